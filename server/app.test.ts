@@ -1,0 +1,146 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { count, form, testSandbox } from './testing';
+
+const distDir = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
+mkdirSync(join(distDir, 'assets'));
+writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Orvane</title>');
+writeFileSync(join(distDir, 'assets', 'main-AbC123.js'), 'console.log(1)');
+writeFileSync(join(distDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+// a file beside the dist folder that no request may reach
+const outside = join(tmpdir(), 'orvane-outside.txt');
+writeFileSync(outside, 'outside');
+afterAll(() => {
+  rmSync(distDir, { recursive: true, force: true });
+  rmSync(outside, { force: true });
+});
+
+const longPollOrigin = (u: URL) => `${u.protocol}//${u.hostname}:9999`;
+
+describe('settings.json', () => {
+  it('points the app back at the server that served it, with exactly the eight fields', async () => {
+    const { app } = testSandbox({ longPollOrigin });
+    const res = await app.request('http://192.168.1.5:8080/settings.json');
+    expect(res.headers.get('Cache-Control')).toBe('no-cache');
+    const settings = await res.json();
+    expect(settings).toEqual({
+      ajaxUrl: 'http://192.168.1.5:8080',
+      longPollUrl: 'http://192.168.1.5:9999',
+      hotline: '4000000000',
+      webAddress: 'http://192.168.1.5:8080',
+      imAppKey: expect.stringMatching(/^[a-z0-9]{13}$/),
+      imDeviceToken: expect.stringMatching(/^[A-Za-z0-9]{18}$/),
+      updateAppKey: expect.stringMatching(/^[0-9a-f]{24}$/),
+      sandboxUrl: 'http://192.168.1.5:8080',
+    });
+  });
+
+  it('takes the service keys from the environment', async () => {
+    const env = {
+      IM_APP_KEY: 'abcdefghij123',
+      IM_DEVICE_TOKEN: 'ABCdef123456789xyz',
+      UPDATE_APP_KEY: 'ffffffffffffffffffffffff',
+    };
+    const { app } = testSandbox({ env });
+    const settings = await (await app.request('/settings.json')).json();
+    expect(settings).toMatchObject({
+      imAppKey: env.IM_APP_KEY,
+      imDeviceToken: env.IM_DEVICE_TOKEN,
+      updateAppKey: env.UPDATE_APP_KEY,
+    });
+  });
+
+  it.each([
+    ['IM_APP_KEY', 'TooShort'],
+    ['IM_DEVICE_TOKEN', 'has-a-dash-in-it!!'],
+    ['UPDATE_APP_KEY', 'not-hex-not-hex-not-hex-'],
+  ])('refuses to start with %s of the wrong shape', (name, value) => {
+    expect(() => testSandbox({ env: { [name]: value } })).toThrow(name);
+  });
+});
+
+describe('the built app', () => {
+  it('serves index.html at / without caching, under the content security policy', async () => {
+    const { app } = testSandbox({ distDir, longPollOrigin });
+    const res = await app.request('http://127.0.0.1:8080/');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
+    expect(res.headers.get('Cache-Control')).toBe('no-cache');
+    expect(res.headers.get('Content-Security-Policy')).toBe(
+      "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; " +
+        "img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; " +
+        "connect-src 'self' http://127.0.0.1:9999; form-action 'self'; frame-ancestors 'none'",
+    );
+    expect(await res.text()).toContain('<title>Orvane</title>');
+  });
+
+  it.each([
+    ['/index.html', 'text/html; charset=utf-8'],
+    ['/assets/main-AbC123.js', 'text/javascript; charset=utf-8'],
+    ['/logo.svg', 'image/svg+xml'],
+  ])('serves %s as %s', async (path, type) => {
+    const { app } = testSandbox({ distDir });
+    const res = await app.request(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Type')).toBe(type);
+  });
+
+  it.each([
+    '/missing.js',
+    '/assets',
+    '/../orvane-outside.txt',
+    '/..%2forvane-outside.txt',
+    '/assets/..%2f..%2forvane-outside.txt',
+    '/%E0%A4%A',
+  ])('answers %s with a JSON 404', async (path) => {
+    const { app } = testSandbox({ distDir });
+    const res = await app.request(`http://localhost${path}`);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ errno: 404 });
+  });
+});
+
+describe('the reset entry', () => {
+  it('wipes every data table and seeds again, in test mode', async () => {
+    const { app, db } = testSandbox({ testMode: true });
+    db.prepare("UPDATE config SET value = 'changed' WHERE key = 'wanted_show_content'").run();
+    db.prepare("INSERT INTO users (phone, role, token) VALUES ('13800000000', 'client', 't')").run();
+    await app.request('/public/androidCount', { method: 'POST', body: form({ uid: 'guest' }) });
+    const seededConfig = count(db, 'config');
+
+    const res = await app.request('/__sandbox/reset', { method: 'POST' });
+    expect(await res.json()).toEqual({ errno: 0 });
+    expect([count(db, 'users'), count(db, 'usage_counts'), count(db, 'alerts')]).toEqual([0, 0, 1]);
+    expect(count(db, 'config')).toBe(seededConfig);
+    const config = await (await app.request('/Public/config')).json();
+    expect(config.wanted_show_content).not.toBe('changed');
+  });
+
+  it('does not exist outside test mode', async () => {
+    const { app, db } = testSandbox({ testMode: false });
+    db.prepare("INSERT INTO users (phone, role) VALUES ('13800000000', 'client')").run();
+    const res = await app.request('/__sandbox/reset', { method: 'POST' });
+    expect(res.status).toBe(404);
+    expect(count(db, 'users')).toBe(1);
+  });
+});
+
+it('the long-poll port answers unknown paths with a JSON 404, for any origin', async () => {
+  const { longPollApp } = testSandbox();
+  const res = await longPollApp.request('/Index/nothing', { headers: { Origin: 'http://127.0.0.1:8080' } });
+  expect(res.status).toBe(404);
+  expect(res.headers.get('Access-Control-Allow-Origin')).toBe('*');
+  expect(await res.json()).toMatchObject({ errno: 404 });
+});
+
+it('logs requests without their secrets', async () => {
+  const { app, lines } = testSandbox();
+  await app.request('/Public/showInfoMsg?key=abc', {
+    method: 'POST',
+    body: form({ msg: 'hi', token: 'secret' }),
+  });
+  expect(lines.join('\n')).toContain('POST /Public/showInfoMsg?key=*** 200');
+  expect(lines.join('\n')).not.toMatch(/abc|secret/);
+});

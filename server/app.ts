@@ -1,0 +1,76 @@
+import type { Hono } from 'hono';
+import type { ServerContext } from './context';
+import { type Db, openDb } from './db';
+import { type App, createApi } from './http';
+import { createLog } from './log';
+import { publicRoutes } from './routes/public';
+import { resetData, seed } from './seed';
+import { contentSecurityPolicy, serviceKeys, settingsFor } from './settings';
+import { serveApp } from './static';
+
+/** A controller file's entry: registers its routes on the app it is given. */
+export type Controller = (app: App, ctx: ServerContext) => void;
+
+// Controllers of the main port; each new controller file adds itself here.
+const controllers: Controller[] = [publicRoutes];
+// Controllers of the long-poll port (Index/index).
+const longPollControllers: Controller[] = [];
+
+export interface SandboxOptions {
+  dataDir: string;
+  distDir: string;
+  testMode: boolean;
+  longPollOrigin?: (reqUrl: URL) => string;
+  log?: (line: string) => void;
+  env?: Record<string, string | undefined>;
+  now?: () => number;
+}
+
+export interface Sandbox {
+  app: Hono;
+  longPollApp: Hono;
+  db: Db;
+  close(): void;
+}
+
+const DEFAULT_LONG_POLL_PORT = 8888;
+
+export function createSandbox(opts: SandboxOptions): Sandbox {
+  const log = createLog(opts.log ?? (() => {}));
+  const keys = serviceKeys(opts.env ?? process.env);
+  const longPollOrigin =
+    opts.longPollOrigin ?? ((u: URL) => `${u.protocol}//${u.hostname}:${DEFAULT_LONG_POLL_PORT}`);
+  const db = openDb(opts.dataDir);
+  const ctx: ServerContext = { db, now: opts.now ?? Date.now, log, testMode: opts.testMode };
+  seed(db, ctx.now());
+
+  const app = createApi(log);
+  app.use('*', async (c, next) => {
+    await next();
+    if (c.res.headers.get('Content-Type')?.startsWith('text/html')) {
+      c.header('Content-Security-Policy', contentSecurityPolicy(longPollOrigin(new URL(c.req.url))));
+    }
+  });
+  for (const register of controllers) register(app, ctx);
+
+  app.get('/settings.json', (c) => {
+    const url = new URL(c.req.url);
+    c.header('Cache-Control', 'no-cache');
+    return c.json(settingsFor(url, longPollOrigin(url), keys));
+  });
+
+  if (opts.testMode) {
+    // a fresh, known world for each end-to-end scenario
+    app.post('/__sandbox/reset', (c) => {
+      resetData(db, ctx.now());
+      return c.json({ errno: 0 });
+    });
+  }
+
+  app.get('*', serveApp(opts.distDir));
+
+  const longPollApp = createApi(log);
+  for (const register of longPollControllers) register(longPollApp, ctx);
+
+  return { app, longPollApp, db, close: () => db.close() };
+}

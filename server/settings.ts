@@ -1,0 +1,81 @@
+/** The runtime settings the app reads from settings.json; these eight fields, by these names. */
+export interface Settings {
+  ajaxUrl: string;
+  longPollUrl: string;
+  hotline: string;
+  webAddress: string;
+  imAppKey: string;
+  imDeviceToken: string;
+  updateAppKey: string;
+  sandboxUrl: string;
+}
+
+export type ServiceKeys = Pick<Settings, 'imAppKey' | 'imDeviceToken' | 'updateAppKey'>;
+
+export const HOTLINE = '4000000000';
+
+// Sandbox stand-ins, shaped like the keys the real services issue.
+const KEY_SHAPES: {
+  [K in keyof ServiceKeys]: { env: string; shape: RegExp; fallback: string; says: string };
+} = {
+  imAppKey: {
+    env: 'IM_APP_KEY',
+    shape: /^[a-z0-9]{13}$/,
+    fallback: 'orvanesandbox',
+    says: '13 lowercase letters or digits',
+  },
+  imDeviceToken: {
+    env: 'IM_DEVICE_TOKEN',
+    shape: /^[A-Za-z0-9]{18}$/,
+    fallback: 'OrvaneSandboxToken',
+    says: '18 letters or digits',
+  },
+  updateAppKey: {
+    env: 'UPDATE_APP_KEY',
+    shape: /^[0-9a-f]{24}$/i,
+    fallback: '0a1b2c3d4e5f60718293a4b5',
+    says: '24 hexadecimal digits',
+  },
+};
+
+/** The service keys from the environment, or the sandbox defaults; a key of the wrong shape stops the start. */
+export function serviceKeys(env: Record<string, string | undefined>): ServiceKeys {
+  const keys = {} as ServiceKeys;
+  for (const field of Object.keys(KEY_SHAPES) as (keyof ServiceKeys)[]) {
+    const { env: name, shape, fallback, says } = KEY_SHAPES[field];
+    const given = env[name];
+    if (given !== undefined && given !== '' && !shape.test(given)) throw new Error(`${name} must be ${says}`);
+    keys[field] = given || fallback;
+  }
+  return keys;
+}
+
+/** settings.json for a request: the app is pointed back at the server that served it. */
+export function settingsFor(reqUrl: URL, longPollOrigin: string, keys: ServiceKeys): Settings {
+  const origin = reqUrl.origin;
+  return {
+    ajaxUrl: origin,
+    longPollUrl: longPollOrigin,
+    hotline: HOTLINE,
+    webAddress: origin,
+    imAppKey: keys.imAppKey,
+    imDeviceToken: keys.imDeviceToken,
+    updateAppKey: keys.updateAppKey,
+    sandboxUrl: origin,
+  };
+}
+
+/** The long-poll service runs on its own port, so the page may also connect there. */
+export function contentSecurityPolicy(longPollOrigin: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "img-src 'self' data: blob:",
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src 'self' ${longPollOrigin}`,
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}

@@ -1,0 +1,45 @@
+import { expect, it } from 'vitest';
+import { startSandbox } from './start';
+
+it('listens on free loopback ports and stops cleanly', async () => {
+  const sandbox = await startSandbox({
+    port: 0,
+    longPollPort: 0,
+    dataDir: ':memory:',
+    distDir: '/nonexistent',
+    testMode: false,
+    env: {},
+  });
+  try {
+    expect(sandbox.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(sandbox.longPollUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(sandbox.url).not.toBe(sandbox.longPollUrl);
+    const settings = await (await fetch(`${sandbox.url}/settings.json`)).json();
+    expect(settings).toMatchObject({ ajaxUrl: sandbox.url, longPollUrl: sandbox.longPollUrl });
+    const config = await (await fetch(`${sandbox.url}//Public/config`)).json();
+    expect(config.errno).toBe(0);
+    expect((await fetch(`${sandbox.longPollUrl}/Index/nothing`)).status).toBe(404);
+  } finally {
+    await sandbox.close();
+  }
+  await expect(fetch(`${sandbox.url}/settings.json`)).rejects.toThrow();
+});
+
+it('refuses to start on a port already taken', async () => {
+  const first = await startSandbox({
+    port: 0,
+    longPollPort: 0,
+    dataDir: ':memory:',
+    distDir: '/nonexistent',
+    testMode: false,
+    env: {},
+  });
+  try {
+    const port = Number(new URL(first.url).port);
+    await expect(
+      startSandbox({ port, longPollPort: 0, dataDir: ':memory:', distDir: '/x', testMode: false, env: {} }),
+    ).rejects.toThrow(/EADDRINUSE/);
+  } finally {
+    await first.close();
+  }
+});

@@ -1,0 +1,73 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createAdaptorServer } from '@hono/node-server';
+import type { Hono } from 'hono';
+import { createSandbox } from './app';
+
+export interface StartOptions {
+  port: number;
+  longPollPort: number;
+  dataDir: string;
+  distDir: string;
+  testMode: boolean;
+  log?: (line: string) => void;
+  env?: Record<string, string | undefined>;
+}
+
+export interface RunningSandbox {
+  url: string;
+  longPollUrl: string;
+  close(): Promise<void>;
+}
+
+// Loopback only: this is a development and test server.
+const HOST = '127.0.0.1';
+
+/** Starts both ports (0 = any free port) and answers once both listen. */
+export async function startSandbox(opts: StartOptions): Promise<RunningSandbox> {
+  let longPollPort = opts.longPollPort;
+  const sandbox = createSandbox({
+    dataDir: opts.dataDir,
+    distDir: opts.distDir,
+    testMode: opts.testMode,
+    log: opts.log,
+    env: opts.env,
+    longPollOrigin: (u) => `${u.protocol}//${u.hostname}:${longPollPort}`,
+  });
+  const servers: Server[] = [];
+  const close = async () => {
+    await Promise.all(servers.map(stop));
+    sandbox.close();
+  };
+  try {
+    const longPoll = await listen(sandbox.longPollApp, opts.longPollPort);
+    servers.push(longPoll);
+    longPollPort = (longPoll.address() as AddressInfo).port;
+    const main = await listen(sandbox.app, opts.port);
+    servers.push(main);
+    const port = (main.address() as AddressInfo).port;
+    return { url: `http://${HOST}:${port}`, longPollUrl: `http://${HOST}:${longPollPort}`, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
+function listen(app: Hono, port: number): Promise<Server> {
+  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, HOST, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
+}
+
+function stop(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    // pending long polls would otherwise hold the port open
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+}

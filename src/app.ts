@@ -1,0 +1,88 @@
+import type { App, Part } from './core/app-context';
+import { makeConfig } from './core/config';
+import { createFrame } from './core/frame';
+import { createLogger } from './core/log';
+import { navigation } from './core/nav';
+import { createNotices } from './core/notices';
+import { emptyOps, mergeOps, type TableName } from './core/ops';
+import { createPaging } from './core/paging';
+import { createPickers } from './core/picker';
+import { newLawyerDate, newLvshiImgs, newSelectOpt, newUserDate } from './core/records';
+import { createRequestLayer } from './core/request';
+import { session } from './core/session';
+import type { Settings } from './core/settings';
+import { startup } from './core/startup';
+import { createStore } from './core/store';
+import { createImAdapter } from './im/module';
+import type { Platform } from './platform/ports';
+
+/** Every part of the app, in no particular order: they meet only through the operation tables. */
+export const PARTS: readonly Part[] = [session, navigation, startup];
+
+/** The names the chat module calls back by; put on the window here and only here. */
+const CALLBACK_NAMES = ['backToList', 'ios_exit_conversation'] as const;
+
+export function createApp(platform: Platform, settings: Settings, parts: readonly Part[] = PARTS): App {
+  const { doc } = platform;
+  const log = createLogger(platform.log);
+  const config = makeConfig(settings, platform.phone.isIOS);
+  const store = createStore(platform.store);
+  const ops = emptyOps();
+  const notices = createNotices(doc, platform.phone, log);
+  const frame = createFrame({ doc, log, notices, ops: () => ops });
+  const req = createRequestLayer({
+    config,
+    store,
+    transport: platform.transport,
+    phone: platform.phone,
+    notices,
+    log,
+    now: () => platform.now(),
+    protectBack: () => ops.user.protectBack?.(),
+  });
+  const paging = createPaging({ doc, frame, notices, req, store, log, now: () => platform.now() });
+
+  const app: App = {
+    settings,
+    config,
+    platform,
+    doc,
+    store,
+    userDate: newUserDate(),
+    lawyerDate: newLawyerDate(),
+    selectOpt: newSelectOpt(),
+    lvshi_imgs: newLvshiImgs(),
+    flags: { back_block: false },
+    log,
+    notices,
+    req,
+    frame,
+    paging,
+    pickers: createPickers(doc),
+    im: createImAdapter(platform.im, config, settings, store, log),
+    ops,
+    now: () => platform.now(),
+    $<T extends HTMLElement>(id: string): T {
+      const el = doc.getElementById(id);
+      if (!el) throw new Error(`missing element #${id}`);
+      return el as T;
+    },
+    call(table: TableName, name: string, ...args: unknown[]) {
+      const op = ops[table][name];
+      if (!op) {
+        log.info(`${table}.${name} not available`);
+        return undefined;
+      }
+      return op(...args);
+    },
+  };
+  for (const part of parts) mergeOps(ops, part(app));
+
+  const win = doc.defaultView as (Window & Record<string, unknown>) | null;
+  if (win) {
+    for (const name of CALLBACK_NAMES) win[name] = (...args: unknown[]) => app.call('RCpro', name, ...args);
+    win.inIm = ops.inIm;
+    win.inIM_lawyer = ops.inIM_lawyer;
+  }
+  return app;
+}

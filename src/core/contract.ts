@@ -1,0 +1,22 @@
+/** The backend's reply envelope; many endpoints also put payload fields at the top level. */
+export interface Reply {
+  errno?: number | string;
+  msg?: string;
+  data?: unknown;
+  [field: string]: unknown;
+}
+
+/** `errno` 0, as the number or the text. */
+export function isOk(reply: Reply | undefined): reply is Reply {
+  return reply !== undefined && (reply.errno === 0 || reply.errno === '0');
+}
+
+export function asReply(body: unknown): Reply {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Reply) : { data: body };
+}
+
+/** The `data` of a reply as a list (an empty list when it is none). */
+export function dataList<T = Record<string, unknown>>(reply: Reply | undefined): T[] {
+  const d = reply?.data;
+  return Array.isArray(d) ? (d as T[]) : [];
+}

@@ -1,0 +1,188 @@
+import { type FooterName, type HeaderName, SCREENS, type ScreenDef, screenDef } from '../screens/table';
+import type { Logger } from './log';
+import type { Notices } from './notices';
+import type { Ops, TableName } from './ops';
+
+export type Hook = () => unknown;
+
+export interface OpenOptions {
+  /** Clear the history; the new screen starts it. */
+  reset?: boolean;
+  /** A move back: the screen is not pushed. */
+  back?: boolean;
+}
+
+export interface Frame {
+  readonly current: string;
+  readonly history: readonly string[];
+  open(id: string, opts?: OpenOptions): void;
+  back(): void;
+  clearHistory(): void;
+  screen(id: string): HTMLElement;
+  scrollToTop(id?: string): void;
+  scrollToBottom(id?: string): void;
+  toggleSidebar(open?: boolean): void;
+  readonly sidebarOpen: boolean;
+  onLoad(id: string, hook: Hook): void;
+  onUnload(id: string, hook: Hook): void;
+  /** Shows one side-menu section: the client's `user_head` or the lawyer's `lvshi_head`. */
+  showSideSection(section: 'user_head' | 'lvshi_head'): void;
+}
+
+const HEADERS: readonly HeaderName[] = [
+  'mainheader',
+  'xsheader',
+  'fabuxsheader',
+  'fabuxsheader1',
+  'fabuxsheader2',
+  'lvshiheader',
+];
+const FOOTERS: readonly FooterName[] = ['navbar', 'navbar1'];
+
+export interface FrameDeps {
+  doc: Document;
+  log: Logger;
+  notices: Notices;
+  ops: () => Ops;
+}
+
+export function createFrame({ doc, log, notices, ops }: FrameDeps): Frame {
+  const byId = (id: string) => doc.getElementById(id);
+  const loadHooks = new Map<string, Hook[]>();
+  const unloadHooks = new Map<string, Hook[]>();
+  let history: string[] = [SCREENS[0]!.id];
+  let sidebarOpen = false;
+
+  const runHooks = (hooks: Hook[] | undefined, what: string) => {
+    for (const hook of hooks ?? []) {
+      try {
+        const r = hook();
+        if (r instanceof Promise) r.catch((e) => log.error(`${what} failed`, e));
+      } catch (e) {
+        log.error(`${what} failed`, e);
+      }
+    }
+  };
+
+  function screen(id: string): HTMLElement {
+    const el = byId(id);
+    if (!el || !el.classList.contains('screen')) throw new Error(`no screen ${id}`);
+    return el;
+  }
+
+  function showChrome(def: ScreenDef) {
+    const standard = byId('header_standard')!;
+    standard.hidden = def.header !== 'standard';
+    if (def.header === 'standard') byId('header_title')!.textContent = def.title;
+    for (const h of HEADERS) byId(h)!.hidden = def.header !== h;
+    for (const f of FOOTERS) {
+      const footer = byId(f)!;
+      footer.hidden = def.footer !== f;
+      for (const item of footer.querySelectorAll<HTMLElement>('.tab, .tab-centre')) {
+        const isCurrent = item.id === def.current;
+        item.classList.toggle('current', isCurrent);
+        if (isCurrent) item.setAttribute('aria-current', 'page');
+        else item.removeAttribute('aria-current');
+      }
+    }
+    const app = byId('app');
+    if (app) {
+      app.dataset.header = def.header;
+      app.dataset.footer = def.footer;
+    }
+    doc.title = def.title ? `${def.title}` : 'Orvane';
+  }
+
+  function toggleSidebar(open = !sidebarOpen) {
+    sidebarOpen = open;
+    const menu = byId('side_menu')!;
+    menu.classList.toggle('open', open);
+    menu.setAttribute('aria-hidden', String(!open));
+    byId('side_scrim')!.hidden = !open;
+  }
+
+  function open(id: string, opts: OpenOptions = {}) {
+    const def = screenDef(id);
+    if (!def) {
+      log.error('open: unknown screen', id);
+      return;
+    }
+    const leaving = history[history.length - 1]!;
+    if (opts.reset) history = [id];
+    else if (!opts.back && leaving !== id) history.push(id);
+    if (sidebarOpen) toggleSidebar(false);
+    if (leaving !== id) {
+      runHooks(unloadHooks.get(leaving), `unload ${leaving}`);
+      byId(leaving)!.hidden = true;
+    }
+    screen(id).hidden = false;
+    showChrome(def);
+    runHooks(loadHooks.get(id), `load ${id}`);
+  }
+
+  function back() {
+    if (history.length < 2) return;
+    history.pop();
+    open(history[history.length - 1]!, { back: true });
+  }
+
+  // Static controls name what they do: data-open="screen", data-back, data-op="table.operation".
+  doc.addEventListener('click', (e) => {
+    const target = (e.target as Element | null)?.closest?.('[data-open],[data-back],[data-op]');
+    if (!target) return;
+    const el = target as HTMLElement;
+    if (el.dataset.open) open(el.dataset.open);
+    else if (el.dataset.back !== undefined) back();
+    else if (el.dataset.op) {
+      const [table, name] = el.dataset.op.split('.') as [TableName, string];
+      const op = ops()[table]?.[name];
+      if (!op) {
+        log.warn('operation not available yet', el.dataset.op);
+        notices.showtMask('此功能即将开放，敬请期待');
+        return;
+      }
+      try {
+        const r = op();
+        if (r instanceof Promise) r.catch((err) => log.error(`${el.dataset.op} failed`, err));
+      } catch (err) {
+        log.error(`${el.dataset.op} failed`, err);
+      }
+    }
+  });
+
+  const addHook = (map: Map<string, Hook[]>) => (id: string, hook: Hook) => {
+    map.set(id, [...(map.get(id) ?? []), hook]);
+  };
+
+  return {
+    get current() {
+      return history[history.length - 1]!;
+    },
+    get history() {
+      return history;
+    },
+    open,
+    back,
+    clearHistory() {
+      history = [history[history.length - 1]!];
+    },
+    screen,
+    scrollToTop(id) {
+      screen(id ?? history[history.length - 1]!).scrollTop = 0;
+    },
+    scrollToBottom(id) {
+      const el = screen(id ?? history[history.length - 1]!);
+      el.scrollTop = el.scrollHeight;
+    },
+    toggleSidebar,
+    get sidebarOpen() {
+      return sidebarOpen;
+    },
+    onLoad: addHook(loadHooks),
+    onUnload: addHook(unloadHooks),
+    showSideSection(section) {
+      byId('user_head')!.hidden = section !== 'user_head';
+      byId('lvshi_head')!.hidden = section !== 'lvshi_head';
+    },
+  };
+}

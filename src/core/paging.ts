@@ -1,0 +1,232 @@
+import { render, type TemplateResult } from 'lit-html';
+import type { Params } from '../platform/ports';
+import { LIST_SCREENS, type ListScreen } from '../screens/table';
+import { isOk, type Reply } from './contract';
+import type { Frame } from './frame';
+import type { Logger } from './log';
+import type { Notices } from './notices';
+import type { RequestLayer } from './request';
+import type { Store } from './store';
+
+export type Entries = TemplateResult | readonly TemplateResult[] | readonly Node[];
+
+export interface Paging {
+  /** The page the next load asks for. */
+  nextpage: number;
+  /** `nextpage` before the last advance. */
+  oldNextPage: number;
+  /** An end-of-list load is on its way. */
+  readonly loading: boolean;
+  clear_next_page(): void;
+  /** Places a loaded page: page 1 replaces the list, later pages append, a repeated page ends the list. */
+  scrollHtml(entries: Entries, list: HTMLElement): void;
+  /** Advances the page counters after a page was placed (re-asks the request to see whether more follows). */
+  setNextPage(path: string, params: Params, count: number): Promise<void>;
+  setLoadAction(screen: ListScreen, action: () => unknown): void;
+  /** Gives each list screen its infinite scroll and pull-to-refresh; resets the counters. */
+  createScrollers(): void;
+  /** The scroller reached the end of the list on that screen. */
+  reachEnd(screen: ListScreen): void;
+}
+
+export interface PagingDeps {
+  doc: Document;
+  frame: Frame;
+  notices: Notices;
+  req: RequestLayer;
+  store: Store;
+  log: Logger;
+  now(): number;
+}
+
+const END_GUARD_MS = 3000;
+const SCROLL_IDLE_MS = 150;
+const END_THRESHOLD_PX = 40;
+
+function toNodes(doc: Document, entries: Entries): Node[] {
+  const list = Array.isArray(entries) ? entries : [entries];
+  if (list.length > 0 && list[0] instanceof doc.defaultView!.Node) return [...(list as Node[])];
+  const frag = doc.createDocumentFragment();
+  render(list as TemplateResult[], frag);
+  return [...frag.childNodes];
+}
+
+/** Whether the re-asked page shows that a further page exists. */
+function qualifies(path: string, reply: Reply | undefined, listState: string | null): boolean {
+  if (!isOk(reply)) return false;
+  const p = path.replace(/^\/+/, '');
+  const data = reply.data;
+  if (p === 'Wallet/info') {
+    const st = reply.statement ?? (data as Record<string, unknown> | undefined)?.statement;
+    return Array.isArray(st) ? st.length > 0 : !!st;
+  }
+  if (p === 'Order/index' || p === 'Order/indexLawyer') {
+    if (listState !== 'ing' && listState !== 'ed' || !Array.isArray(data)) return false;
+    return data.some((entry: Record<string, unknown>) => {
+      const kind =
+        p === 'Order/index'
+          ? Number(entry.state) >= 2 ? 'ed' : 'ing'
+          : String(entry.type) === '2' ? 'ed' : String(entry.type) === '1' ? 'ing' : '';
+      return kind === listState;
+    });
+  }
+  if (Array.isArray(data)) return data.length > 0;
+  if (data && typeof data === 'object') return Object.keys(data).length > 0;
+  return !!data;
+}
+
+export function createPaging(deps: PagingDeps): Paging {
+  const { doc, frame, notices, req, store, log, now } = deps;
+  const actions = new Map<ListScreen, () => unknown>();
+  let loading = false;
+  let endShownAt = Number.NEGATIVE_INFINITY;
+
+  const state = {
+    nextpage: 1,
+    oldNextPage: 1,
+  };
+
+  async function showEndOfList() {
+    if (now() - endShownAt < END_GUARD_MS) return;
+    notices.showtMask('已经加载到最后!');
+    endShownAt = now();
+    const choice = await notices.confirm('已加载到列表底部,请选择操作', ['回到顶部', '待在这里']);
+    if (choice === 1) frame.scrollToTop();
+    else if (choice === 2) frame.scrollToBottom();
+  }
+
+  function runLoad(screen: ListScreen) {
+    const action = actions.get(screen);
+    if (!action) {
+      log.warn('no load action for', screen);
+      return;
+    }
+    try {
+      const r = action();
+      if (r instanceof Promise) r.catch((e) => log.error(`load ${screen} failed`, e));
+    } catch (e) {
+      log.error(`load ${screen} failed`, e);
+    }
+  }
+
+  function reachEnd(screen: ListScreen) {
+    if (loading) return;
+    loading = true;
+    const el = frame.screen(screen);
+    const line = doc.createElement('p');
+    line.className = 'list-loading';
+    line.textContent = '刷新中...';
+    el.append(line);
+    // Wait for the scroller to come to rest before loading.
+    let idle: ReturnType<typeof setTimeout>;
+    const onScroll = () => {
+      clearTimeout(idle);
+      idle = setTimeout(settled, SCROLL_IDLE_MS);
+    };
+    const settled = () => {
+      el.removeEventListener('scroll', onScroll);
+      frame.scrollToBottom(screen);
+      setTimeout(() => {
+        line.remove();
+        runLoad(screen);
+        loading = false;
+      }, 1000);
+    };
+    el.addEventListener('scroll', onScroll);
+    idle = setTimeout(settled, SCROLL_IDLE_MS);
+  }
+
+  function attachScroller(screen: ListScreen) {
+    const el = frame.screen(screen);
+    el.classList.add('scroller');
+    el.addEventListener('scroll', () => {
+      if (el.hidden || loading) return;
+      if (el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - END_THRESHOLD_PX) reachEnd(screen);
+    });
+    attachPullToRefresh(doc, el);
+  }
+
+  return {
+    get nextpage() {
+      return state.nextpage;
+    },
+    set nextpage(v) {
+      state.nextpage = v;
+    },
+    get oldNextPage() {
+      return state.oldNextPage;
+    },
+    set oldNextPage(v) {
+      state.oldNextPage = v;
+    },
+    get loading() {
+      return loading;
+    },
+    clear_next_page() {
+      state.nextpage = 1;
+      state.oldNextPage = 1;
+    },
+    scrollHtml(entries, list) {
+      if (state.nextpage === 1) list.replaceChildren(...toNodes(doc, entries));
+      else if (state.oldNextPage === state.nextpage) void showEndOfList();
+      else list.append(...toNodes(doc, entries));
+    },
+    async setNextPage(path, params, count) {
+      state.oldNextPage = state.nextpage;
+      state.nextpage += 1;
+      if (count > 9) {
+        const reply = await req.ajaxPost(path, params);
+        if (qualifies(path, reply, store.getItem('listState'))) state.nextpage += 1;
+      }
+      state.nextpage -= 1;
+    },
+    setLoadAction(screen, action) {
+      actions.set(screen, action);
+    },
+    createScrollers() {
+      for (const screen of LIST_SCREENS) attachScroller(screen);
+      state.nextpage = 1;
+      state.oldNextPage = 1;
+    },
+    reachEnd,
+  };
+}
+
+/** Pull-to-refresh shows its indicator while pulled; 1000 ms after release it hides; nothing reloads. */
+function attachPullToRefresh(doc: Document, el: HTMLElement) {
+  const indicator = doc.createElement('div');
+  indicator.className = 'pull-refresh';
+  indicator.textContent = '下拉刷新';
+  indicator.hidden = true;
+  el.prepend(indicator);
+  let startY: number | null = null;
+  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  el.addEventListener(
+    'touchstart',
+    (e) => {
+      startY = el.scrollTop <= 0 ? (e.touches[0]?.clientY ?? null) : null;
+    },
+    { passive: true },
+  );
+  el.addEventListener(
+    'touchmove',
+    (e) => {
+      if (startY === null) return;
+      const pulled = (e.touches[0]?.clientY ?? startY) - startY;
+      if (pulled > 50) {
+        indicator.hidden = false;
+        indicator.textContent = '释放刷新';
+      }
+    },
+    { passive: true },
+  );
+  el.addEventListener('touchend', () => {
+    if (startY === null || indicator.hidden) return;
+    startY = null;
+    indicator.textContent = '刷新中...';
+    clearTimeout(hideTimer);
+    hideTimer = setTimeout(() => {
+      indicator.hidden = true;
+    }, 1000);
+  });
+}

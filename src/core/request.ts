@@ -1,0 +1,226 @@
+import {
+  type NetworkType,
+  type Params,
+  type PickedFile,
+  type Phone,
+  RequestFailure,
+  type Transport,
+} from '../platform/ports';
+import type { Config } from './config';
+import { asReply, type Reply } from './contract';
+import type { Logger } from './log';
+import { md5hex } from './md5';
+import type { Notices } from './notices';
+import type { Store } from './store';
+
+type SignInReturn = 'loose' | 'number' | 'none';
+type DefaultFailure = 'plain' | 'spaced' | 'report' | 'none';
+
+interface Variant {
+  method: 'GET' | 'POST';
+  /** The caller awaits the handled reply; input is shielded meanwhile. */
+  blocking: boolean;
+  clickLock: boolean;
+  takesMaskDown: boolean;
+  signInReturn: SignInReturn;
+  failure: DefaultFailure;
+}
+
+export const VARIANTS = {
+  ajaxPost: v('POST', true, true, true, 'loose', 'plain'),
+  ajaxAsyncPostWithCheck: v('POST', false, true, true, 'loose', 'plain'),
+  ajaxAsyncPost: v('POST', false, false, true, 'none', 'spaced'),
+  ajaxAsyncGet: v('GET', false, false, true, 'none', 'report'),
+  ajaxGet: v('GET', true, true, true, 'none', 'none'),
+  ajaxGetWithCheck: v('GET', true, true, false, 'number', 'spaced'),
+  ajaxPostWithoutCheck: v('POST', true, false, false, 'none', 'plain'),
+} as const satisfies Record<string, Variant>;
+
+function v(
+  method: Variant['method'],
+  blocking: boolean,
+  clickLock: boolean,
+  takesMaskDown: boolean,
+  signInReturn: SignInReturn,
+  failure: DefaultFailure,
+): Variant {
+  return { method, blocking, clickLock, takesMaskDown, signInReturn, failure };
+}
+
+export type VariantName = keyof typeof VARIANTS;
+
+export interface RequestOptions {
+  /** Replaces the variant's default failure notice. */
+  onFailure?: (failure: RequestFailure) => void;
+  signal?: AbortSignal;
+}
+
+/** Resolves to the reply, or to undefined when the sign-in return or a failure handler took over. */
+export type RequestFn = (path: string, params?: Params | string, opts?: RequestOptions) => Promise<Reply | undefined>;
+
+export interface Signed {
+  uid: string;
+  key: string;
+  timestamp: number;
+}
+
+export interface UploadResult {
+  /** The server path of the picture. */
+  url: string;
+  /** The picture's full address. */
+  address: string;
+}
+
+export type RequestLayer = Record<VariantName, RequestFn> & {
+  url(path: string): string;
+  timestamp(): number;
+  makeKey(action: string, timestamp: number): string;
+  /** `uid`, `key` and `timestamp` for a keyed request of that action. */
+  signed(action: string): Signed;
+  /** The pay key: MD5 of a request key. */
+  payKey(key: string): string;
+  safeclick(seconds: number): boolean;
+  safeLink(control: object | string): boolean;
+  getConnection(): string;
+  /** The multipart picture upload; rejects with a RequestFailure. */
+  upload(picked: PickedFile, isThumb: '1' | '0'): Promise<UploadResult>;
+  /** A GET outside the variants: no lock, no mask, no sign-in return, no notice. */
+  getJson(url: string, signal?: AbortSignal): Promise<unknown>;
+};
+
+const NETWORK_NAMES: Record<NetworkType, string> = {
+  unknown: '未知网络',
+  ethernet: '以太网',
+  wifi: 'WiFi',
+  '2g': '手机2G',
+  '3g': '手机3G',
+  '4g': '手机4G',
+  cellular: 'Cell generic connection',
+  none: 'NoNetwork',
+};
+
+export interface RequestDeps {
+  config: Config;
+  store: Store;
+  transport: Transport;
+  phone: Phone;
+  notices: Notices;
+  log: Logger;
+  now(): number;
+  /** The sign-in return: back to `login` with "需要重新登录". */
+  protectBack(): void;
+}
+
+export function createRequestLayer(deps: RequestDeps): RequestLayer {
+  const { config, store, transport, phone, notices, log, now } = deps;
+  let clickLocked = false;
+  const lastTaps = new Map<object | string, number>();
+
+  const url = (path: string) => `${config.ajaxUrl}/${path}`;
+  const getConnection = () => NETWORK_NAMES[phone.networkType()] ?? NETWORK_NAMES.unknown;
+
+  function safeclick(seconds: number): boolean {
+    if (clickLocked) {
+      notices.hideMask();
+      return false;
+    }
+    clickLocked = true;
+    setTimeout(() => {
+      clickLocked = false;
+    }, seconds * 1000);
+    return true;
+  }
+
+  function safeLink(control: object | string): boolean {
+    const t = now();
+    const last = lastTaps.get(control);
+    if (last !== undefined && t - last < 3000) return false;
+    lastTaps.set(control, t);
+    return true;
+  }
+
+  const timestamp = () => Math.floor(now() / 1000) * 1000;
+  const makeKey = (action: string, ts: number) =>
+    md5hex(`${action}${store.getItem('user_id') ?? 'null'}${store.getItem('user_token') ?? 'null'}${ts}`);
+
+  function defaultFailure(kind: DefaultFailure, failure: RequestFailure) {
+    const net = getConnection();
+    if (kind === 'plain') notices.showtMask(`出错了!网络状态:${net}`);
+    else if (kind === 'spaced') notices.showtMask(`出错了! 网络状态:${net}`);
+    else if (kind === 'report') {
+      notices.showtMask(`出错了!网络状态:${net}`);
+      notices.showtMask(JSON.stringify({ name: failure.name, status: failure.status, message: failure.message }));
+    }
+  }
+
+  function isSignInLost(reply: Reply, rule: SignInReturn): boolean {
+    if (rule === 'none') return false;
+    return rule === 'number' ? reply.errno === 1 : reply.errno === 1 || reply.errno === '1';
+  }
+
+  function variant(name: VariantName): RequestFn {
+    const rule: Variant = VARIANTS[name];
+    return async (path, params = {}, opts = {}) => {
+      if (rule.clickLock) safeclick(1);
+      if (rule.takesMaskDown) notices.hideMask();
+      if (rule.blocking) notices.raiseShield();
+      try {
+        let reply: Reply;
+        try {
+          reply = asReply(await transport.send({ method: rule.method, url: url(path), params, signal: opts.signal }));
+        } catch (err) {
+          const failure = err instanceof RequestFailure ? err : new RequestFailure(String(err));
+          log.warn(`${name} ${path} failed`, failure);
+          if (failure.aborted) return undefined;
+          if (opts.onFailure) opts.onFailure(failure);
+          else defaultFailure(rule.failure, failure);
+          return undefined;
+        }
+        if (isSignInLost(reply, rule.signInReturn)) {
+          deps.protectBack();
+          return undefined;
+        }
+        return reply;
+      } finally {
+        if (rule.blocking) notices.lowerShield();
+      }
+    };
+  }
+
+  const variants = Object.fromEntries(
+    (Object.keys(VARIANTS) as VariantName[]).map((n) => [n, variant(n)]),
+  ) as Record<VariantName, RequestFn>;
+
+  return {
+    ...variants,
+    url,
+    timestamp,
+    makeKey,
+    signed(action) {
+      const ts = timestamp();
+      return { uid: store.getItem('user_id') ?? 'null', key: makeKey(action, ts), timestamp: ts };
+    },
+    payKey: (key) => md5hex(key),
+    safeclick,
+    safeLink,
+    getConnection,
+    async upload(picked, isThumb) {
+      const fileName = picked.path.slice(picked.path.lastIndexOf('/') + 1) || 'picture.jpg';
+      const body = asReply(
+        await transport.upload({
+          url: url('Public/imgToUrl'),
+          field: 'avatar',
+          file: picked.file,
+          fileName,
+          contentType: 'image/jpeg',
+          fields: { is_thumb: isThumb },
+        }),
+      );
+      if (typeof body.url !== 'string' || body.url === '') {
+        throw new RequestFailure(typeof body.msg === 'string' && body.msg ? body.msg : 'upload refused');
+      }
+      return { url: body.url, address: url(body.url) };
+    },
+    getJson: (address, signal) => transport.send({ method: 'GET', url: address, params: {}, signal }),
+  };
+}

@@ -1,0 +1,105 @@
+import type { App, Part } from './app-context';
+import { isOk } from './contract';
+
+/** Start dispatch, back key, offline cover, version alert and the service configuration. */
+export const startup: Part = (app) => {
+  const { notices, frame, store, config, platform, log } = app;
+  let exitArmed = false;
+  let offOnline: (() => void) | null = null;
+
+  function exitApp() {
+    notices.showtMask('退出APP');
+    platform.phone.exit();
+  }
+
+  function onBackKey() {
+    if (exitArmed) {
+      exitApp();
+      return;
+    }
+    notices.showtMask('再点击一次退出!');
+    exitArmed = true;
+    setTimeout(() => {
+      exitArmed = false;
+    }, 3000);
+  }
+
+  function onOffline() {
+    notices.showCover();
+    notices.showMask('网络失去连接，尝试恢复连接中!');
+    if (offOnline) return;
+    offOnline = platform.phone.onOnline(() => {
+      notices.closeCover();
+      notices.showtMask(`当前网络连接: ${app.req.getConnection()}`);
+      offOnline?.();
+      offOnline = null;
+    });
+  }
+
+  async function init_im() {
+    try {
+      await app.im.init();
+    } catch (e) {
+      notices.alert(`IM模块启动失败 ${JSON.stringify(e)}`);
+    }
+  }
+
+  async function is_firstStart() {
+    const role = store.getItem('isClient');
+    if (role === '1') {
+      frame.open('main');
+      notices.showtMask('目前为服务端，如需变更可去个人中心设置！');
+      void init_im();
+      app.call('glo', 'getRongYunToken');
+    } else if (role === '0') {
+      await app.call('glo', 'checkLvshiState');
+      await app.call('lvshi', 'get_shenhe_info');
+      notices.showtMask('目前为律师端，如需变更可去个人中心设置！');
+    } else {
+      notices.showtMask('第一次运行，请选择版本！');
+      frame.open('welcomeBox');
+    }
+  }
+
+  async function versionAlert() {
+    const reply = await app.req.ajaxAsyncGet('Public/alert', {}, { onFailure: (f) => log.info('version alert', f) });
+    if (isOk(reply) && Number(reply.alert_id) === config.version) {
+      await notices.alertmsg(`版本提醒: ${String(reply.alert_content ?? '')}`);
+    }
+  }
+
+  async function fetchServiceConfig() {
+    const reply = await app.req.ajaxAsyncGet('Public/config', {}, { onFailure: (f) => log.info('config', f) });
+    if (isOk(reply)) store.setItem('config', JSON.stringify(reply));
+  }
+
+  return {
+    glo: { is_firstStart, exitApp, init_im, onBackKey, versionAlert, fetchServiceConfig, onOffline },
+  };
+};
+
+/** The start-up sequence, once per run. */
+export function startApp(app: App): void {
+  const { platform, config, frame, paging, settings, log } = app;
+  const glo = app.ops.glo;
+  platform.phone.onOffline(() => glo.onOffline?.());
+  if (config.isIOS) setTimeout(() => glo.versionAlert?.(), 1000);
+
+  frame.open('welcomeBox', { reset: true });
+  paging.createScrollers();
+  app.call('user', 'prepareSearchPickers');
+  setTimeout(() => app.call('user', 'setIndexImg'), 3000);
+  void glo.fetchServiceConfig?.();
+
+  platform.phone.onReady(() => {
+    setTimeout(() => glo.is_firstStart?.(), 500);
+    setTimeout(() => glo.init_im?.(), 500);
+    if (!config.isIOS) {
+      platform.update
+        .configure(settings.updateAppKey)
+        .then(() => platform.update.checkUpdate())
+        .catch(() => log.warn('友盟API初始化失败'));
+    }
+    platform.phone.onBackKey(() => glo.onBackKey?.());
+  });
+}

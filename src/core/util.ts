@@ -1,0 +1,30 @@
+/** Empty in the backend's loose sense: absent, "", 0, false or the text "undefined"; "0" is not empty. */
+export function isNull(value: unknown): boolean {
+  // biome-ignore lint/suspicious/noDoubleEquals: the loose comparison is the rule (0 and false count as "")
+  return value === undefined || value === null || value == '' || value === 'undefined';
+}
+
+/** Drops every empty field (in the sense of `isNull`) from a record, in place, and returns it. */
+export function deleteNullJson<T extends Record<string, unknown>>(record: T): Partial<T> {
+  for (const key of Object.keys(record)) if (isNull(record[key])) delete record[key];
+  return record;
+}
+
+/** Copies fields of the source (or each of a list of sources) the target lacks, or every field when `override`. */
+export function extend<T extends Record<string, unknown>>(
+  target: T,
+  source: Record<string, unknown> | Record<string, unknown>[],
+  override = false,
+): T {
+  const sources = Array.isArray(source) ? source : [source];
+  const t = target as Record<string, unknown>;
+  for (const src of sources) {
+    for (const [k, v] of Object.entries(src)) if (override || !(k in t)) t[k] = v;
+  }
+  return target;
+}
+
+/** An amount rounded to two decimals, halves upward: floor(amount × 100 + 0.5) / 100. */
+export function getPayFix(amount: string | number): number {
+  return Math.floor(Number.parseFloat(String(amount)) * 100 + 0.5) / 100;
+}

@@ -1,0 +1,110 @@
+import type { Config } from '../core/config';
+import type { Logger } from '../core/log';
+import type { Settings } from '../core/settings';
+import type { Store } from '../core/store';
+import type { ImModule, ImOperation } from '../platform/ports';
+
+export interface ImParty {
+  id: string;
+  name: string;
+  picture: string;
+}
+
+/** The chat module's operations, each in the form the phone speaks: Android lists, iOS records. */
+export interface ImAdapter {
+  init(): Promise<unknown>;
+  connect(token: string): Promise<unknown>;
+  /** iOS only; Android has no such operation. */
+  disconnect(): Promise<unknown>;
+  startPrivateChat(targetId: string, title: string): Promise<unknown>;
+  startPrivateChat3(
+    targetId: string,
+    title: string,
+    type: string,
+    state: string,
+    inImState: string,
+  ): Promise<unknown>;
+  startPrivateChatAndAskToPay(
+    targetId: string,
+    title: string,
+    fee: string,
+    type: string,
+    state: string,
+    inImState: string,
+  ): Promise<unknown>;
+  addUserInfo(me: ImParty, target: ImParty): Promise<unknown>;
+}
+
+/** "与(name)咨询中" for a consultation, "与(name)代理中" for a proxy. */
+export function chatTitle(type: string | number, name: string): string {
+  return String(type) === '2' ? `与(${name})代理中` : `与(${name})咨询中`;
+}
+
+export function createImAdapter(
+  module: ImModule,
+  config: Config,
+  settings: Settings,
+  store: Store,
+  log: Logger,
+): ImAdapter {
+  const android = (op: ImOperation, args: readonly unknown[]) =>
+    new Promise((resolve, reject) => module.android(op, args, resolve, reject));
+  const ios = (op: ImOperation, record: Record<string, unknown>) =>
+    new Promise((resolve, reject) => module.ios(op, resolve, reject, record));
+  const level = () => store.getItem('level') ?? '';
+  const joined = (p: ImParty) => `${p.id},${p.name},${p.picture}`;
+
+  // Results other than the ones the app waits on are only logged (never with the token).
+  const logged = (op: string, run: Promise<unknown>) =>
+    run.then(
+      (r) => {
+        log.info(`im ${op} ok`, r);
+        return r;
+      },
+      (e) => {
+        log.warn(`im ${op} failed`, e);
+        throw e;
+      },
+    );
+
+  return {
+    init: () =>
+      logged(
+        'init',
+        config.isIOS
+          ? ios('init', { appKey: settings.imAppKey, deviceToken: settings.imDeviceToken })
+          : android('init', []),
+      ),
+    connect: (token) => logged('connect', config.isIOS ? ios('connect', { token }) : android('connect', [token])),
+    disconnect: () => (config.isIOS ? logged('disconnect', ios('disconnect', {})) : Promise.resolve(undefined)),
+    startPrivateChat: (targetId, title) =>
+      logged(
+        'startPrivateChat',
+        config.isIOS ? ios('startChat', { targetId, title }) : android('startPrivateChat', [targetId, title]),
+      ),
+    async startPrivateChat3(targetId, title, type, state, inImState) {
+      if (config.isIOS) {
+        return logged('startPrivateChat3', ios('startPrivateChat3', { targetId, title, type, state, inImState }));
+      }
+      await logged('updateIdentity', android('updateIdentity', [level()])).catch(() => undefined);
+      return logged('startPrivateChat3', android('startPrivateChat3', [targetId, title, type, state, inImState]));
+    },
+    startPrivateChatAndAskToPay: (targetId, title, fee, type, state, inImState) =>
+      logged(
+        'startPrivateChatAndAskToPay',
+        config.isIOS
+          ? ios('startPrivateChatAndAskToPay', { targetId, title, fee, type, state, inImState })
+          : android('startPrivateChatAndAskToPay', [targetId, title, fee, type, state, inImState]),
+      ),
+    async addUserInfo(me, target) {
+      if (config.isIOS) {
+        return logged(
+          'addUserInfo',
+          ios('addUserInfo', { myinfo: joined(me), targetinfo: joined(target), identity: level() }),
+        );
+      }
+      await logged('addUserInfo', android('addUserInfo', [me.id, me.name, me.picture]));
+      return logged('addUserInfo', android('addUserInfo', [target.id, target.name, target.picture]));
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import { createApp } from './app';
+import { createLogger } from './core/log';
+import { loadSettings } from './core/settings';
+import { startApp } from './core/startup';
+import { sandboxImModule, sandboxImWebClient } from './platform/sandbox/im';
+import { sandboxPayment } from './platform/sandbox/payment';
+import type { LogSink, Platform } from './platform/ports';
+import { browserPhone } from './platform/web/phone';
+import { localStore } from './platform/web/store';
+import { fetchTransport } from './platform/web/transport';
+import { loggingUpdateService } from './platform/web/update';
+
+const sink: LogSink = {
+  write: (level, line) => console[level](`[orvane] ${line}`),
+};
+
+async function boot() {
+  const log = createLogger(sink);
+  let settings: Awaited<ReturnType<typeof loadSettings>>;
+  try {
+    settings = await loadSettings(fetch.bind(window));
+  } catch (e) {
+    log.error('settings.json could not be read', e);
+    document.getElementById('mask_text')!.textContent = '无法读取设置，请稍后重试';
+    document.getElementById('mask')!.hidden = false;
+    return;
+  }
+  const isIOS = /iPhone|iPad|iPod/.test(navigator.userAgent);
+  const platform: Platform = {
+    store: localStore(window.localStorage),
+    transport: fetchTransport(fetch.bind(window)),
+    phone: browserPhone(window, isIOS),
+    payment: sandboxPayment(log),
+    im: sandboxImModule(log, settings.sandboxUrl),
+    imWeb: sandboxImWebClient(log),
+    update: loggingUpdateService(log),
+    log: sink,
+    now: () => Date.now(),
+    doc: document,
+  };
+  const app = createApp(platform, settings);
+  startApp(app);
+  document.documentElement.dataset.ready = '1';
+}
+
+void boot();

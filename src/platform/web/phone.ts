@@ -1,0 +1,112 @@
+import type { NetworkType, PickedFile, Phone, PictureSource } from '../ports';
+import { actionSheet, alertDialog, confirmDialog, promptDialog } from './dialogs';
+
+interface NetworkInformationLike {
+  type?: string;
+  effectiveType?: string;
+}
+
+function typingIn(target: EventTarget | null): boolean {
+  const t = target as HTMLElement | null;
+  return !!t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable);
+}
+
+/** The phone as a browser can play it: Escape, Backspace outside a field or a browser back press is the back key. */
+export function browserPhone(win: Window, isIOS: boolean): Phone {
+  const doc = win.document;
+  const nav = win.navigator as Navigator & { connection?: NetworkInformationLike };
+
+  return {
+    isIOS,
+    canDialog: typeof (win as Window & { HTMLDialogElement?: unknown }).HTMLDialogElement === 'function',
+    onReady(handler) {
+      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => handler(), { once: true });
+      else queueMicrotask(handler);
+    },
+    onBackKey(handler) {
+      doc.addEventListener('keydown', (e) => {
+        if (doc.querySelector('dialog[open]')) return;
+        if (e.key === 'Escape' || (e.key === 'Backspace' && !typingIn(e.target))) {
+          e.preventDefault();
+          handler();
+        }
+      });
+      // A browser back press stays in the app and counts as the back key.
+      win.history.pushState({ orvane: true }, '');
+      win.addEventListener('popstate', () => {
+        win.history.pushState({ orvane: true }, '');
+        handler();
+      });
+    },
+    onOffline(handler) {
+      win.addEventListener('offline', handler);
+      return () => win.removeEventListener('offline', handler);
+    },
+    onOnline(handler) {
+      win.addEventListener('online', handler);
+      return () => win.removeEventListener('online', handler);
+    },
+    networkType(): NetworkType {
+      if (!nav.onLine) return 'none';
+      const c = nav.connection;
+      if (!c) return 'unknown';
+      if (c.type === 'wifi') return 'wifi';
+      if (c.type === 'ethernet') return 'ethernet';
+      if (c.type === 'cellular' || c.type === undefined) {
+        const e = c.effectiveType;
+        if (e === '2g' || e === 'slow-2g') return '2g';
+        if (e === '3g') return '3g';
+        if (e === '4g') return c.type === 'cellular' ? '4g' : 'unknown';
+        return c.type === 'cellular' ? 'cellular' : 'unknown';
+      }
+      return 'unknown';
+    },
+    alert: (text, title, button) => alertDialog(doc, text, title, button),
+    confirm: (text, title, buttons) => confirmDialog(doc, text, title, buttons),
+    prompt: (text, title, buttons, defaultText) => promptDialog(doc, text, title, buttons, defaultText),
+    actionSheet: (title, options, cancel) => actionSheet(doc, title, options, cancel),
+    pickPicture(source: PictureSource) {
+      return new Promise<PickedFile | null>((resolve) => {
+        const input = doc.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/jpeg,image/png';
+        if (source === 'camera') input.setAttribute('capture', 'environment');
+        input.hidden = true;
+        const finish = (picked: PickedFile | null) => {
+          input.remove();
+          resolve(picked);
+        };
+        input.addEventListener('change', () => {
+          const file = input.files?.[0];
+          finish(file ? { file, path: `/picked/${file.name}` } : null);
+        });
+        input.addEventListener('cancel', () => finish(null));
+        doc.body.append(input);
+        input.click();
+      });
+    },
+    async share(text) {
+      if (typeof nav.share === 'function') {
+        try {
+          await nav.share({ text });
+          return 'shared';
+        } catch {
+          return 'cancelled';
+        }
+      }
+      await nav.clipboard?.writeText(text);
+      return 'copied';
+    },
+    dial(number) {
+      const a = doc.createElement('a');
+      a.href = `tel:${number}`;
+      a.click();
+    },
+    exit() {
+      // A page cannot close itself: the app shows its ended state instead.
+      doc.body.classList.add('app-exited');
+      doc.getElementById('app_exited')?.removeAttribute('hidden');
+      win.close();
+    },
+  };
+}

@@ -1,0 +1,20 @@
+import { defineConfig, type Plugin } from 'vite';
+import { assemblePage } from './build/screens';
+
+// The screens' markup is written into index.html, so the first screen paints before any script runs.
+function screensPlugin(): Plugin {
+  return {
+    name: 'orvane-screens',
+    transformIndexHtml: { order: 'pre', handler: (html) => assemblePage(__dirname, html) },
+    handleHotUpdate({ file, server }) {
+      if (file.includes('/src/screens/') && file.endsWith('.html')) server.ws.send({ type: 'full-reload' });
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [screensPlugin()],
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
+  server: { port: 5173 },
+});
