@@ -66,7 +66,7 @@ export function createFrame({ doc, log, notices, ops }: FrameDeps): Frame {
 
   function screen(id: string): HTMLElement {
     const el = byId(id);
-    if (!el || !el.classList.contains('screen')) throw new Error(`no screen ${id}`);
+    if (!el?.classList.contains('screen')) throw new Error(`no screen ${id}`);
     return el;
   }
 
@@ -109,7 +109,8 @@ export function createFrame({ doc, log, notices, ops }: FrameDeps): Frame {
     }
     const leaving = history[history.length - 1]!;
     if (opts.reset) history = [id];
-    else if (!opts.back && leaving !== id) history.push(id);
+    else if (opts.back) history.pop();
+    else if (leaving !== id) history.push(id);
     if (sidebarOpen) toggleSidebar(false);
     if (leaving !== id) {
       runHooks(unloadHooks.get(leaving), `unload ${leaving}`);
@@ -122,8 +123,7 @@ export function createFrame({ doc, log, notices, ops }: FrameDeps): Frame {
 
   function back() {
     if (history.length < 2) return;
-    history.pop();
-    open(history[history.length - 1]!, { back: true });
+    open(history[history.length - 2]!, { back: true });
   }
 
   // Static controls name what they do: data-open="screen", data-back, data-op="table.operation".

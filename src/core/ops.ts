@@ -1,7 +1,6 @@
 // The named operation tables. Parts call each other only through these, looked up at call time,
 // so parts can be built in any order and cycles (sign-in, audit, intro pages) cost nothing.
 
-// biome-ignore lint/suspicious/noExplicitAny: operations of many shapes share one table
 export type Op = (...args: any[]) => any;
 export type OpTable = { [name: string]: Op | undefined };
 

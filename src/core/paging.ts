@@ -61,12 +61,18 @@ function qualifies(path: string, reply: Reply | undefined, listState: string | n
     return Array.isArray(st) ? st.length > 0 : !!st;
   }
   if (p === 'Order/index' || p === 'Order/indexLawyer') {
-    if (listState !== 'ing' && listState !== 'ed' || !Array.isArray(data)) return false;
+    if ((listState !== 'ing' && listState !== 'ed') || !Array.isArray(data)) return false;
     return data.some((entry: Record<string, unknown>) => {
       const kind =
         p === 'Order/index'
-          ? Number(entry.state) >= 2 ? 'ed' : 'ing'
-          : String(entry.type) === '2' ? 'ed' : String(entry.type) === '1' ? 'ing' : '';
+          ? Number(entry.state) >= 2
+            ? 'ed'
+            : 'ing'
+          : String(entry.type) === '2'
+            ? 'ed'
+            : String(entry.type) === '1'
+              ? 'ing'
+              : '';
       return kind === listState;
     });
   }
@@ -141,7 +147,8 @@ export function createPaging(deps: PagingDeps): Paging {
     el.classList.add('scroller');
     el.addEventListener('scroll', () => {
       if (el.hidden || loading) return;
-      if (el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - END_THRESHOLD_PX) reachEnd(screen);
+      if (el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - END_THRESHOLD_PX)
+        reachEnd(screen);
     });
     attachPullToRefresh(doc, el);
   }

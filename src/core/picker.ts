@@ -177,7 +177,12 @@ export function createPickers(doc: Document): Pickers {
       fillDays((d0 || 1) - 1);
       y.onChange(() => fillDays(d.index));
       m.onChange(() => fillDays(d.index));
-      return sheet(doc, title, [y, m, d], () => `${minYear + y.index}-${pad(m.index + 1)}-${pad(d.index + 1)}`);
+      return sheet(
+        doc,
+        title,
+        [y, m, d],
+        () => `${minYear + y.index}-${pad(m.index + 1)}-${pad(d.index + 1)}`,
+      );
     },
   };
 }

@@ -1,8 +1,8 @@
 import {
   type NetworkType,
   type Params,
-  type PickedFile,
   type Phone,
+  type PickedFile,
   RequestFailure,
   type Transport,
 } from '../platform/ports';
@@ -56,7 +56,11 @@ export interface RequestOptions {
 }
 
 /** Resolves to the reply, or to undefined when the sign-in return or a failure handler took over. */
-export type RequestFn = (path: string, params?: Params | string, opts?: RequestOptions) => Promise<Reply | undefined>;
+export type RequestFn = (
+  path: string,
+  params?: Params | string,
+  opts?: RequestOptions,
+) => Promise<Reply | undefined>;
 
 export interface Signed {
   uid: string;
@@ -149,7 +153,9 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     else if (kind === 'spaced') notices.showtMask(`出错了! 网络状态:${net}`);
     else if (kind === 'report') {
       notices.showtMask(`出错了!网络状态:${net}`);
-      notices.showtMask(JSON.stringify({ name: failure.name, status: failure.status, message: failure.message }));
+      notices.showtMask(
+        JSON.stringify({ name: failure.name, status: failure.status, message: failure.message }),
+      );
     }
   }
 
@@ -167,7 +173,9 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
       try {
         let reply: Reply;
         try {
-          reply = asReply(await transport.send({ method: rule.method, url: url(path), params, signal: opts.signal }));
+          reply = asReply(
+            await transport.send({ method: rule.method, url: url(path), params, signal: opts.signal }),
+          );
         } catch (err) {
           const failure = err instanceof RequestFailure ? err : new RequestFailure(String(err));
           log.warn(`${name} ${path} failed`, failure);

@@ -4,7 +4,11 @@ import { isNull } from './util';
 /** Signed in while the token, the account id and the role are all stored. */
 export function hasSession(app: App): boolean {
   const { store } = app;
-  return !isNull(store.getItem('user_token')) && !isNull(store.getItem('user_id')) && !isNull(store.getItem('isClient'));
+  return (
+    !isNull(store.getItem('user_token')) &&
+    !isNull(store.getItem('user_id')) &&
+    !isNull(store.getItem('isClient'))
+  );
 }
 
 /** The sign-in tests and the way back to the sign-in screen. */

@@ -62,14 +62,22 @@ export const startup: Part = (app) => {
   }
 
   async function versionAlert() {
-    const reply = await app.req.ajaxAsyncGet('Public/alert', {}, { onFailure: (f) => log.info('version alert', f) });
+    const reply = await app.req.ajaxAsyncGet(
+      'Public/alert',
+      {},
+      { onFailure: (f) => log.info('version alert', f) },
+    );
     if (isOk(reply) && Number(reply.alert_id) === config.version) {
       await notices.alertmsg(`版本提醒: ${String(reply.alert_content ?? '')}`);
     }
   }
 
   async function fetchServiceConfig() {
-    const reply = await app.req.ajaxAsyncGet('Public/config', {}, { onFailure: (f) => log.info('config', f) });
+    const reply = await app.req.ajaxAsyncGet(
+      'Public/config',
+      {},
+      { onFailure: (f) => log.info('config', f) },
+    );
     if (isOk(reply)) store.setItem('config', JSON.stringify(reply));
   }
 

@@ -31,7 +31,14 @@ export type StoreKey =
   | 'config';
 
 /** What sign-out forgets; everything else (use counts, versions, cached lists) stays. */
-const CLEAN_KEYS: readonly StoreKey[] = ['isClient', 'isPass', 'user_id', 'user_token', 'lawyerOrderData', 'level'];
+const CLEAN_KEYS: readonly StoreKey[] = [
+  'isClient',
+  'isPass',
+  'user_id',
+  'user_token',
+  'lawyerOrderData',
+  'level',
+];
 
 export interface Store {
   setItem(key: StoreKey, value: string | number): void;

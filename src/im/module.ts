@@ -75,8 +75,10 @@ export function createImAdapter(
           ? ios('init', { appKey: settings.imAppKey, deviceToken: settings.imDeviceToken })
           : android('init', []),
       ),
-    connect: (token) => logged('connect', config.isIOS ? ios('connect', { token }) : android('connect', [token])),
-    disconnect: () => (config.isIOS ? logged('disconnect', ios('disconnect', {})) : Promise.resolve(undefined)),
+    connect: (token) =>
+      logged('connect', config.isIOS ? ios('connect', { token }) : android('connect', [token])),
+    disconnect: () =>
+      config.isIOS ? logged('disconnect', ios('disconnect', {})) : Promise.resolve(undefined),
     startPrivateChat: (targetId, title) =>
       logged(
         'startPrivateChat',
@@ -84,10 +86,16 @@ export function createImAdapter(
       ),
     async startPrivateChat3(targetId, title, type, state, inImState) {
       if (config.isIOS) {
-        return logged('startPrivateChat3', ios('startPrivateChat3', { targetId, title, type, state, inImState }));
+        return logged(
+          'startPrivateChat3',
+          ios('startPrivateChat3', { targetId, title, type, state, inImState }),
+        );
       }
       await logged('updateIdentity', android('updateIdentity', [level()])).catch(() => undefined);
-      return logged('startPrivateChat3', android('startPrivateChat3', [targetId, title, type, state, inImState]));
+      return logged(
+        'startPrivateChat3',
+        android('startPrivateChat3', [targetId, title, type, state, inImState]),
+      );
     },
     startPrivateChatAndAskToPay: (targetId, title, fee, type, state, inImState) =>
       logged(

@@ -1,6 +1,7 @@
 // The app's screens: every one exists in the page from launch, hidden until opened.
 
-export type HeaderName = 'mainheader' | 'xsheader' | 'fabuxsheader' | 'fabuxsheader1' | 'fabuxsheader2' | 'lvshiheader';
+export type HeaderName =
+  'mainheader' | 'xsheader' | 'fabuxsheader' | 'fabuxsheader1' | 'fabuxsheader2' | 'lvshiheader';
 export type FooterName = 'navbar' | 'navbar1';
 
 export interface ScreenDef {

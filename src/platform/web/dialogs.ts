@@ -12,7 +12,12 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-function open<T>(doc: Document, dialog: HTMLDialogElement, cancelled: T, wire: (done: (v: T) => void) => void) {
+function open<T>(
+  doc: Document,
+  dialog: HTMLDialogElement,
+  cancelled: T,
+  wire: (done: (v: T) => void) => void,
+) {
   return new Promise<T>((resolve) => {
     let settled = false;
     const done = (value: T) => {

@@ -1,4 +1,4 @@
-import type { NetworkType, PickedFile, Phone, PictureSource } from '../ports';
+import type { NetworkType, Phone, PickedFile, PictureSource } from '../ports';
 import { actionSheet, alertDialog, confirmDialog, promptDialog } from './dialogs';
 
 interface NetworkInformationLike {
@@ -20,7 +20,8 @@ export function browserPhone(win: Window, isIOS: boolean): Phone {
     isIOS,
     canDialog: typeof (win as Window & { HTMLDialogElement?: unknown }).HTMLDialogElement === 'function',
     onReady(handler) {
-      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => handler(), { once: true });
+      if (doc.readyState === 'loading')
+        doc.addEventListener('DOMContentLoaded', () => handler(), { once: true });
       else queueMicrotask(handler);
     },
     onBackKey(handler) {

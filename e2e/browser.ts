@@ -1,0 +1,78 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
+const SHOTS = resolve(__dirname, 'shots');
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh, known sandbox world for the next scenario. */
+export async function resetSandbox(): Promise<void> {
+  const res = await fetch(`${baseUrl()}/__sandbox/reset`, { method: 'POST' });
+  if (!res.ok) throw new Error(`sandbox reset: HTTP ${res.status}`);
+}
+
+export interface OpenOptions {
+  /** Store entries put in place before the app starts. */
+  store?: Record<string, string>;
+  /** Take over the page clock so tests step through timers instead of sleeping. */
+  clock?: boolean;
+  javaScriptEnabled?: boolean;
+}
+
+/** Opens the app in a new phone-sized page and waits until it has started. */
+export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, javaScriptEnabled: opts.javaScriptEnabled ?? true });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  if (opts.clock) await page.clock.install();
+  if (opts.store) {
+    await context.addInitScript((entries) => {
+      if (!sessionStorage.getItem('__seeded')) {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+        sessionStorage.setItem('__seeded', '1');
+      }
+    }, opts.store);
+  }
+  await page.goto(`${baseUrl()}/`);
+  if (opts.javaScriptEnabled !== false) await page.waitForSelector('html[data-ready="1"]');
+  return page;
+}
+
+/** What the busy mask or transient notice shows ('' when down). */
+export async function noticeText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const mask = document.getElementById('mask');
+    return mask && !mask.hidden ? (document.getElementById('mask_text')?.textContent ?? '') : '';
+  });
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+}

@@ -1,0 +1,66 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { launch, noticeText, openApp, resetSandbox, shot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(resetSandbox);
+
+it('a first start shows the role choice with its notice', async () => {
+  const page = await openApp(browser, { clock: true });
+  await page.clock.runFor(600);
+  await expect.poll(() => noticeText(page)).toBe('第一次运行，请选择版本！');
+  const welcome = page.locator('#welcomeBox');
+  await expect.poll(() => welcome.isVisible()).toBe(true);
+  expect(await welcome.getByRole('button', { name: '我要找律师' }).isVisible()).toBe(true);
+  expect(await welcome.getByRole('button', { name: '我是法律从业者' }).isVisible()).toBe(true);
+  await shot(page, 'welcome');
+  await page.close();
+});
+
+it('the back key twice within 3000 ms ends the app; after 3000 ms it only warns', async () => {
+  const page = await openApp(browser, { clock: true });
+  await page.clock.runFor(1500);
+  await page.keyboard.press('Escape');
+  expect(await noticeText(page)).toBe('再点击一次退出!');
+  await page.clock.runFor(3100);
+  await page.keyboard.press('Escape');
+  expect(await noticeText(page)).toBe('再点击一次退出!');
+  expect(await page.locator('#app_exited').isVisible()).toBe(false);
+  await page.clock.runFor(2000);
+  await page.keyboard.press('Escape');
+  expect(await noticeText(page)).toBe('退出APP');
+  expect(await page.locator('#app_exited').isVisible()).toBe(true);
+  await page.close();
+});
+
+it('the role choice paints from HTML and CSS alone', async () => {
+  const page = await openApp(browser, { javaScriptEnabled: false });
+  const welcome = page.locator('#welcomeBox');
+  expect(await welcome.isVisible()).toBe(true);
+  expect(await welcome.getByRole('button', { name: '我要找律师' }).isVisible()).toBe(true);
+  expect(await page.locator('#main').isVisible()).toBe(false);
+  await shot(page, 'welcome-no-script');
+  await page.close();
+});
+
+it('the served app runs under its Content-Security-Policy with settings pointing at the sandbox', async () => {
+  const page = await openApp(browser);
+  const res = await page.request.get(page.url());
+  expect(res.headers()['content-security-policy']).toContain("script-src 'self'");
+  const violations = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let n = 0;
+        document.addEventListener('securitypolicyviolation', () => n++);
+        setTimeout(() => resolve(n), 300);
+      }),
+  );
+  expect(violations).toBe(0);
+  await page.close();
+});

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SCREENS } from '../screens/table';
+import { makeTestApp, maskText } from '../test/harness';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const visible = (id: string) => !document.getElementById(id)!.hidden;
+const signedIn = { user_id: '7', user_token: 't' };
+
+describe('screens and history', () => {
+  it('every screen of the table exists from launch and only the role choice shows', () => {
+    makeTestApp();
+    expect(SCREENS).toHaveLength(45);
+    for (const def of SCREENS)
+      expect(document.getElementById(def.id)?.classList.contains('screen')).toBe(true);
+    expect(SCREENS.filter((d) => visible(d.id)).map((d) => d.id)).toEqual(['welcomeBox']);
+  });
+
+  it('opening shows the header and footer of the screen and marks the current footer item', () => {
+    const { app } = makeTestApp();
+    app.frame.open('search');
+    expect(visible('header_standard')).toBe(true);
+    expect(document.getElementById('header_title')!.textContent).toBe('Orvane');
+    expect(visible('navbar')).toBe(true);
+    expect(document.getElementById('navbar_2')!.classList.contains('current')).toBe(true);
+    app.frame.open('sLvshi');
+    expect([
+      visible('mainheader'),
+      visible('header_standard'),
+      visible('navbar'),
+      visible('navbar1'),
+    ]).toEqual([true, false, false, true]);
+    app.frame.open('about');
+    expect(document.getElementById('header_title')!.textContent).toBe('Orvane');
+    expect(document.getElementById('about')!.textContent).toContain('当前版本:1.1.07');
+    app.frame.open('tiaokuan');
+    expect(document.getElementById('header_title')!.textContent).toBe('服务协议');
+    expect(visible('navbar') || visible('navbar1')).toBe(false);
+  });
+
+  it('back walks the history, a reset starts it anew, and the unload and load hooks run', () => {
+    const { app } = makeTestApp();
+    const seen: string[] = [];
+    app.frame.onLoad('about', () => seen.push('load about'));
+    app.frame.onUnload('about', () => seen.push('unload about'));
+    app.frame.open('settings');
+    app.frame.open('about');
+    (document.querySelector('#header_standard [data-back]') as HTMLElement).click();
+    expect(app.frame.current).toBe('settings');
+    expect(seen).toEqual(['load about', 'unload about']);
+    app.frame.open('main', { reset: true });
+    expect(app.frame.history).toEqual(['main']);
+    app.frame.back();
+    expect(app.frame.current).toBe('main');
+  });
+
+  it('a control whose operation is not built yet says so instead of doing nothing', () => {
+    const { app } = makeTestApp();
+    delete app.ops.user.changeApp;
+    app.frame.open('settings');
+    (document.querySelector('#settings [data-op="user.changeApp"]') as HTMLElement).click();
+    expect(maskText()).toBe('此功能即将开放，敬请期待');
+  });
+});
+
+describe('side menu and footer routes', () => {
+  it.each([
+    ['client signed in', { isClient: '1', ...signedIn }, 'toggle'],
+    ['client signed out', { isClient: '1' }, 'login'],
+    ['lawyer signed in', { isClient: '0', ...signedIn }, 'toggle'],
+    ['lawyer without token', { isClient: '0', user_id: '7' }, 'login'],
+    ['no role', {}, 'welcomeBox'],
+  ])('toggle_sidebar: %s', (_n, store, outcome) => {
+    const { app } = makeTestApp({ store });
+    app.frame.open('main');
+    (document.getElementById('mainheader_pic') as HTMLElement).click();
+    if (outcome === 'toggle') expect(app.frame.sidebarOpen).toBe(true);
+    else {
+      expect(app.frame.sidebarOpen).toBe(false);
+      expect(app.frame.current).toBe(outcome);
+      if (outcome === 'login') expect(maskText()).toBe('需要重新登录');
+    }
+  });
+
+  it('the footer "对话" without a sign-in ends on login; with one it opens messages', () => {
+    const t = makeTestApp({ store: { isClient: '1' } });
+    t.app.paging.nextpage = 3;
+    t.app.frame.open('main');
+    document.getElementById('navbar_4')!.click();
+    expect(t.app.frame.current).toBe('login');
+    expect(maskText()).toBe('请先登录后再继续操作');
+    expect(t.app.paging.nextpage).toBe(1);
+    t.store.data.set('user_id', '7');
+    t.store.data.set('user_token', 't');
+    t.app.frame.open('main');
+    document.getElementById('navbar_4')!.click();
+    expect(t.app.frame.current).toBe('messages');
+  });
+
+  it('home shows the client section of the side menu, the lawyer panel the lawyer section', () => {
+    const { app } = makeTestApp();
+    app.frame.open('sLvshi');
+    expect([visible('user_head'), visible('lvshi_head')]).toEqual([true, false]);
+    app.frame.showSideSection('lvshi_head');
+    app.frame.open('main');
+    expect([visible('user_head'), visible('lvshi_head')]).toEqual([true, false]);
+  });
+
+  it('"告诉朋友" shares the invitation with the product address and sets the share block', async () => {
+    const t = makeTestApp();
+    await t.app.ops.user.shareapp!();
+    expect(t.phone.shared).toEqual(['大家都在使用OrvaneApp解决法律问题，现在就登陆http://orvane.test下载']);
+    expect(t.app.flags.back_block).toBe(true);
+    t.app.frame.open('search');
+    expect(t.app.flags.back_block).toBe(false);
+  });
+
+  it('sendSystemMessage posts the message for both sides', async () => {
+    const t = makeTestApp({ routes: { 'POST Public/showInfoMsg': { errno: 0 } } });
+    await t.app.ops.glo.sendSystemMessage!('您好', '3', '9', true);
+    expect(t.net.sent[0]!.params).toEqual({ msg: '您好', from_id: '3', to_id: '9', is_echo: '1' });
+  });
+});

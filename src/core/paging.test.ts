@@ -1,0 +1,138 @@
+import { html } from 'lit-html';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, makeTestApp, maskText } from '../test/harness';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => html`<li>${from + i}</li>`);
+
+function listApp(routes = {}) {
+  const t = makeTestApp({ routes });
+  t.app.paging.createScrollers();
+  const list = document.createElement('ul');
+  t.app.frame.screen('search').append(list);
+  t.app.frame.open('search');
+  return { ...t, list };
+}
+
+describe('placing a page', () => {
+  it('page 1 replaces, later pages append, and the list never holds backend markup', () => {
+    const { app, list } = listApp();
+    list.innerHTML = '<li>old</li>';
+    app.paging.scrollHtml(rows(2), list);
+    expect(list.textContent).toBe('01');
+    app.paging.nextpage = 2;
+    app.paging.scrollHtml([html`<li>${'<b>x</b>'}</li>`], list);
+    expect(list.querySelectorAll('li')).toHaveLength(3);
+    expect(list.querySelector('b')).toBeNull();
+  });
+
+  it('a repeated page ends the list: the notice and the dialog once within 3000 ms', async () => {
+    const { app, list, phone } = listApp();
+    app.paging.nextpage = 3;
+    app.paging.oldNextPage = 3;
+    phone.answers.push(1);
+    app.paging.scrollHtml(rows(4), list);
+    expect(maskText()).toBe('已经加载到最后!');
+    await flush();
+    expect(phone.dialogs).toEqual([
+      {
+        kind: 'confirm',
+        text: '已加载到列表底部,请选择操作',
+        title: 'Orvane提醒',
+        buttons: ['回到顶部', '待在这里'],
+      },
+    ]);
+    expect(list.children).toHaveLength(0);
+    vi.advanceTimersByTime(2999);
+    app.paging.scrollHtml(rows(4), list);
+    expect(phone.dialogs).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    app.paging.scrollHtml(rows(4), list);
+    expect(phone.dialogs).toHaveLength(2);
+  });
+});
+
+describe('advancing the page', () => {
+  const params = { uid: '7', page: 1, key: 'k', timestamp: 1000 };
+
+  it.each([
+    ['9 entries: no look-ahead, stays', 9, undefined, 1, 0],
+    ['10 entries and a further page: moves on', 10, { errno: 0, data: [{}] }, 2, 1],
+    ['10 entries, the look-ahead is empty: stays', 10, { errno: 0, data: [] }, 1, 1],
+    ['10 entries, the look-ahead is refused: stays', 10, { errno: 3, data: [{}] }, 1, 1],
+  ])('%s', async (_name, count, lookAhead, expected, sent) => {
+    const { app, net } = listApp({ 'POST Lawyer/index': lookAhead });
+    await app.paging.setNextPage('Lawyer/index', params, count);
+    expect(app.paging.nextpage).toBe(expected);
+    expect(app.paging.oldNextPage).toBe(1);
+    expect(net.to('Lawyer/index')).toHaveLength(sent);
+    if (sent) expect(net.sent[0]!.params).toEqual(params);
+  });
+
+  it.each([
+    ['Wallet/info', { errno: 0, statement: [{}] }, null, 2],
+    ['Wallet/info', { errno: 0, statement: [] }, null, 1],
+    ['Order/index', { errno: 0, data: [{ state: 2 }] }, 'ed', 2],
+    ['Order/index', { errno: 0, data: [{ state: 1 }] }, 'ed', 1],
+    ['Order/index', { errno: 0, data: [{ state: 1 }] }, 'ing', 2],
+    ['Order/indexLawyer', { errno: 0, data: [{ type: 2 }] }, 'ed', 2],
+    ['Order/indexLawyer', { errno: 0, data: [{ type: 2 }] }, 'ing', 1],
+    ['Order/indexLawyer', { errno: 0, data: [{ type: 1 }] }, null, 1],
+  ])('%s look-ahead %j with listState %s → page %i', async (path, reply, listState, expected) => {
+    const { app, store } = listApp({ [`POST ${path}`]: reply });
+    if (listState) store.data.set('listState', listState);
+    await app.paging.setNextPage(path, {}, 10);
+    expect(app.paging.nextpage).toBe(expected);
+  });
+
+  it('errno 1 on the look-ahead leads to sign-in', async () => {
+    const { app } = listApp({ 'POST Lawyer/index': { errno: 1 } });
+    await app.paging.setNextPage('Lawyer/index', {}, 10);
+    expect(app.frame.current).toBe('login');
+    expect(app.paging.nextpage).toBe(1);
+  });
+});
+
+describe('end of list', () => {
+  it('shows "刷新中...", waits for the scroll to settle and 1000 ms, then loads once', () => {
+    const { app } = listApp();
+    const load = vi.fn();
+    app.paging.setLoadAction('search', load);
+    app.paging.reachEnd('search');
+    const line = () => document.querySelector('#search .list-loading');
+    expect(line()?.textContent).toBe('刷新中...');
+    expect(app.paging.loading).toBe(true);
+    vi.advanceTimersByTime(500);
+    app.paging.reachEnd('search');
+    vi.advanceTimersByTime(650);
+    expect(load).toHaveBeenCalledOnce();
+    expect(line()).toBeNull();
+    expect(app.paging.loading).toBe(false);
+  });
+
+  it('a first page of 9 or fewer reloads page 1 in place with no dialog', async () => {
+    const { app, list, phone } = listApp();
+    const load = () => app.paging.scrollHtml(rows(5), list);
+    app.paging.setLoadAction('search', load);
+    load();
+    await app.paging.setNextPage('Lawyer/index', {}, 5);
+    app.paging.reachEnd('search');
+    vi.advanceTimersByTime(1200);
+    expect(list.children).toHaveLength(5);
+    expect(phone.dialogs).toEqual([]);
+  });
+
+  it('clear_next_page resets both counters; leaving a reset list resets them too', () => {
+    const { app } = listApp();
+    app.paging.nextpage = 4;
+    app.paging.oldNextPage = 3;
+    app.paging.clear_next_page();
+    expect([app.paging.nextpage, app.paging.oldNextPage]).toEqual([1, 1]);
+    app.frame.open('guanzhu');
+    app.paging.nextpage = 3;
+    app.frame.open('main');
+    expect(app.paging.nextpage).toBe(1);
+  });
+});

@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RequestFailure } from '../platform/ports';
+import { flush, makeTestApp, maskText } from '../test/harness';
+import { md5hex } from './md5';
+import { VARIANTS, type VariantName } from './request';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-12-23T10:00:00.750Z'));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('request variants', () => {
+  // name, method, armsClickLock, takesMaskDown, errno-1 rule ('loose' | 'number' | 'none'), default failure text
+  const table: [VariantName, string, boolean, boolean, string, string | null][] = [
+    ['ajaxPost', 'POST', true, true, 'loose', '出错了!网络状态:WiFi'],
+    ['ajaxAsyncPostWithCheck', 'POST', true, true, 'loose', '出错了!网络状态:WiFi'],
+    ['ajaxAsyncPost', 'POST', false, true, 'none', '出错了! 网络状态:WiFi'],
+    [
+      'ajaxAsyncGet',
+      'GET',
+      false,
+      true,
+      'none',
+      '{"name":"RequestFailure","status":0,"message":"network down"}',
+    ],
+    ['ajaxGet', 'GET', true, true, 'none', null],
+    ['ajaxGetWithCheck', 'GET', true, false, 'number', '出错了! 网络状态:WiFi'],
+    ['ajaxPostWithoutCheck', 'POST', false, false, 'none', '出错了!网络状态:WiFi'],
+  ];
+
+  it.each(table)('%s: method, click lock and busy mask', async (name, method, locks, masks) => {
+    const t = makeTestApp({ routes: { 'Any/thing': { errno: 0, data: [1] } } });
+    t.app.notices.showMask('登录中...');
+    const reply = await t.app.req[name]('Any/thing', { a: 1 });
+    expect(reply).toEqual({ errno: 0, data: [1] });
+    expect(t.net.sent[0]).toMatchObject({ method, path: 'Any/thing', params: { a: 1 } });
+    expect(maskText()).toBe(masks ? '' : '登录中...');
+    expect(t.app.req.safeclick(1)).toBe(!locks);
+  });
+
+  it.each(table)('%s: errno 1 as number and as text', async (name, _m, _l, _k, rule) => {
+    for (const errno of [1, '1']) {
+      const t = makeTestApp({ routes: { 'User/x': { errno, msg: 'expired' } } });
+      const reply = await t.app.req[name]('User/x');
+      const returns = rule === 'loose' || (rule === 'number' && errno === 1);
+      if (returns) {
+        expect(reply).toBeUndefined();
+        expect(t.app.frame.current).toBe('login');
+        expect(maskText()).toBe('需要重新登录');
+      } else {
+        expect(reply).toEqual({ errno, msg: 'expired' });
+        expect(t.app.frame.current).toBe('welcomeBox');
+      }
+    }
+  });
+
+  it.each(table)('%s: default transport failure notice', async (name, _m, _l, _k, _r, text) => {
+    const t = makeTestApp({ routes: { 'A/b': new RequestFailure('network down') } });
+    const reply = await t.app.req[name]('A/b');
+    expect(reply).toBeUndefined();
+    expect(maskText()).toBe(text ?? '');
+  });
+
+  it('a failure handler replaces the default notice', async () => {
+    const t = makeTestApp({ routes: { 'A/b': new RequestFailure('down') } });
+    const onFailure = vi.fn();
+    await t.app.req.ajaxPost('A/b', {}, { onFailure });
+    expect(onFailure).toHaveBeenCalledWith(expect.any(RequestFailure));
+    expect(maskText()).toBe('');
+  });
+
+  it('names the network type at the moment of failure', async () => {
+    const t = makeTestApp({ routes: { 'A/b': new RequestFailure('down') } });
+    t.phone.setNetwork('4g');
+    await t.app.req.ajaxPost('A/b');
+    expect(maskText()).toBe('出错了!网络状态:手机4G');
+  });
+
+  it('the blocking variants are the ones that raise the input shield', () => {
+    const blocking = Object.entries(VARIANTS)
+      .filter(([, v]) => v.blocking)
+      .map(([n]) => n);
+    expect(blocking).toEqual(['ajaxPost', 'ajaxGet', 'ajaxGetWithCheck', 'ajaxPostWithoutCheck']);
+  });
+
+  it('a blocking request shields input until its reply was handled; a tap meanwhile does nothing', async () => {
+    let release!: (v: unknown) => void;
+    const t = makeTestApp({ routes: { 'User/slow': () => new Promise((r) => (release = r)) } });
+    const steps: string[] = [];
+    const op = async () => {
+      steps.push('sent');
+      const reply = await t.app.req.ajaxPost('User/slow');
+      steps.push(`handled ${reply?.errno}`);
+    };
+    const running = op();
+    await flush();
+    expect(t.app.notices.shieldUp).toBe(true);
+    expect(document.getElementById('input_shield')!.hidden).toBe(false);
+    // A tap lands on the shield, not on the control under it.
+    const shield = document.getElementById('input_shield')!;
+    const under = vi.fn();
+    document.getElementById('about')!.addEventListener('click', under);
+    shield.click();
+    expect(under).not.toHaveBeenCalled();
+    expect(steps).toEqual(['sent']);
+    release({ errno: 0 });
+    await running;
+    expect(steps).toEqual(['sent', 'handled 0']);
+    expect(t.app.notices.shieldUp).toBe(false);
+  });
+
+  it('a non-blocking request leaves input free', async () => {
+    const t = makeTestApp({ routes: { 'A/b': () => new Promise(() => {}) } });
+    void t.app.req.ajaxAsyncPost('A/b');
+    await flush();
+    expect(t.app.notices.shieldUp).toBe(false);
+  });
+
+  it('a reply that is not JSON is a transport failure (via the transport)', async () => {
+    const t = makeTestApp({ routes: { 'A/b': new RequestFailure('reply is not JSON', 200) } });
+    expect(await t.app.req.ajaxPost('A/b')).toBeUndefined();
+    expect(maskText()).toContain('出错了!网络状态:');
+  });
+});
+
+describe('keys and guards', () => {
+  it('timestamp is whole seconds and equal within one second', () => {
+    const t = makeTestApp();
+    const a = t.app.req.timestamp();
+    vi.advanceTimersByTime(200);
+    expect(String(a)).toMatch(/000$/);
+    expect(t.app.req.timestamp()).toBe(a);
+  });
+
+  it.each([
+    ['signed in', { user_id: '7', user_token: 'tok' }, 'follow7tok1798020000000'],
+    ['no sign-in stored', {}, 'follownullnull1798020000000'],
+  ])('makeKey %s', (_n, store, joined) => {
+    const t = makeTestApp({ store });
+    expect(t.app.req.makeKey('follow', 1798020000000)).toBe(md5hex(joined));
+    const signed = t.app.req.signed('follow');
+    expect(signed.key).toBe(t.app.req.makeKey('follow', signed.timestamp));
+    expect(signed.uid).toBe((store as { user_id?: string }).user_id ?? 'null');
+  });
+
+  it('payKey is the MD5 of the request key', () => {
+    const t = makeTestApp();
+    expect(t.app.req.payKey('abc')).toBe('900150983cd24fb0d6963f7d28e17f72');
+  });
+
+  it('safeclick refuses within the second and frees after it', () => {
+    const t = makeTestApp();
+    expect(t.app.req.safeclick(1)).toBe(true);
+    t.app.notices.showMask('x');
+    expect(t.app.req.safeclick(1)).toBe(false);
+    expect(maskText()).toBe('');
+    vi.advanceTimersByTime(1000);
+    expect(t.app.req.safeclick(1)).toBe(true);
+  });
+
+  it('safeLink refuses a tap at 2999 ms and accepts one at 3000 ms', () => {
+    const t = makeTestApp();
+    const button = document.createElement('button');
+    expect(t.app.req.safeLink(button)).toBe(true);
+    vi.advanceTimersByTime(2999);
+    expect(t.app.req.safeLink(button)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(t.app.req.safeLink(button)).toBe(true);
+    expect(t.app.req.safeLink(document.createElement('button'))).toBe(true);
+  });
+
+  it('getConnection names every network type', () => {
+    const t = makeTestApp();
+    const names = (['unknown', 'ethernet', 'wifi', '2g', '3g', '4g', 'cellular', 'none'] as const).map(
+      (n) => {
+        t.phone.setNetwork(n);
+        return t.app.req.getConnection();
+      },
+    );
+    expect(names).toEqual([
+      '未知网络',
+      '以太网',
+      'WiFi',
+      '手机2G',
+      '手机3G',
+      '手机4G',
+      'Cell generic connection',
+      'NoNetwork',
+    ]);
+  });
+
+  it('the picture upload names the file after its path and returns the full address', async () => {
+    const t = makeTestApp({ routes: { 'UPLOAD Public/imgToUrl': { errno: 0, url: 'uploads/a.jpg' } } });
+    const r = await t.app.req.upload(
+      { file: new Blob(['x']), path: '/var/mobile/tmp/cdv_photo_001.jpg' },
+      '1',
+    );
+    expect(r).toEqual({ url: 'uploads/a.jpg', address: 'http://backend.test/uploads/a.jpg' });
+    expect(t.net.sent[0]!.params).toEqual({ is_thumb: '1', fileName: 'cdv_photo_001.jpg', field: 'avatar' });
+  });
+
+  it('a refused upload rejects with the backend text', async () => {
+    const t = makeTestApp({
+      routes: { 'UPLOAD Public/imgToUrl': { errno: 2, msg: '只能上传JPG或PNG图片' } },
+    });
+    await expect(t.app.req.upload({ file: new Blob(['x']), path: 'a.gif' }, '0')).rejects.toThrow(
+      '只能上传JPG或PNG图片',
+    );
+  });
+});

@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, makeTestApp, maskText } from '../test/harness';
+import { startApp } from './startup';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const quiet = { 'GET Public/config': { errno: 0, wanted_show_content: 'hi' } };
+
+function started(opts: Parameters<typeof makeTestApp>[0] = {}) {
+  const t = makeTestApp({ ...opts, routes: { ...quiet, ...opts.routes } });
+  startApp(t.app);
+  t.phone.fire('ready');
+  return t;
+}
+
+describe('start dispatch', () => {
+  it('first start opens the role choice with its notice', async () => {
+    const t = started();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.app.frame.current).toBe('welcomeBox');
+    expect(maskText()).toBe('第一次运行，请选择版本！');
+    expect(document.getElementById('welcomeBox')!.hidden).toBe(false);
+  });
+
+  it('a client role opens main, starts the chat module and fetches the chat token', async () => {
+    const getRongYunToken = vi.fn();
+    const t = makeTestApp({ store: { isClient: '1' }, routes: quiet });
+    t.app.ops.glo.getRongYunToken = getRongYunToken;
+    startApp(t.app);
+    t.phone.fire('ready');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.app.frame.current).toBe('main');
+    expect(maskText()).toBe('目前为服务端，如需变更可去个人中心设置！');
+    expect(getRongYunToken).toHaveBeenCalledOnce();
+    // the start dispatch and the ready handler both start the module
+    expect(t.im.calls.filter((c) => c.op === 'init')).toHaveLength(2);
+  });
+
+  it('a lawyer role runs the audit check, then the audit fetch, each finishing before the next', async () => {
+    const steps: string[] = [];
+    const t = makeTestApp({ store: { isClient: '0' }, routes: quiet });
+    t.app.ops.glo.checkLvshiState = async () => {
+      await Promise.resolve();
+      steps.push('check');
+    };
+    t.app.ops.lvshi.get_shenhe_info = async () => {
+      steps.push('fetch');
+    };
+    startApp(t.app);
+    t.phone.fire('ready');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(steps).toEqual(['check', 'fetch']);
+    expect(maskText()).toBe('目前为律师端，如需变更可去个人中心设置！');
+  });
+
+  it('stores the service configuration once per start', async () => {
+    const t = started();
+    await flush();
+    expect(JSON.parse(t.store.data.get('config')!)).toMatchObject({ wanted_show_content: 'hi' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.net.to('Public/config')).toHaveLength(1);
+  });
+
+  it('configures the update service on Android only, and a failure is only logged', async () => {
+    const t = started();
+    await flush();
+    expect(t.update.calls).toEqual(['configure', 'checkUpdate']);
+    const ios = started({ isIOS: true, routes: { 'GET Public/alert': { errno: 0, alert_id: 3 } } });
+    await flush();
+    expect(ios.update.calls).toEqual([]);
+  });
+});
+
+describe('version alert (iOS)', () => {
+  it.each([
+    [{ errno: 0, alert_id: 10, alert_content: '请更新' }, '版本提醒: 请更新'],
+    [{ errno: 0, alert_id: 9, alert_content: '旧' }, null],
+    [{ errno: 2, alert_id: 10, alert_content: 'x' }, null],
+  ])('%j', async (reply, shown) => {
+    const t = started({ isIOS: true, routes: { 'GET Public/alert': reply } });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.phone.dialogs.map((d) => d.text)).toEqual(shown ? [shown] : []);
+    if (shown) expect(t.phone.dialogs[0]).toMatchObject({ title: 'Orvane提醒', buttons: ['好的'] });
+  });
+});
+
+describe('back key', () => {
+  it('twice within 3000 ms ends the app; after 3000 ms it only warns again', async () => {
+    const t = started();
+    await vi.advanceTimersByTimeAsync(600);
+    t.phone.fire('back');
+    expect(maskText()).toBe('再点击一次退出!');
+    vi.advanceTimersByTime(3000);
+    t.phone.fire('back');
+    expect(maskText()).toBe('再点击一次退出!');
+    expect(t.phone.exited).toBe(0);
+    vi.advanceTimersByTime(2999);
+    t.phone.fire('back');
+    expect(maskText()).toBe('退出APP');
+    expect(t.phone.exited).toBe(1);
+  });
+});
+
+describe('notices', () => {
+  it('a transient notice comes down after 1000 ms; the first timer takes down a second notice early', () => {
+    const t = makeTestApp();
+    t.app.notices.showtMask('一');
+    vi.advanceTimersByTime(600);
+    t.app.notices.showtMask('二');
+    expect(maskText()).toBe('二');
+    vi.advanceTimersByTime(400);
+    expect(maskText()).toBe('');
+  });
+
+  it('alertmsg is a dialog, or only a log line when the phone has none; alert is only logged', async () => {
+    const t = makeTestApp();
+    await t.app.notices.alertmsg('你好');
+    expect(t.phone.dialogs).toEqual([
+      { kind: 'alert', text: '你好', title: 'Orvane提醒', buttons: ['好的'] },
+    ]);
+    const bare = makeTestApp({ canDialog: false });
+    await bare.app.notices.alertmsg('无框');
+    bare.app.notices.alert('plain');
+    expect(bare.phone.dialogs).toEqual([]);
+    expect(bare.logs.join('\n')).toMatch(/无框[\s\S]*plain/);
+  });
+});
+
+describe('offline cover', () => {
+  it('covers the app until the network returns, then names the network; and repeats', async () => {
+    const t = started();
+    const cover = document.getElementById('offline_cover')!;
+    for (let round = 0; round < 2; round++) {
+      t.phone.fire('offline');
+      expect(cover.hidden).toBe(false);
+      expect(maskText()).toBe('网络失去连接，尝试恢复连接中!');
+      t.phone.setNetwork('ethernet');
+      t.phone.fire('online');
+      expect(cover.hidden).toBe(true);
+      expect(maskText()).toBe('当前网络连接: 以太网');
+      vi.advanceTimersByTime(1000);
+      // the online handler unsubscribed itself
+      t.app.notices.showMask('busy');
+      t.phone.fire('online');
+      expect(maskText()).toBe('busy');
+    }
+  });
+});
+
+describe('store', () => {
+  it('clean forgets the role and the sign-in and keeps the rest', () => {
+    const keep = { useCount1: '3', user_RCtoken: 'rc', version1: '1.1.07', config: '{}' };
+    const gone = {
+      isClient: '1',
+      isPass: '1',
+      user_id: '7',
+      user_token: 't',
+      lawyerOrderData: '[]',
+      level: '2',
+    };
+    const t = makeTestApp({ store: { ...keep, ...gone } });
+    t.app.store.clean();
+    expect(Object.fromEntries(t.store.data)).toEqual(keep);
+  });
+
+  it('setItem keeps numbers as their decimal text', () => {
+    const t = makeTestApp();
+    t.app.store.setItem('useCount1', 12);
+    expect(t.app.store.getItem('useCount1')).toBe('12');
+    expect(t.app.store.getItem('level')).toBeNull();
+  });
+});

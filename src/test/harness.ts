@@ -1,0 +1,77 @@
+import { resolve } from 'node:path';
+import { assembleChrome, assembleScreens } from '../../build/screens';
+import { createApp, PARTS } from '../app';
+import type { Part } from '../core/app-context';
+import type { Settings } from '../core/settings';
+import type { LogSink, Platform } from '../platform/ports';
+import { fakeIm, fakeImWeb, fakePayment, fakePhone, fakeStore, fakeUpdate, scriptedTransport } from './fakes';
+
+const ROOT = resolve(__dirname, '../..');
+let pageCache: string | undefined;
+
+/** The app's page as index.html holds it at launch. */
+export function loadPage(doc: Document = document): void {
+  pageCache ??= `<div id="app">${assembleChrome(ROOT)}<main id="content">${assembleScreens(ROOT)}</main></div>`;
+  doc.body.innerHTML = pageCache;
+}
+
+export const TEST_SETTINGS: Settings = {
+  ajaxUrl: 'http://backend.test',
+  longPollUrl: 'http://backend.test:8888',
+  hotline: '4000000000',
+  webAddress: 'http://orvane.test',
+  imAppKey: 'abcdefghij123',
+  imDeviceToken: 'abcdefghij12345678',
+  updateAppKey: '0123456789abcdef01234567',
+  sandboxUrl: 'http://backend.test',
+};
+
+export interface TestAppOptions {
+  routes?: Parameters<typeof scriptedTransport>[1];
+  store?: Record<string, string>;
+  isIOS?: boolean;
+  canDialog?: boolean;
+  imFails?: readonly string[];
+  parts?: readonly Part[];
+  settings?: Partial<Settings>;
+}
+
+/** A fresh app over fake ports and a fresh page; use with vi.useFakeTimers(). */
+export function makeTestApp(opts: TestAppOptions = {}) {
+  loadPage();
+  const settings = { ...TEST_SETTINGS, ...opts.settings };
+  const net = scriptedTransport(settings.ajaxUrl, opts.routes);
+  const phone = fakePhone({ isIOS: opts.isIOS, canDialog: opts.canDialog });
+  const store = fakeStore(opts.store);
+  const im = fakeIm(opts.imFails);
+  const payment = fakePayment();
+  const imWeb = fakeImWeb();
+  const update = fakeUpdate();
+  const logs: string[] = [];
+  const log: LogSink = { write: (level, line) => void logs.push(`${level} ${line}`) };
+  const platform: Platform = {
+    store,
+    transport: net.transport,
+    phone: phone.phone,
+    payment: payment.payment,
+    im: im.im,
+    imWeb: imWeb.client,
+    update: update.update,
+    log,
+    now: () => Date.now(),
+    doc: document,
+  };
+  const app = createApp(platform, settings, opts.parts ?? PARTS);
+  return { app, net, phone, store, im, payment, imWeb, update, logs, settings };
+}
+
+/** What the busy mask shows right now ('' when down). */
+export function maskText(doc: Document = document): string {
+  const mask = doc.getElementById('mask')!;
+  return mask.hidden ? '' : (doc.getElementById('mask_text')!.textContent ?? '');
+}
+
+/** Lets pending promise callbacks run (fake timers do not advance them). */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}
