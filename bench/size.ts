@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const root = resolve(__dirname, '..');
+const root = resolve(import.meta.dirname, '..');
 execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
   cwd: root,
   stdio: 'inherit',

@@ -1,0 +1,53 @@
+import { describe, expect, it, vi } from 'vitest';
+import { RequestFailure } from '../ports';
+import { formEncode } from './form';
+import { fetchTransport } from './transport';
+
+describe('form encoding', () => {
+  it('sends lists the way the backend reads them and empty values as ""', () => {
+    expect(formEncode({ classic_case: ['a', 'b c'], n: 3, none: null, skip: undefined, t: '上海' })).toBe(
+      'classic_case%5B%5D=a&classic_case%5B%5D=b+c&n=3&none=&t=%E4%B8%8A%E6%B5%B7',
+    );
+    expect(formEncode('uid=7&key=k')).toBe('uid=7&key=k');
+  });
+});
+
+describe('fetch transport', () => {
+  const reply = (body: string, status = 200) => new Response(body, { status });
+
+  it('GET puts the form in the query, POST in the body, never from cache', async () => {
+    const fetchFn = vi.fn(async () => reply('{"errno":0}'));
+    const t = fetchTransport(fetchFn as unknown as typeof fetch);
+    await t.send({ method: 'GET', url: 'http://b/Lawyer/index', params: { page: 2 } });
+    await t.send({ method: 'POST', url: 'http://b/User/token', params: { mobile: '1' } });
+    const calls = fetchFn.mock.calls as unknown as [string, RequestInit][];
+    expect(calls[0]![0]).toBe('http://b/Lawyer/index?page=2');
+    expect(calls[0]![1]).toMatchObject({ method: 'GET', cache: 'no-store' });
+    expect(calls[1]![1]).toMatchObject({ method: 'POST', cache: 'no-store', body: 'mobile=1' });
+  });
+
+  it.each([
+    ['a reply that is not JSON', () => reply('<html>oops</html>'), 'reply is not JSON'],
+    ['an HTTP error', () => reply('{"errno":404}', 404), 'HTTP 404'],
+    [
+      'a network failure',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      'Failed to fetch',
+    ],
+  ])('%s becomes one RequestFailure', async (_n, answer, message) => {
+    const t = fetchTransport((async () => answer()) as unknown as typeof fetch);
+    const err = await t.send({ method: 'GET', url: 'http://b/x', params: {} }).catch((e) => e);
+    expect(err).toBeInstanceOf(RequestFailure);
+    expect(err.message).toBe(message);
+  });
+
+  it('an aborted request is marked as such', async () => {
+    const t = fetchTransport((async () => {
+      throw new DOMException('aborted', 'AbortError');
+    }) as unknown as typeof fetch);
+    const err = await t.send({ method: 'GET', url: 'http://b/x', params: {} }).catch((e) => e);
+    expect(err).toMatchObject({ aborted: true });
+  });
+});
