@@ -1,0 +1,46 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { launch, noticeText, openApp, resetSandbox, shot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(resetSandbox);
+
+it('the side menu, the settings menu and the static screens navigate, and back returns', async () => {
+  // A stored client role with some sign-in opens the home screen; the menu needs no request.
+  const page = await openApp(browser, { store: { isClient: '1', user_id: '1', user_token: 'x' } });
+  await page.locator('#main').waitFor({ state: 'visible' });
+  await page.locator('#mainheader_pic').click();
+  await page.locator('#side_menu.open').waitFor();
+  await page.waitForTimeout(300); // let the slide-in finish before the picture
+  await shot(page, 'side-menu');
+  await page.getByRole('button', { name: '我的设置' }).click();
+  await page.locator('#settings').waitFor({ state: 'visible' });
+  expect(await page.locator('#header_title').textContent()).toBe('设置');
+  await page.waitForTimeout(300);
+  await shot(page, 'settings');
+  await page.locator('#settings').getByRole('button', { name: '关于Orvane' }).click();
+  await page.locator('#about').waitFor({ state: 'visible' });
+  expect(await page.locator('#about').textContent()).toContain('当前版本:1.1.07');
+  await shot(page, 'about');
+  await page.locator('#header_back').click();
+  await page.locator('#settings').waitFor({ state: 'visible' });
+  await page.locator('#settings').getByRole('button', { name: '服务协议' }).click();
+  expect(await page.locator('#tiaokuan').textContent()).toContain('服务条款内容');
+  await page.close();
+});
+
+it('the footer "对话" without a sign-in ends on the sign-in screen', async () => {
+  const page = await openApp(browser, { store: { isClient: '1' } });
+  await page.locator('#main').waitFor({ state: 'visible' });
+  await shot(page, 'main-footer');
+  await page.locator('#navbar_4').click();
+  await page.locator('#login').waitFor({ state: 'visible' });
+  expect(await noticeText(page)).toBe('请先登录后再继续操作');
+  await page.close();
+});
