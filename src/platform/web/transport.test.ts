@@ -38,16 +38,20 @@ describe('fetch transport', () => {
     ],
   ])('%s becomes one RequestFailure', async (_n, answer, message) => {
     const t = fetchTransport((async () => answer()) as unknown as typeof fetch);
-    const err = await t.send({ method: 'GET', url: 'http://b/x', params: {} }).catch((e) => e);
+    const err = await t
+      .send({ method: 'GET', url: 'http://b/x', params: {} })
+      .catch((e: unknown) => e as RequestFailure);
     expect(err).toBeInstanceOf(RequestFailure);
-    expect(err.message).toBe(message);
+    expect((err as RequestFailure).message).toBe(message);
   });
 
   it('an aborted request is marked as such', async () => {
     const t = fetchTransport((async () => {
       throw new DOMException('aborted', 'AbortError');
     }) as unknown as typeof fetch);
-    const err = await t.send({ method: 'GET', url: 'http://b/x', params: {} }).catch((e) => e);
+    const err = await t
+      .send({ method: 'GET', url: 'http://b/x', params: {} })
+      .catch((e: unknown) => e as RequestFailure);
     expect(err).toMatchObject({ aborted: true });
   });
 });
