@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCREENS } from '../screens/table';
-import { makeTestApp, maskText } from '../test/harness';
+import { CORE_PARTS, makeTestApp, maskText } from '../test/harness';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -10,7 +10,7 @@ const signedIn = { user_id: '7', user_token: 't' };
 
 describe('screens and history', () => {
   it('every screen of the table exists from launch and only the role choice shows', () => {
-    makeTestApp();
+    makeTestApp({ parts: CORE_PARTS });
     expect(SCREENS).toHaveLength(45);
     for (const def of SCREENS)
       expect(document.getElementById(def.id)?.classList.contains('screen')).toBe(true);
@@ -18,7 +18,7 @@ describe('screens and history', () => {
   });
 
   it('opening shows the header and footer of the screen and marks the current footer item', () => {
-    const { app } = makeTestApp();
+    const { app } = makeTestApp({ parts: CORE_PARTS });
     app.frame.open('search');
     expect(visible('header_standard')).toBe(true);
     expect(document.getElementById('header_title')!.textContent).toBe('Orvane');
@@ -40,7 +40,7 @@ describe('screens and history', () => {
   });
 
   it('back walks the history, a reset starts it anew, and the unload and load hooks run', () => {
-    const { app } = makeTestApp();
+    const { app } = makeTestApp({ parts: CORE_PARTS });
     const seen: string[] = [];
     app.frame.onLoad('about', () => seen.push('load about'));
     app.frame.onUnload('about', () => seen.push('unload about'));
@@ -56,7 +56,7 @@ describe('screens and history', () => {
   });
 
   it('a control whose operation is not built yet says so instead of doing nothing', () => {
-    const { app } = makeTestApp();
+    const { app } = makeTestApp({ parts: CORE_PARTS });
     delete app.ops.user.changeApp;
     app.frame.open('settings');
     (document.querySelector('#settings [data-op="user.changeApp"]') as HTMLElement).click();
@@ -72,7 +72,7 @@ describe('side menu and footer routes', () => {
     ['lawyer without token', { isClient: '0', user_id: '7' }, 'login'],
     ['no role', {}, 'welcomeBox'],
   ])('toggle_sidebar: %s', (_n, store, outcome) => {
-    const { app } = makeTestApp({ store });
+    const { app } = makeTestApp({ parts: CORE_PARTS, store });
     app.frame.open('main');
     (document.getElementById('mainheader_pic') as HTMLElement).click();
     if (outcome === 'toggle') expect(app.frame.sidebarOpen).toBe(true);
@@ -84,7 +84,7 @@ describe('side menu and footer routes', () => {
   });
 
   it('the footer "对话" without a sign-in ends on login; with one it opens messages', () => {
-    const t = makeTestApp({ store: { isClient: '1' } });
+    const t = makeTestApp({ parts: CORE_PARTS, store: { isClient: '1' } });
     t.app.paging.nextpage = 3;
     t.app.frame.open('main');
     document.getElementById('navbar_4')!.click();
@@ -99,7 +99,7 @@ describe('side menu and footer routes', () => {
   });
 
   it('home shows the client section of the side menu, the lawyer panel the lawyer section', () => {
-    const { app } = makeTestApp();
+    const { app } = makeTestApp({ parts: CORE_PARTS });
     app.frame.open('sLvshi');
     expect([visible('user_head'), visible('lvshi_head')]).toEqual([true, false]);
     app.frame.showSideSection('lvshi_head');
@@ -108,7 +108,7 @@ describe('side menu and footer routes', () => {
   });
 
   it('"告诉朋友" shares the invitation with the product address and sets the share block', async () => {
-    const t = makeTestApp();
+    const t = makeTestApp({ parts: CORE_PARTS });
     await t.app.ops.user.shareapp!();
     expect(t.phone.shared).toEqual(['大家都在使用OrvaneApp解决法律问题，现在就登陆http://orvane.test下载']);
     expect(t.app.flags.back_block).toBe(true);
@@ -117,7 +117,7 @@ describe('side menu and footer routes', () => {
   });
 
   it('sendSystemMessage posts the message for both sides', async () => {
-    const t = makeTestApp({ routes: { 'POST Public/showInfoMsg': { errno: 0 } } });
+    const t = makeTestApp({ parts: CORE_PARTS, routes: { 'POST Public/showInfoMsg': { errno: 0 } } });
     await t.app.ops.glo.sendSystemMessage!('您好', '3', '9', true);
     expect(t.net.sent[0]!.params).toEqual({ msg: '您好', from_id: '3', to_id: '9', is_echo: '1' });
   });

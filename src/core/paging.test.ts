@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeTestApp, maskText } from '../test/harness';
+import { CORE_PARTS, flush, makeTestApp, maskText } from '../test/harness';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -8,7 +8,7 @@ afterEach(() => vi.useRealTimers());
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => html`<li>${from + i}</li>`);
 
 function listApp(routes = {}) {
-  const t = makeTestApp({ routes });
+  const t = makeTestApp({ parts: CORE_PARTS, routes });
   t.app.paging.createScrollers();
   const list = document.createElement('ul');
   t.app.frame.screen('search').append(list);

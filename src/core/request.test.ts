@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestFailure } from '../platform/ports';
-import { flush, makeTestApp, maskText } from '../test/harness';
+import { CORE_PARTS, flush, makeTestApp, maskText } from '../test/harness';
 import { md5hex } from './md5';
 import { VARIANTS, type VariantName } from './request';
 
@@ -30,7 +30,7 @@ describe('request variants', () => {
   ];
 
   it.each(table)('%s: method, click lock and busy mask', async (name, method, locks, masks) => {
-    const t = makeTestApp({ routes: { 'Any/thing': { errno: 0, data: [1] } } });
+    const t = makeTestApp({ parts: CORE_PARTS, routes: { 'Any/thing': { errno: 0, data: [1] } } });
     t.app.notices.showMask('登录中...');
     const reply = await t.app.req[name]('Any/thing', { a: 1 });
     expect(reply).toEqual({ errno: 0, data: [1] });
@@ -41,7 +41,7 @@ describe('request variants', () => {
 
   it.each(table)('%s: errno 1 as number and as text', async (name, _m, _l, _k, rule) => {
     for (const errno of [1, '1']) {
-      const t = makeTestApp({ routes: { 'User/x': { errno, msg: 'expired' } } });
+      const t = makeTestApp({ parts: CORE_PARTS, routes: { 'User/x': { errno, msg: 'expired' } } });
       const reply = await t.app.req[name]('User/x');
       const returns = rule === 'loose' || (rule === 'number' && errno === 1);
       if (returns) {
@@ -56,14 +56,14 @@ describe('request variants', () => {
   });
 
   it.each(table)('%s: default transport failure notice', async (name, _m, _l, _k, _r, text) => {
-    const t = makeTestApp({ routes: { 'A/b': new RequestFailure('network down') } });
+    const t = makeTestApp({ parts: CORE_PARTS, routes: { 'A/b': new RequestFailure('network down') } });
     const reply = await t.app.req[name]('A/b');
     expect(reply).toBeUndefined();
     expect(maskText()).toBe(text ?? '');
   });
 
   it('a failure handler replaces the default notice', async () => {
-    const t = makeTestApp({ routes: { 'A/b': new RequestFailure('down') } });
+    const t = makeTestApp({ parts: CORE_PARTS, routes: { 'A/b': new RequestFailure('down') } });
     const onFailure = vi.fn();
     await t.app.req.ajaxPost('A/b', {}, { onFailure });
     expect(onFailure).toHaveBeenCalledWith(expect.any(RequestFailure));
@@ -71,7 +71,7 @@ describe('request variants', () => {
   });
 
   it('names the network type at the moment of failure', async () => {
-    const t = makeTestApp({ routes: { 'A/b': new RequestFailure('down') } });
+    const t = makeTestApp({ parts: CORE_PARTS, routes: { 'A/b': new RequestFailure('down') } });
     t.phone.setNetwork('4g');
     await t.app.req.ajaxPost('A/b');
     expect(maskText()).toBe('出错了!网络状态:手机4G');
@@ -86,7 +86,10 @@ describe('request variants', () => {
 
   it('a blocking request shields input until its reply was handled; a tap meanwhile does nothing', async () => {
     let release!: (v: unknown) => void;
-    const t = makeTestApp({ routes: { 'User/slow': () => new Promise((r) => (release = r)) } });
+    const t = makeTestApp({
+      parts: CORE_PARTS,
+      routes: { 'User/slow': () => new Promise((r) => (release = r)) },
+    });
     const steps: string[] = [];
     const op = async () => {
       steps.push('sent');
@@ -111,14 +114,17 @@ describe('request variants', () => {
   });
 
   it('a non-blocking request leaves input free', async () => {
-    const t = makeTestApp({ routes: { 'A/b': () => new Promise(() => {}) } });
+    const t = makeTestApp({ parts: CORE_PARTS, routes: { 'A/b': () => new Promise(() => {}) } });
     void t.app.req.ajaxAsyncPost('A/b');
     await flush();
     expect(t.app.notices.shieldUp).toBe(false);
   });
 
   it('a reply that is not JSON is a transport failure (via the transport)', async () => {
-    const t = makeTestApp({ routes: { 'A/b': new RequestFailure('reply is not JSON', 200) } });
+    const t = makeTestApp({
+      parts: CORE_PARTS,
+      routes: { 'A/b': new RequestFailure('reply is not JSON', 200) },
+    });
     expect(await t.app.req.ajaxPost('A/b')).toBeUndefined();
     expect(maskText()).toContain('出错了!网络状态:');
   });
@@ -126,7 +132,7 @@ describe('request variants', () => {
 
 describe('keys and guards', () => {
   it('timestamp is whole seconds and equal within one second', () => {
-    const t = makeTestApp();
+    const t = makeTestApp({ parts: CORE_PARTS });
     const a = t.app.req.timestamp();
     vi.advanceTimersByTime(200);
     expect(String(a)).toMatch(/000$/);
@@ -137,7 +143,7 @@ describe('keys and guards', () => {
     ['signed in', { user_id: '7', user_token: 'tok' }, 'follow7tok1798020000000'],
     ['no sign-in stored', {}, 'follownullnull1798020000000'],
   ])('makeKey %s', (_n, store, joined) => {
-    const t = makeTestApp({ store });
+    const t = makeTestApp({ parts: CORE_PARTS, store });
     expect(t.app.req.makeKey('follow', 1798020000000)).toBe(md5hex(joined));
     const signed = t.app.req.signed('follow');
     expect(signed.key).toBe(t.app.req.makeKey('follow', signed.timestamp));
@@ -145,12 +151,12 @@ describe('keys and guards', () => {
   });
 
   it('payKey is the MD5 of the request key', () => {
-    const t = makeTestApp();
+    const t = makeTestApp({ parts: CORE_PARTS });
     expect(t.app.req.payKey('abc')).toBe('900150983cd24fb0d6963f7d28e17f72');
   });
 
   it('safeclick refuses within the second and frees after it', () => {
-    const t = makeTestApp();
+    const t = makeTestApp({ parts: CORE_PARTS });
     expect(t.app.req.safeclick(1)).toBe(true);
     t.app.notices.showMask('x');
     expect(t.app.req.safeclick(1)).toBe(false);
@@ -160,7 +166,7 @@ describe('keys and guards', () => {
   });
 
   it('safeLink refuses a tap at 2999 ms and accepts one at 3000 ms', () => {
-    const t = makeTestApp();
+    const t = makeTestApp({ parts: CORE_PARTS });
     const button = document.createElement('button');
     expect(t.app.req.safeLink(button)).toBe(true);
     vi.advanceTimersByTime(2999);
@@ -171,7 +177,7 @@ describe('keys and guards', () => {
   });
 
   it('getConnection names every network type', () => {
-    const t = makeTestApp();
+    const t = makeTestApp({ parts: CORE_PARTS });
     const names = (['unknown', 'ethernet', 'wifi', '2g', '3g', '4g', 'cellular', 'none'] as const).map(
       (n) => {
         t.phone.setNetwork(n);
@@ -191,7 +197,10 @@ describe('keys and guards', () => {
   });
 
   it('the picture upload names the file after its path and returns the full address', async () => {
-    const t = makeTestApp({ routes: { 'UPLOAD Public/imgToUrl': { errno: 0, url: 'uploads/a.jpg' } } });
+    const t = makeTestApp({
+      parts: CORE_PARTS,
+      routes: { 'UPLOAD Public/imgToUrl': { errno: 0, url: 'uploads/a.jpg' } },
+    });
     const r = await t.app.req.upload(
       { file: new Blob(['x']), path: '/var/mobile/tmp/cdv_photo_001.jpg' },
       '1',
@@ -202,6 +211,7 @@ describe('keys and guards', () => {
 
   it('a refused upload rejects with the backend text', async () => {
     const t = makeTestApp({
+      parts: CORE_PARTS,
       routes: { 'UPLOAD Public/imgToUrl': { errno: 2, msg: '只能上传JPG或PNG图片' } },
     });
     await expect(t.app.req.upload({ file: new Blob(['x']), path: 'a.gif' }, '0')).rejects.toThrow(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeTestApp, maskText } from '../test/harness';
+import { CORE_PARTS, flush, makeTestApp, maskText } from '../test/harness';
 import { startApp } from './startup';
 
 beforeEach(() => vi.useFakeTimers());
@@ -8,7 +8,7 @@ afterEach(() => vi.useRealTimers());
 const quiet = { 'GET Public/config': { errno: 0, wanted_show_content: 'hi' } };
 
 function started(opts: Parameters<typeof makeTestApp>[0] = {}) {
-  const t = makeTestApp({ ...opts, routes: { ...quiet, ...opts.routes } });
+  const t = makeTestApp({ parts: CORE_PARTS, ...opts, routes: { ...quiet, ...opts.routes } });
   startApp(t.app);
   t.phone.fire('ready');
   return t;
@@ -25,7 +25,7 @@ describe('start dispatch', () => {
 
   it('a client role opens main, starts the chat module and fetches the chat token', async () => {
     const getRongYunToken = vi.fn();
-    const t = makeTestApp({ store: { isClient: '1' }, routes: quiet });
+    const t = makeTestApp({ parts: CORE_PARTS, store: { isClient: '1' }, routes: quiet });
     t.app.ops.glo.getRongYunToken = getRongYunToken;
     startApp(t.app);
     t.phone.fire('ready');
@@ -39,7 +39,7 @@ describe('start dispatch', () => {
 
   it('a lawyer role runs the audit check, then the audit fetch, each finishing before the next', async () => {
     const steps: string[] = [];
-    const t = makeTestApp({ store: { isClient: '0' }, routes: quiet });
+    const t = makeTestApp({ parts: CORE_PARTS, store: { isClient: '0' }, routes: quiet });
     t.app.ops.glo.checkLvshiState = async () => {
       await Promise.resolve();
       steps.push('check');
@@ -104,7 +104,7 @@ describe('back key', () => {
 
 describe('notices', () => {
   it('a transient notice comes down after 1000 ms; the first timer takes down a second notice early', () => {
-    const t = makeTestApp();
+    const t = makeTestApp({ parts: CORE_PARTS });
     t.app.notices.showtMask('一');
     vi.advanceTimersByTime(600);
     t.app.notices.showtMask('二');
@@ -114,12 +114,12 @@ describe('notices', () => {
   });
 
   it('alertmsg is a dialog, or only a log line when the phone has none; alert is only logged', async () => {
-    const t = makeTestApp();
+    const t = makeTestApp({ parts: CORE_PARTS });
     await t.app.notices.alertmsg('你好');
     expect(t.phone.dialogs).toEqual([
       { kind: 'alert', text: '你好', title: 'Orvane提醒', buttons: ['好的'] },
     ]);
-    const bare = makeTestApp({ canDialog: false });
+    const bare = makeTestApp({ parts: CORE_PARTS, canDialog: false });
     await bare.app.notices.alertmsg('无框');
     bare.app.notices.alert('plain');
     expect(bare.phone.dialogs).toEqual([]);
@@ -159,13 +159,13 @@ describe('store', () => {
       lawyerOrderData: '[]',
       level: '2',
     };
-    const t = makeTestApp({ store: { ...keep, ...gone } });
+    const t = makeTestApp({ parts: CORE_PARTS, store: { ...keep, ...gone } });
     t.app.store.clean();
     expect(Object.fromEntries(t.store.data)).toEqual(keep);
   });
 
   it('setItem keeps numbers as their decimal text', () => {
-    const t = makeTestApp();
+    const t = makeTestApp({ parts: CORE_PARTS });
     t.app.store.setItem('useCount1', 12);
     expect(t.app.store.getItem('useCount1')).toBe('12');
     expect(t.app.store.getItem('level')).toBeNull();

@@ -2,7 +2,10 @@ import { resolve } from 'node:path';
 import { assembleChrome, assembleScreens } from '../../build/screens';
 import { createApp, PARTS } from '../app';
 import type { Part } from '../core/app-context';
+import { navigation } from '../core/nav';
+import { session } from '../core/session';
 import type { Settings } from '../core/settings';
+import { startup } from '../core/startup';
 import type { LogSink, Platform } from '../platform/ports';
 import { fakeIm, fakeImWeb, fakePayment, fakePhone, fakeStore, fakeUpdate, scriptedTransport } from './fakes';
 
@@ -14,6 +17,9 @@ export function loadPage(doc: Document = document): void {
   pageCache ??= `<div id="app">${assembleChrome(ROOT)}<main id="content">${assembleScreens(ROOT)}</main></div>`;
   doc.body.innerHTML = pageCache;
 }
+
+/** The app core alone, for tests of the core that must not meet the subsystems' hooks. */
+export const CORE_PARTS: readonly Part[] = [session, navigation, startup];
 
 export const TEST_SETTINGS: Settings = {
   ajaxUrl: 'http://backend.test',

@@ -1,0 +1,205 @@
+import type { App, Part } from '../core/app-context';
+import { DISPLAY_VERSION } from '../core/config';
+import { createGuideLayer } from './guide';
+
+type Role = '1' | '0';
+const FIRST_SCREEN: Record<Role, string> = { '1': 'main', '0': 'sLvshi' };
+const INTRO: Record<Role, readonly [number, number]> = { '1': [1, 3], '0': [4, 6] };
+const GUIDE: Record<Role, readonly [number, number]> = { '1': [1, 1], '0': [5, 6] };
+const SWIPE_PX = 40;
+
+/** Role choice, use counts, intro pages, the first-use guide, usage counts and the update check. */
+export const onboarding: Part = (app: App) => {
+  const { store, notices, frame, doc, config, log } = app;
+  const role = (): Role | null => {
+    const r = store.getItem('isClient');
+    return r === '1' || r === '0' ? r : null;
+  };
+  const intro = { next: 0, last: -1 };
+  const guide = { current: 0, last: -1 };
+  let guideTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const forgetGuideDue = () => {
+    store.delItem('show_version1');
+    store.delItem('show_version2');
+  };
+
+  const layer = createGuideLayer(
+    doc,
+    (n) => {
+      if (n !== guide.current) return;
+      layer.picture(n).hidden = true;
+      if (guide.current < guide.last) {
+        guide.current += 1;
+        layer.picture(guide.current).hidden = false;
+        return;
+      }
+      notices.closeCover();
+      layer.picture(0).hidden = true;
+      layer.showLayer(false);
+      forgetGuideDue();
+    },
+    () => {
+      notices.closeCover();
+      layer.hideAll();
+      layer.showLayer(false);
+      forgetGuideDue();
+    },
+  );
+
+  function useCount() {
+    const r = role();
+    if (!r) return;
+    const key = r === '1' ? 'useCount1' : 'useCount2';
+    const count = store.getItem(key);
+    store.setItem(key, count === null ? 0 : Number(count) + 1);
+  }
+
+  function openFirstScreen() {
+    const r = role();
+    frame.open(r ? FIRST_SCREEN[r] : 'welcomeBox', { reset: true });
+  }
+
+  function turnPage() {
+    if (intro.next <= intro.last) {
+      frame.open(`splashpage${intro.next}`);
+      intro.next += 1;
+      return;
+    }
+    intro.next = 0;
+    intro.last = -1;
+    openFirstScreen();
+  }
+
+  function showSplash() {
+    const r = role();
+    if (!r) return;
+    const firstUse = store.getItem(r === '1' ? 'useCount1' : 'useCount2') === '0';
+    if (!firstUse) {
+      const versionKey = r === '1' ? 'version1' : 'version2';
+      if (store.getItem(versionKey) === DISPLAY_VERSION) {
+        openFirstScreen();
+        return;
+      }
+      store.setItem(versionKey, DISPLAY_VERSION);
+      store.setItem(r === '1' ? 'show_version1' : 'show_version2', '1');
+    }
+    [intro.next, intro.last] = INTRO[r];
+    layer.hideAll();
+    turnPage();
+  }
+
+  /** Which guide is due: the role's first counted load, else a new version seen in either role. */
+  function dueGuide(): Role | null {
+    const r = role();
+    if (r === '1' && store.getItem('useCount1') === '1') return '1';
+    if (r === '0' && store.getItem('useCount2') === '1') return '0';
+    if (store.getItem('show_version1') === '1') return '1';
+    if (store.getItem('show_version2') === '1') return '0';
+    return null;
+  }
+
+  function showFirstCover() {
+    const which = dueGuide();
+    if (!which) return;
+    clearTimeout(guideTimer);
+    layer.hideAll();
+    layer.showLayer(true);
+    [guide.current, guide.last] = GUIDE[which];
+    guideTimer = setTimeout(() => {
+      notices.showCover();
+      layer.picture(guide.current).hidden = false;
+      layer.picture(0).hidden = false;
+    }, 1000);
+  }
+
+  async function updateAndroidCount(pageName: string) {
+    if (config.isIOS) return;
+    const reply = await app.req.ajaxAsyncPost(
+      'public/androidCount',
+      {
+        uid: store.getItem('user_id') ?? 'guest',
+        version: config.version,
+        channel: config.channel,
+        page_name: pageName,
+      },
+      { onFailure: (f) => log.info('usage count failed', f.message) },
+    );
+    if (reply) log.info('usage count', pageName, reply.errno);
+  }
+
+  function is_clientApp() {
+    notices.showtMask('您已选择服务端，如需变更可去个人中心设置！');
+    frame.showSideSection('user_head');
+    store.setItem('isClient', '1');
+    useCount();
+    showSplash();
+  }
+
+  async function is_serverApp() {
+    notices.showtMask('您已选择律师端，如需变更可去个人中心设置！');
+    store.setItem('isClient', '0');
+    await app.call('glo', 'checkLvshiState');
+    frame.showSideSection('lvshi_head');
+  }
+
+  function changeApp() {
+    frame.open('welcomeBox');
+    void app.im.disconnect().catch(() => undefined);
+  }
+
+  function auto_update() {
+    app.platform.update.checkUpdate().then(
+      () => log.info('update check done'),
+      (e) => log.info('update check failed', e),
+    );
+  }
+
+  // Every intro page turns on a left swipe, a tap, or the arrow / Enter key for a desktop user.
+  for (let n = 1; n <= 6; n++) bindIntroPage(frame.screen(`splashpage${n}`), turnPage);
+  doc.addEventListener('keydown', (e) => {
+    if (!frame.current.startsWith('splashpage')) return;
+    if (e.key === 'ArrowRight' || e.key === 'ArrowLeft' || e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      turnPage();
+    }
+  });
+
+  return {
+    user: {
+      is_clientApp,
+      is_serverApp,
+      changeApp,
+      useCount,
+      showSplash,
+      turnPage,
+      showFirstCover,
+      updateAndroidCount,
+    },
+    glo: { auto_update },
+  };
+};
+
+function bindIntroPage(page: HTMLElement, turn: () => void) {
+  let startX: number | null = null;
+  let swiped = false;
+  page.addEventListener('pointerdown', (e) => {
+    startX = e.clientX;
+    swiped = false;
+  });
+  page.addEventListener('pointerup', (e) => {
+    if (startX !== null && startX - e.clientX > SWIPE_PX) {
+      swiped = true;
+      turn();
+    }
+    startX = null;
+  });
+  page.addEventListener('pointercancel', () => {
+    startX = null;
+  });
+  // a swipe ends in a click on the same page: it already turned
+  page.addEventListener('click', () => {
+    if (swiped) swiped = false;
+    else turn();
+  });
+}

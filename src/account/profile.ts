@@ -1,0 +1,162 @@
+import type { App, Part } from '../core/app-context';
+import { isOk, type Reply } from '../core/contract';
+import type { PickerGroup, PickerItem } from '../core/picker';
+import { areaName, REGION_GROUPS } from '../lawyers/regions';
+import { msgOf } from './reply';
+
+export const DEFAULT_PICTURE = 'images/pic.jpg';
+
+const SEX_OPTIONS: readonly PickerItem[] = [
+  { text: '男', value: '1' },
+  { text: '女', value: '2' },
+];
+
+/** "男" for "1", "女" for "2", "未知" for anything else. */
+export function sexText(sex: unknown): string {
+  return SEX_OPTIONS.find((o) => o.value === String(sex))?.text ?? '未知';
+}
+
+/** The profile's regions: every city's entries, without the search filter's "全部". */
+export const PROFILE_REGIONS: readonly PickerGroup[] = REGION_GROUPS.filter((g) =>
+  g.entries.every(([id]) => id >= 1 && id <= 62),
+).map((g) => ({
+  text: g.title,
+  value: g.title,
+  children: g.entries.map(([id, name]) => ({ text: name, value: String(id) })),
+}));
+
+const groupOf = (id: string) => PROFILE_REGIONS.find((g) => g.children.some((c) => c.value === id));
+
+/** The pictures that show the client's own avatar. */
+const AVATAR_IDS = [
+  'user_headimg',
+  'user_headimg_side',
+  'head_img_header',
+  'xuanshang_headimg',
+  'xuanshang_headimg0',
+  'xuanshang_headimg1',
+  'xuanshang_headimg2',
+];
+
+/** The client's profile on `usercenter`, the avatar flow and the profile in the side menu and headers. */
+export const profile: Part = (app: App) => {
+  const { doc, req, store, notices, frame } = app;
+  const input = (id: string) => doc.getElementById(id) as HTMLInputElement;
+  const text = (id: string) => doc.getElementById(id)!;
+  // The pickers' values, as the screen starts: "女", "1990-01-01", "上海静安".
+  const picked = { sex: '2', areaid: '6' };
+
+  function showProfile(reply: Reply) {
+    const picture = String(reply.headimgurl ?? '');
+    app.userDate.headimgurl = picture === '' ? DEFAULT_PICTURE : picture;
+    for (const id of AVATAR_IDS) doc.getElementById(id)?.setAttribute('src', app.userDate.headimgurl);
+    store.setItem('user_headimgurl', picture);
+    const name = String(reply.name ?? '');
+    store.setItem('user_name', name);
+    input('user_name').value = name;
+    text('user_navbar_name').textContent = name;
+    text('Uselect2').textContent = String(reply.birthday ?? '');
+    input('user_job').value = String(reply.job ?? '');
+    picked.sex = String(reply.sex ?? '');
+    input('user_sex').value = picked.sex;
+    text('Uselect1').textContent = sexText(reply.sex);
+    const area = (reply.area ?? {}) as { id?: unknown };
+    if (area.id !== undefined && area.id !== null) {
+      picked.areaid = String(area.id);
+      input('Udiqu').value = picked.areaid;
+      text('Uselect3').textContent = areaName(picked.areaid);
+    }
+    notices.hideMask();
+  }
+
+  async function updateUserInfo(_kind?: unknown) {
+    const reply = await req.ajaxAsyncGet('User/userInfo', { ...req.signed('userInfo') });
+    if (isOk(reply)) showProfile(reply);
+  }
+
+  async function editUserInfo() {
+    const reply = await req.ajaxPost('User/editUserInfo', {
+      ...req.signed('editUserInfo'),
+      headimgurl: doc.getElementById('user_headimg')?.getAttribute('src') ?? '',
+      name: input('user_name').value,
+      birthday: text('Uselect2').textContent ?? '',
+      job: input('user_job').value,
+      sex: picked.sex,
+      areaid: picked.areaid,
+    });
+    if (!reply) return;
+    if (!isOk(reply)) {
+      notices.showtMask('修改信息失败');
+      return;
+    }
+    notices.showtMask(msgOf(reply));
+    void updateUserInfo();
+    frame.open('main');
+  }
+
+  /** Picks a photo from the library and uploads it; it reaches the backend with the next save. */
+  async function headimgFromCamera(index: number) {
+    let chosen: Awaited<ReturnType<typeof app.platform.phone.pickPicture>>;
+    try {
+      chosen = await app.platform.phone.pickPicture('library');
+    } catch (e) {
+      notices.showtMask(e instanceof Error ? e.message : String(e));
+      return;
+    }
+    if (!chosen) {
+      notices.showtMask('未选择图片');
+      return;
+    }
+    const path = chosen.path.split('?')[0]!;
+    try {
+      const uploaded = await req.upload({ file: chosen.file, path }, '1');
+      const target = Number(index) === 0 ? 'user_headimg' : 'lawyer_headimg';
+      doc.getElementById(target)?.setAttribute('src', uploaded.address);
+    } catch (e) {
+      app.log.warn('avatar upload failed', e);
+      notices.showtMask('图片上传失败');
+    }
+  }
+
+  async function chooseSex() {
+    const choice = await app.pickers.pick('性别', SEX_OPTIONS, picked.sex);
+    if (!choice) return;
+    picked.sex = choice.value;
+    input('user_sex').value = choice.value;
+    text('Uselect1').textContent = choice.text;
+  }
+
+  async function chooseBirthday() {
+    const year = new Date(app.now()).getFullYear();
+    const date = await app.pickers.pickDate('出生年月', text('Uselect2').textContent ?? '', 1900, year);
+    if (date) text('Uselect2').textContent = date;
+  }
+
+  async function chooseRegion() {
+    const group = groupOf(picked.areaid);
+    const choice = await app.pickers.pickGrouped(
+      '城市,区域',
+      PROFILE_REGIONS,
+      group ? [group.value, picked.areaid] : undefined,
+    );
+    if (!choice) return;
+    const [city, entry] = choice;
+    picked.areaid = entry.value;
+    input('Udiqu').value = entry.value;
+    text('Uselect3').textContent = `${city.text}${entry.text}`;
+  }
+
+  return {
+    user: {
+      updateUserInfo,
+      editUserInfo,
+      clickSetting: editUserInfo,
+      headimgFromCamera,
+      usercenterload: () => app.call('user', 'setLevel'),
+      chooseSex,
+      chooseBirthday,
+      chooseRegion,
+    },
+    user_route: { click_headimg: () => headimgFromCamera(0) },
+  };
+};

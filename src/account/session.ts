@@ -1,0 +1,211 @@
+import './account.css';
+import type { App, Part } from '../core/app-context';
+import { isOk } from '../core/contract';
+import { md5hex } from '../core/md5';
+import { clearCurrentConversation } from '../core/records';
+import { isNull } from '../core/util';
+import { createCountdown } from './countdown';
+import { msgOf } from './reply';
+
+const WRONG_SIGN_IN = '您的用户名/密码错误，请重试';
+const EMPTY_REG = '用户名或者密码,验证码不能为空！';
+
+const errnoOf = (reply: { errno?: unknown }) => Number(reply.errno);
+
+/** Registration, sign-in for both roles, password reset and change, the SMS countdown and sign-out. */
+export const accountSession: Part = (app: App) => {
+  const { req, store, notices, frame, doc } = app;
+  const countdown = createCountdown();
+  const value = (id: string) => (doc.getElementById(id) as HTMLInputElement | null)?.value.trim() ?? '';
+
+  /** Asks the backend for a sign-in token; undefined when the fields are empty or the backend refused. */
+  async function signIn(phone: string, password: string) {
+    notices.showMask('登录中...');
+    clearCurrentConversation(app.userDate, app.lawyerDate);
+    if (phone === '' || password === '') {
+      notices.showtMask('用户名或者密码不能为空！');
+      return undefined;
+    }
+    const reply = await req.ajaxGet('User/token', { un: phone, pw: md5hex(password) });
+    if (!reply) return undefined;
+    if (!isOk(reply)) {
+      notices.showtMask(WRONG_SIGN_IN);
+      return undefined;
+    }
+    store.setItem('user_id', String(reply.id));
+    store.setItem('user_token', String(reply.token));
+    return reply;
+  }
+
+  async function clientLogin(phone: string, password: string) {
+    if (!(await signIn(phone, password))) return;
+    frame.open('main', { reset: true });
+    notices.showtMask('登录成功！');
+    app.call('user', 'updateUserInfo');
+    void getRongYunToken();
+    void app.im.init().catch(() => undefined);
+  }
+
+  async function lawyerLogin(phone: string, password: string) {
+    if (!(await signIn(phone, password))) return;
+    frame.clearHistory();
+    await app.call('lvshi', 'get_shenhe_info');
+    const state = String(app.userDate.isPass);
+    if (state === '1') {
+      notices.showtMask('登录成功！');
+      app.call('lvshi', 'lvshiMain_updateSelfInfo');
+      app.call('user', 'useCount');
+      app.call('user', 'showSplash');
+      void app.im.init().catch(() => undefined);
+    } else if (state === '0') {
+      notices.showtMask('正在审核中!');
+      frame.open('welcomeBox', { reset: true });
+    } else if (state === '-1') {
+      notices.showtMask('请先填写审核信息!');
+      frame.open('sfSelect', { reset: true });
+    } else {
+      notices.showtMask('没有查询到审核信息!');
+      frame.open('welcomeBox', { reset: true });
+    }
+  }
+
+  /** Signs in by the stored role. */
+  function loginAs(phone: string, password: string): Promise<void> | undefined {
+    const role = store.getItem('isClient');
+    if (role === '1') return clientLogin(phone, password);
+    if (role === '0') return lawyerLogin(phone, password);
+    return undefined;
+  }
+
+  function userLogin(): Promise<void> {
+    const role = store.getItem('isClient');
+    if (role !== '1' && role !== '0') {
+      frame.open('welcomeBox');
+      return Promise.resolve();
+    }
+    const phone = value('login_number');
+    const password = (doc.getElementById('login_secret') as HTMLInputElement).value;
+    return new Promise((resolve) => {
+      setTimeout(() => {
+        Promise.resolve(loginAs(phone, password)).then(resolve, resolve);
+      }, 300);
+    });
+  }
+
+  async function userRegiste() {
+    notices.showMask(' ');
+    const phone = value('user_zhuce_phone');
+    const password = (doc.getElementById('user_zhuce_passward') as HTMLInputElement).value;
+    const code = value('user_zhuce_SMS');
+    const invitation = value('user_zhuce_yaoqing');
+    if (phone === '' || password === '' || code === '') {
+      notices.showtMask(EMPTY_REG);
+      return;
+    }
+    const params: Record<string, string> = { username: phone, password, code };
+    if (invitation !== '') params.promotion_code = invitation;
+    const reply = await req.ajaxPostWithoutCheck('User/register', params);
+    if (!reply) return;
+    if (isOk(reply)) {
+      notices.showtMask('注册成功');
+      await loginAs(phone, password);
+    } else if (errnoOf(reply) === 11) notices.showtMask('验证码错误！');
+    else if (errnoOf(reply) === 4) notices.showtMask('该用户已经注册！');
+    else notices.showtMask(msgOf(reply));
+  }
+
+  async function forgetPassword() {
+    const phone = value('user_zhuce_phone2');
+    const password = (doc.getElementById('user_zhuce_passward2') as HTMLInputElement).value;
+    const code = value('user_zhuce_SMS2');
+    if (phone === '' || password === '' || code === '') {
+      notices.showtMask(EMPTY_REG);
+      return;
+    }
+    const reply = await req.ajaxPostWithoutCheck('User/forgetPassword', { username: phone, password, code });
+    if (!reply) return;
+    if (isOk(reply)) {
+      notices.showtMask('修改成功！请重新登录!');
+      frame.open('login');
+    } else if (errnoOf(reply) === 11) notices.showtMask('验证码错误！');
+    else if (errnoOf(reply) === 4) notices.showtMask('该用户已经注册！');
+    else notices.showtMask(msgOf(reply));
+  }
+
+  async function changePassword() {
+    const field = (id: string) => (doc.getElementById(id) as HTMLInputElement).value;
+    const first = field('newword1');
+    const second = field('newword2');
+    if (first === '' || second === '') {
+      notices.showtMask('密码不能为空');
+      return;
+    }
+    if (first !== second) {
+      notices.showtMask('两次密码输入不一致!');
+      return;
+    }
+    const reply = await req.ajaxPost('User/changedPassword', {
+      ...req.signed('changedPassword'),
+      new_password: second,
+      old_password: md5hex(field('oldword')),
+    });
+    if (!reply) return;
+    notices.showtMask(isOk(reply) ? msgOf(reply) : '修改密码失败!');
+  }
+
+  /** Sends a code to the phone in the field; the button counts down whatever the outcome. */
+  async function sendCode(buttonId: string, phoneFieldId: string) {
+    const button = doc.getElementById(buttonId);
+    if (!button) return;
+    if (!countdown.start(button)) return;
+    const phone = value(phoneFieldId);
+    if (phone === '') {
+      notices.showtMask('手机号码不能为空!');
+      return;
+    }
+    const reply = await req.ajaxGet('User/sendMobileVerify', { phone, voice: '0' });
+    if (isOk(reply)) notices.showtMask('发送验证码成功!');
+  }
+
+  async function getRongYunToken() {
+    const uid = store.getItem('user_id') ?? '';
+    const ts = req.timestamp();
+    const query = `uid=${uid}&timestamp=${ts}&key=${md5hex(`${uid}getRongYunToken${ts}`)}`;
+    const reply = await req.ajaxAsyncGet('User/getRongYunToken', query);
+    if (!reply) return;
+    if (isOk(reply)) {
+      store.setItem('user_RCtoken', String(reply.token));
+      await app.im.connect(String(reply.token)).catch(() => undefined);
+    } else {
+      notices.showtMask('可能网络状态不佳！请检查后重试');
+    }
+  }
+
+  function checklogin(): boolean {
+    if (!isNull(store.getItem('user_id'))) return true;
+    notices.showtMask('请先登录后再次操作！');
+    void app.platform.phone.actionSheet('', ['登录后继续操作'], '取消').then((i) => {
+      if (i === 0) app.call('glo', 'goto_login');
+    });
+    return false;
+  }
+
+  function exitlogin() {
+    store.clean();
+    // the chat token is a credential too: nothing may use it after sign-out
+    store.delItem('user_RCtoken');
+    frame.open('welcomeBox', { reset: true });
+    void app.im.disconnect().catch(() => undefined);
+  }
+
+  return {
+    glo: {
+      checklogin,
+      getRongYunToken,
+      sendSMS: () => sendCode('reg_sms_button', 'user_zhuce_phone'),
+      sendSMS_word: () => sendCode('forget_sms_button', 'user_zhuce_phone2'),
+      setclock: (button: HTMLElement) => countdown.start(button),
+    },
+    user: { userLogin, userRegiste, forgetPassword, changePassword, exitlogin, clientLogin, lawyerLogin },
+  };
+};
