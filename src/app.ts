@@ -1,3 +1,7 @@
+import { level } from './account/level';
+import { onboarding } from './account/onboarding';
+import { profile } from './account/profile';
+import { accountSession } from './account/session';
 import type { App, Part } from './core/app-context';
 import { makeConfig } from './core/config';
 import { createFrame } from './core/frame';
@@ -14,10 +18,20 @@ import type { Settings } from './core/settings';
 import { startup } from './core/startup';
 import { createStore } from './core/store';
 import { createImAdapter } from './im/module';
+import { audit } from './lawyer/audit';
 import type { Platform } from './platform/ports';
 
 /** Every part of the app, in no particular order: they meet only through the operation tables. */
-export const PARTS: readonly Part[] = [session, navigation, startup];
+export const PARTS: readonly Part[] = [
+  session,
+  navigation,
+  startup,
+  accountSession,
+  onboarding,
+  profile,
+  level,
+  audit,
+];
 
 /** The names the chat module calls back by; put on the window here and only here. */
 const CALLBACK_NAMES = ['backToList', 'ios_exit_conversation'] as const;
