@@ -18,6 +18,7 @@ import type { Settings } from './core/settings';
 import { startup } from './core/startup';
 import { createStore } from './core/store';
 import { createImAdapter } from './im/module';
+import { lawyerParts } from './lawyers/parts';
 import { audit } from './lawyer/audit';
 import type { Platform } from './platform/ports';
 
@@ -31,6 +32,7 @@ export const PARTS: readonly Part[] = [
   profile,
   level,
   audit,
+  ...lawyerParts,
 ];
 
 /** The names the chat module calls back by; put on the window here and only here. */

@@ -31,7 +31,7 @@ export interface SelectOpt {
   order: string | number | null;
   areaid: string | number | null;
   level: string | number | null;
-  desc: number;
+  desc: string | number;
 }
 
 export const LVSHI_IMG_SLOTS = [

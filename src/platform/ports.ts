@@ -79,8 +79,8 @@ export interface Phone {
   /** Resolves to the index of the option chosen, -1 when cancelled. */
   actionSheet(title: string, options: readonly string[], cancel: string): Promise<number>;
   pickPicture(source: PictureSource): Promise<PickedFile | null>;
-  /** The share sheet; where none exists the text is copied to the clipboard. */
-  share(text: string): Promise<'shared' | 'copied' | 'cancelled'>;
+  /** The share sheet with a message and, when given, a link; where none exists both are copied. */
+  share(text: string, url?: string): Promise<'shared' | 'copied' | 'cancelled'>;
   dial(number: string): void;
   exit(): void;
 }

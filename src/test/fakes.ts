@@ -90,6 +90,7 @@ export function fakePhone(opts: { isIOS?: boolean; canDialog?: boolean } = {}) {
   const answers: number[] = [];
   const pictures: (PickedFile | null)[] = [];
   const shared: string[] = [];
+  const sharedLinks: (string | undefined)[] = [];
   const dialled: string[] = [];
   let network: NetworkType = 'wifi';
   let exited = 0;
@@ -123,8 +124,9 @@ export function fakePhone(opts: { isIOS?: boolean; canDialog?: boolean } = {}) {
       return answers.shift() ?? -1;
     },
     pickPicture: async () => pictures.shift() ?? null,
-    share: async (text) => {
+    share: async (text, url) => {
       shared.push(text);
+      sharedLinks.push(url);
       return 'shared';
     },
     dial: (n) => void dialled.push(n),
@@ -138,6 +140,7 @@ export function fakePhone(opts: { isIOS?: boolean; canDialog?: boolean } = {}) {
     answers,
     pictures,
     shared,
+    sharedLinks,
     dialled,
     fire: (event: keyof typeof listeners) => {
       for (const fn of [...listeners[event]]) fn();

@@ -86,16 +86,16 @@ export function browserPhone(win: Window, isIOS: boolean): Phone {
         input.click();
       });
     },
-    async share(text) {
+    async share(text, url) {
       if (typeof nav.share === 'function') {
         try {
-          await nav.share({ text });
+          await nav.share(url === undefined ? { text } : { text, url });
           return 'shared';
         } catch {
           return 'cancelled';
         }
       }
-      await nav.clipboard?.writeText(text);
+      await nav.clipboard?.writeText(url === undefined ? text : `${text}\n${url}`);
       return 'copied';
     },
     dial(number) {

@@ -1,0 +1,83 @@
+// Following lawyers: the profile's follow button and the followed list "我的关注".
+import type { Part } from '../core/app-context';
+import { dataList, isOk, type Reply } from '../core/contract';
+import { isNull } from '../core/util';
+import { type FollowedLawyer, followedItem } from './cards';
+import { replyMsg } from './render';
+
+/** A refusal shows the backend's words only for negative codes; the session code is handled upstream. */
+const isRefusal = (reply: Reply) => Number(reply.errno) < 0;
+
+export const following: Part = (app) => {
+  const { notices, paging, store, frame, doc } = app;
+
+  function signedIn(): boolean {
+    const check = app.ops.glo.checklogin;
+    if (check) return Boolean(check());
+    if (!isNull(store.getItem('user_id'))) return true;
+    notices.showtMask('请先登录后再次操作！');
+    void app.platform.phone.actionSheet('', ['登录后继续操作'], '取消').then((i) => {
+      if (i === 0) frame.open('login', { reset: true });
+    });
+    return false;
+  }
+
+  async function followLawyer() {
+    const lawyerid = app.$<HTMLInputElement>('lvshi_info_id').value;
+    const reply = await app.req.ajaxPost('User/follow', { ...app.req.signed('follow'), lawyerid });
+    if (!reply) return;
+    if (isOk(reply)) {
+      app.$('lvshi_follow').classList.add('followed');
+      app.$('lvshi_follow').setAttribute('aria-pressed', 'true');
+      notices.showtMask('成功关注该律师!');
+    } else if (isRefusal(reply)) notices.showtMask(replyMsg(reply));
+  }
+
+  async function getMyLawyerList() {
+    if (!signedIn()) return;
+    const params = { ...app.req.signed('getFollow'), page: paging.nextpage, is_page: '1' };
+    const reply = await app.req.ajaxPost('User/getFollow', params);
+    if (!reply) return;
+    frame.open('guanzhu');
+    const list = app.$('guanzhu_list');
+    if (!isOk(reply)) {
+      paging.scrollHtml([emptyLine(doc)], list);
+      return;
+    }
+    app.$('guanzhu_count').textContent = String(reply.count ?? 0);
+    const items = dataList<FollowedLawyer>(reply).map((item) => followedItem(app, item));
+    paging.scrollHtml(items, list);
+    await paging.setNextPage('User/getFollow', params, items.length);
+  }
+
+  async function unFollow(lawyerid: string) {
+    const reply = await app.req.ajaxPost('User/unFollow', { ...app.req.signed('unFollow'), lawyerid });
+    if (!reply) return;
+    if (isOk(reply)) {
+      paging.clear_next_page();
+      await getMyLawyerList();
+      frame.scrollToTop();
+      // after the reload, whose request takes the mask down, so the notice stays readable
+      notices.showtMask('已取消关注该律师!');
+    } else if (isRefusal(reply)) notices.showtMask(replyMsg(reply));
+  }
+
+  async function click_my_guanzhu() {
+    paging.clear_next_page();
+    await getMyLawyerList();
+  }
+
+  paging.setLoadAction('guanzhu', getMyLawyerList);
+
+  return {
+    user: { followLawyer, getMyLawyerList, unFollow },
+    index_side: { click_my_guanzhu },
+  };
+};
+
+function emptyLine(doc: Document): Node {
+  const li = doc.createElement('li');
+  li.className = 'list-empty';
+  li.textContent = '该用户无数据!';
+  return li;
+}

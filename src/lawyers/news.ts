@@ -1,0 +1,97 @@
+// The news list "发现" and the news page, whose body is the backend's markup made safe.
+import DOMPurify from 'dompurify';
+import { html } from 'lit-html';
+import type { Part } from '../core/app-context';
+import { dataList, isOk } from '../core/contract';
+import { replyMsg } from './render';
+
+interface NewsEntry {
+  edited?: unknown;
+  list_pic?: unknown;
+  description?: { list_id?: unknown; list_title?: unknown; list_desc?: unknown } | null;
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** An article body as formatted text: scripts, event handlers and script links never survive. */
+export function articleBody(doc: Document, markup: string): DocumentFragment {
+  const purify = DOMPurify(doc.defaultView!);
+  return (
+    purify.sanitize(markup, {
+      RETURN_DOM_FRAGMENT: true,
+      FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
+    }) ?? doc.createDocumentFragment()
+  );
+}
+
+export const news: Part = (app) => {
+  const { paging, frame, notices, log, doc } = app;
+  const picture = (path: unknown) => `${app.config.ajaxUrl}${text(path)}`;
+
+  async function showNewsList() {
+    const params = { page: paging.nextpage, type: 'new' };
+    const reply = await app.req.ajaxAsyncGet('List/index', params, {
+      onFailure: (f) => log.info('List/index error', f.message),
+    });
+    if (!isOk(reply)) return;
+    const entries = dataList<NewsEntry>(reply).map((n) => {
+      const d = n.description ?? {};
+      const open = () => void showNewsListOne(text(d.list_id));
+      return html`<li class="news-entry" @click=${open}>
+        <p class="news-time">${text(n.edited)}</p>
+        <div class="news-row">
+          <img class="news-pic" src=${picture(n.list_pic)} alt="" loading="lazy" />
+          <div class="news-text">
+            <p class="news-title">${text(d.list_title)}</p>
+            <p class="news-desc">${text(d.list_desc)}</p>
+            <p class="news-more">点击查看详情</p>
+          </div>
+        </div>
+      </li>`;
+    });
+    paging.scrollHtml(entries, app.$('findListBox'));
+    await paging.setNextPage('List/index', params, entries.length);
+  }
+
+  async function click_findpage() {
+    paging.clear_next_page();
+    const loading = showNewsList();
+    frame.open('findPage');
+    await loading;
+  }
+
+  async function showNewsListOne(id: string | number) {
+    if (!app.ops.glo.checkToken?.()) {
+      frame.open('login');
+      notices.showtMask('请先登录后再继续操作');
+      return;
+    }
+    const reply = await app.req.ajaxGetWithCheck(
+      'List/one',
+      { id: String(id) },
+      { onFailure: (f) => log.info('List/one error', f.message) },
+    );
+    if (!reply) return;
+    if (!isOk(reply)) {
+      await notices.alertmsg(replyMsg(reply));
+      return;
+    }
+    const article = (reply.data ?? {}) as {
+      edited?: unknown;
+      author?: unknown;
+      description?: { list_title?: unknown; list_content?: unknown } | null;
+    };
+    app.$('news_title').textContent = text(article.description?.list_title);
+    app.$('news_meta').textContent = `${text(article.edited)} ${text(article.author)}`;
+    app.$('news_body').replaceChildren(articleBody(doc, text(article.description?.list_content)));
+    frame.open('findInfoPage');
+    frame.scrollToTop('findInfoPage');
+  }
+
+  paging.setLoadAction('findPage', showNewsList);
+
+  return {
+    user: { showNewsList, showNewsListOne },
+    index_navbar: { click_findpage },
+  };
+};
