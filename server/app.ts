@@ -4,6 +4,7 @@ import { type Db, openDb } from './db';
 import { type App, createApi } from './http';
 import { createLog } from './log';
 import { publicRoutes } from './routes/public';
+import { userRoutes } from './routes/user';
 import { resetData, seed } from './seed';
 import { contentSecurityPolicy, serviceKeys, settingsFor } from './settings';
 import { serveApp } from './static';
@@ -12,7 +13,7 @@ import { serveApp } from './static';
 export type Controller = (app: App, ctx: ServerContext) => void;
 
 // Controllers of the main port; each new controller file adds itself here.
-const controllers: Controller[] = [publicRoutes];
+const controllers: Controller[] = [publicRoutes, userRoutes];
 // Controllers of the long-poll port (Index/index).
 const longPollControllers: Controller[] = [];
 

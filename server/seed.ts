@@ -1,3 +1,4 @@
+import { seedAccounts } from './accounts/seed';
 import type { Db } from './db';
 
 /** Puts one part of the base data in place; must be safe to run on every start. */
@@ -24,7 +25,7 @@ export function seedAlert(db: Db, now: number): void {
 }
 
 /** Run in this order; later data (case types, demo accounts …) adds its seeder here. */
-export const seeders: Seeder[] = [seedConfig, seedAlert];
+export const seeders: Seeder[] = [seedConfig, seedAlert, seedAccounts];
 
 export function seed(db: Db, now = Date.now()): void {
   db.transaction(() => {
