@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush } from '../test/harness';
+import { lawyersApp, SIGNED_IN } from './testing';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('question box', () => {
+  it('expands on focus, stays open while it holds text, collapses when left empty', () => {
+    lawyersApp();
+    const box = document.getElementById('fast_box')!;
+    const field = document.querySelector<HTMLTextAreaElement>('#fastText')!;
+    expect(box.classList.contains('expanded')).toBe(false);
+    field.dispatchEvent(new FocusEvent('focus'));
+    expect(box.classList.contains('expanded')).toBe(true);
+    field.value = '合同违约怎么办';
+    field.dispatchEvent(new FocusEvent('blur'));
+    expect(box.classList.contains('expanded')).toBe(true);
+    field.value = '';
+    field.dispatchEvent(new FocusEvent('blur'));
+    expect(box.classList.contains('expanded')).toBe(false);
+  });
+
+  it('coming back home empties the text but keeps the display state', async () => {
+    const t = lawyersApp({ routes: { 'Public/changeMainBox': { errno: 0, data: [] } } });
+    const field = document.querySelector<HTMLTextAreaElement>('#fastText')!;
+    field.dispatchEvent(new FocusEvent('focus'));
+    field.value = '问题';
+    t.app.frame.open('main');
+    expect(field.value).toBe('');
+    expect(document.getElementById('fast_box')!.classList.contains('expanded')).toBe(true);
+  });
+});
+
+describe('carousel', () => {
+  it('shows one slide per news item with dots and moves on every 5000 ms', async () => {
+    const t = lawyersApp({
+      store: SIGNED_IN,
+      routes: {
+        'Index/news': {
+          errno: '0',
+          data: [
+            { new_id: 4, pic: '/n/4.svg' },
+            { new_id: 5, pic: '/n/5.svg' },
+          ],
+        },
+      },
+    });
+    await t.app.ops.user.setIndexImg!();
+    const slides = document.querySelectorAll<HTMLElement>('#index_carousel_track .slide');
+    expect([...slides].map((s) => s.querySelector('img')!.src)).toEqual([
+      'http://backend.test/n/4.svg',
+      'http://backend.test/n/5.svg',
+    ]);
+    const current = () =>
+      [...document.querySelectorAll('.dot')].findIndex((d) => d.classList.contains('current'));
+    expect(document.querySelectorAll('.dot')).toHaveLength(2);
+    t.app.frame.open('main');
+    t.net.route({ 'Public/changeMainBox': { errno: 0, data: [] } });
+    expect(current()).toBe(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(current()).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(current()).toBe(0);
+
+    const open = vi.fn();
+    t.app.ops.user.showNewsListOne = open;
+    slides[1]!.click();
+    expect(open).toHaveBeenCalledWith('5');
+  });
+
+  it('an empty reply leaves the carousel empty without dots or errors', async () => {
+    const t = lawyersApp({ routes: { 'Index/news': { errno: 0, data: [] } } });
+    await t.app.ops.user.setIndexImg!();
+    expect(document.querySelectorAll('.slide, .dot')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(t.net.sent).toHaveLength(1);
+  });
+});
+
+describe('hotline and case-type boxes', () => {
+  it('the hotline dials the service number', () => {
+    const t = lawyersApp();
+    document.getElementById('hotline')!.click();
+    expect(t.phone.dialled).toEqual(['4000000000']);
+  });
+
+  it('boxes follow the backend’s order; a tap searches that case type', async () => {
+    const t = lawyersApp({
+      routes: {
+        'Public/changeMainBox': { errno: 0, data: [2, 1, 3, 4, 5, 6, 7, 8, 9] },
+        'Lawyer/index': { errno: 0, data: [] },
+        'Public/caseTypeInfo': {},
+      },
+    });
+    t.app.frame.open('main');
+    await vi.advanceTimersByTimeAsync(500);
+    await flush(10);
+    const boxes = () => [...document.querySelectorAll<HTMLElement>('.case-box')];
+    expect(
+      boxes()
+        .map((b) => b.textContent!.trim())
+        .slice(0, 3),
+    ).toEqual(['婚姻家庭', '合同纠纷', '房屋产权']);
+    boxes()[1]!.click();
+    await flush(10);
+    expect(t.net.to('Lawyer/index')[0]!.params).toEqual({ page: 1, case_type: '16' });
+    expect(t.app.frame.current).toBe('search');
+    expect(document.querySelector('.case-box.chosen')!.textContent!.trim()).toBe('合同纠纷');
+  });
+});

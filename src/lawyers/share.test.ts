@@ -1,0 +1,31 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { lawyersApp, SIGNED_IN } from './testing';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+it.each(['getLawyerInfo', 'getLawyerInfo_withoutClick'])(
+  'after %s the share sheet gets the lawyer’s invitation and name-card link, then blocks read marking',
+  async (open) => {
+    const t = lawyersApp({
+      store: SIGNED_IN,
+      routes: {
+        'Lawyer/info': (p: Record<string, unknown>) => ({
+          errno: 0,
+          id: p.id,
+          name: `王${p.id}`,
+          appraisal: [],
+        }),
+        'User/isFollow': { errno: 1 },
+      },
+    });
+    await t.app.ops.user[open]!('42');
+    document.getElementById('lvshi_share')!.click();
+    await vi.waitFor(() => expect(t.phone.shared).toHaveLength(1));
+    expect(t.phone.shared[0]).toBe(
+      '王42邀请您使用OrvaneApp以便更好的为您提供法律服务。点击下方链接查看详情：',
+    );
+    expect(t.phone.sharedLinks[0]).toBe('http://orvane.test/lawyer/namecard.php?id=/42');
+    expect(t.app.flags.back_block).toBe(true);
+  },
+);

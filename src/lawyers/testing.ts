@@ -1,0 +1,29 @@
+// Shared set-up for this folder's tests: the core parts plus ours, with the pickers answered by the test.
+import { vi } from 'vitest';
+import type { PickerGroup, PickerItem } from '../core/picker';
+import { CORE_PARTS, makeTestApp } from '../test/harness';
+import { lawyerParts } from './parts';
+
+export const SIGNED_IN = { isClient: '1', user_id: '7', user_token: 'tok' };
+
+export function lawyersApp(opts: Parameters<typeof makeTestApp>[0] = {}) {
+  const t = makeTestApp({ parts: [...CORE_PARTS, ...lawyerParts], ...opts });
+  const picks: unknown[] = [];
+  /** The next picker answers with the entry of that value (for grouped pickers: the child's value). */
+  const answerPicker = (value: string | readonly [string, string] | null) => picks.push(value);
+  t.app.pickers.pick = vi.fn(async (_title: string, items: readonly PickerItem[]) => {
+    const v = picks.shift();
+    return v === null ? null : (items.find((i) => i.value === v) ?? null);
+  });
+  t.app.pickers.pickGrouped = vi.fn(async (_title: string, groups: readonly PickerGroup[]) => {
+    const v = picks.shift() as [string, string] | null;
+    if (v === null) return null;
+    const group = groups.find((g) => g.value === v[0]);
+    const child = group?.children.find((c) => c.value === v[1]);
+    return group && child ? ([group, child] as const) : null;
+  });
+  return { ...t, answerPicker };
+}
+
+export const texts = (selector: string) =>
+  [...document.querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '');
