@@ -3,6 +3,8 @@ import type { ServerContext } from './context';
 import { type Db, openDb } from './db';
 import { type App, createApi } from './http';
 import { createLog } from './log';
+import { auditRoutes } from './routes/audit';
+import { experienceRoutes } from './routes/experience';
 import { publicRoutes } from './routes/public';
 import { userRoutes } from './routes/user';
 import { resetData, seed } from './seed';
@@ -13,7 +15,7 @@ import { serveApp } from './static';
 export type Controller = (app: App, ctx: ServerContext) => void;
 
 // Controllers of the main port; each new controller file adds itself here.
-const controllers: Controller[] = [publicRoutes, userRoutes];
+const controllers: Controller[] = [publicRoutes, userRoutes, experienceRoutes, auditRoutes];
 // Controllers of the long-poll port (Index/index).
 const longPollControllers: Controller[] = [];
 

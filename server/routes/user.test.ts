@@ -1,29 +1,407 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
-import { form, testSandbox } from '../testing';
+import { passwordForm } from '../accounts/passwords';
+import {
+  call,
+  clocked,
+  type Fields,
+  keyed,
+  MINUTE,
+  NEW_PHONE,
+  type Sandbox,
+  sendCode,
+  signIn,
+} from '../accounts/testing';
+import { LOCKED_MSG } from '../accounts/throttle';
+import { makeKey, md5Hex } from '../keys';
+import { form, NOW } from '../testing';
+import { saveUpload } from '../uploads';
 
-function post(path: string, fields: Record<string, string>) {
-  return new Request(`http://localhost${path}`, { method: 'POST', body: form(fields) });
-}
+describe('an account from registration to a changed password', () => {
+  it('registers with the SMS code, signs in, resets and changes the password', async () => {
+    const s = clocked();
+    const code = await sendCode(s, NEW_PHONE);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(s.lines.some((l) => l.includes(NEW_PHONE) && l.includes(code))).toBe(true);
+
+    expect(
+      await call(s, 'User/register', {
+        username: NEW_PHONE,
+        password: 'first-pass',
+        code,
+        promotion_code: 'ABC',
+      }),
+    ).toMatchObject({ errno: 0 });
+    const row = s.db.prepare('SELECT * FROM users WHERE phone = ?').get(NEW_PHONE) as Record<string, unknown>;
+    // neither the password nor its MD5 form is stored
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(String(row.password_hash)).not.toContain(passwordForm('first-pass'));
+    expect(row).toMatchObject({ role: 'client', points: 0, promotion_code: 'ABC' });
+
+    const first = await signIn(s, NEW_PHONE, 'first-pass');
+    expect(first).toMatchObject({ errno: 0, id: row.id, token: expect.stringMatching(/^[0-9a-f]{32}$/) });
+
+    const resetCode = await sendCode(s, NEW_PHONE);
+    expect(
+      await call(s, 'User/forgetPassword', { username: NEW_PHONE, password: 'second-pass', code: resetCode }),
+    ).toMatchObject({ errno: 0 });
+    // the reset signs out whoever held the old sign-in
+    expect(await keyed(s, 'User/userInfo', first)).toMatchObject({ errno: 1 });
+    expect(await signIn(s, NEW_PHONE, 'first-pass')).toMatchObject({ errno: 2 });
+    const second = await signIn(s, NEW_PHONE, 'second-pass');
+    expect(second.errno).toBe(0);
+
+    expect(
+      await keyed(s, 'User/changedPassword', second, {
+        new_password: 'third-pass',
+        old_password: passwordForm('wrong'),
+      }),
+    ).toMatchObject({ errno: 2 });
+    expect(
+      await keyed(s, 'User/changedPassword', second, {
+        new_password: 'third-pass',
+        old_password: passwordForm('second-pass'),
+      }),
+    ).toEqual({ errno: 0, msg: expect.any(String) });
+    expect(await signIn(s, NEW_PHONE, 'second-pass')).toMatchObject({ errno: 2 });
+    expect(await signIn(s, NEW_PHONE, 'third-pass')).toMatchObject({ errno: 0 });
+  });
+
+  it('refuses a wrong, an expired, a used or a guessed-at code with errno 11', async () => {
+    const s = clocked();
+    const code = await sendCode(s, NEW_PHONE);
+    const wrong = code === '000000' ? '000001' : '000000';
+    expect(
+      await call(s, 'User/register', { username: NEW_PHONE, password: 'pw1', code: wrong }),
+    ).toMatchObject({
+      errno: 11,
+    });
+
+    s.clock.now += 5 * MINUTE + 1000;
+    expect(await call(s, 'User/register', { username: NEW_PHONE, password: 'pw1', code })).toMatchObject({
+      errno: 11,
+    });
+
+    const fresh = await sendCode(s, NEW_PHONE);
+    expect(
+      await call(s, 'User/register', { username: NEW_PHONE, password: 'pw1', code: fresh }),
+    ).toMatchObject({
+      errno: 0,
+    });
+    // a code registers once; it cannot reset the password afterwards
+    expect(
+      await call(s, 'User/forgetPassword', { username: NEW_PHONE, password: 'pw2', code: fresh }),
+    ).toMatchObject({ errno: 11 });
+
+    const other = await sendCode(s, '13700000008');
+    for (let i = 0; i < 5; i++) {
+      await call(s, 'User/register', {
+        username: '13700000008',
+        password: 'pw',
+        code: wrong === other ? '111111' : wrong,
+      });
+    }
+    // after five wrong tries even the right code is refused: a new one must be sent
+    expect(
+      await call(s, 'User/register', { username: '13700000008', password: 'pw', code: other }),
+    ).toMatchObject({
+      errno: 11,
+    });
+  });
+
+  it('keeps a code valid up to five minutes', async () => {
+    const s = clocked();
+    const code = await sendCode(s, NEW_PHONE);
+    s.clock.now += 5 * MINUTE;
+    expect(await call(s, 'User/register', { username: NEW_PHONE, password: 'pw', code })).toMatchObject({
+      errno: 0,
+    });
+  });
+
+  it('answers errno 4 for a phone that has an account and 5 for a reset of an unknown phone', async () => {
+    const s = clocked();
+    const code = await sendCode(s, DEMO_CLIENT.phone);
+    expect(
+      await call(s, 'User/register', { username: DEMO_CLIENT.phone, password: 'x', code }),
+    ).toMatchObject({
+      errno: 4,
+    });
+    // the demo password is untouched
+    expect(await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password)).toMatchObject({ errno: 0 });
+
+    const unknown = await sendCode(s, NEW_PHONE);
+    expect(
+      await call(s, 'User/forgetPassword', { username: NEW_PHONE, password: 'x', code: unknown }),
+    ).toMatchObject({ errno: 5, msg: expect.stringContaining('未注册') });
+  });
+
+  it.each([
+    ['no phone', { password: 'pw', code: '123456' }],
+    ['no password', { username: NEW_PHONE, code: '123456' }],
+    ['no code', { username: NEW_PHONE, password: 'pw' }],
+    ['a phone that is no mobile number', { username: '12345', password: 'pw', code: '123456' }],
+  ])('refuses a registration with %s', async (_name, fields: Fields) => {
+    const s = clocked();
+    const reply = await call(s, 'User/register', fields);
+    expect(reply.errno).not.toBe(0);
+    expect(reply.msg).toBeTruthy();
+    expect(s.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(NEW_PHONE)).toBeUndefined();
+  });
+});
+
+describe('User/token', () => {
+  it('signs the seeded demo accounts in with their README password', async () => {
+    const s = clocked();
+    for (const account of [DEMO_CLIENT, DEMO_LAWYER]) {
+      expect(await signIn(s, account.phone, account.password)).toMatchObject({
+        errno: 0,
+        id: expect.any(Number),
+      });
+    }
+  });
+
+  it('gives a wrong password, an unknown phone and a malformed digest the same reply', async () => {
+    const s = clocked();
+    const replies = [
+      await signIn(s, DEMO_CLIENT.phone, 'not-it'),
+      await signIn(s, '13700000000', DEMO_CLIENT.password),
+      await call(s, 'User/token', { un: DEMO_CLIENT.phone, pw: DEMO_CLIENT.password }, 'GET'),
+      // a seeded lawyer without a password cannot sign in either
+      await call(s, 'User/token', { un: '13910000001', pw: passwordForm('') }, 'GET'),
+    ];
+    expect(replies[0]).toEqual({ errno: 2, msg: expect.any(String) });
+    for (const r of replies) expect(r).toEqual(replies[0]);
+  });
+
+  it('refuses a phone for ten minutes after five failures, even with the right password', async () => {
+    const s = clocked();
+    for (let i = 0; i < 5; i++) expect((await signIn(s, DEMO_CLIENT.phone, `bad${i}`)).errno).toBe(2);
+    expect(await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password)).toEqual({ errno: 3, msg: LOCKED_MSG });
+    // another phone is not held up
+    expect((await signIn(s, DEMO_LAWYER.phone, DEMO_LAWYER.password)).errno).toBe(0);
+    s.clock.now += 10 * MINUTE - 1000;
+    expect((await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password)).errno).toBe(3);
+    s.clock.now += 1000 + 1;
+    expect((await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password)).errno).toBe(0);
+  });
+
+  it('counts failures only within ten minutes, and a success clears them', async () => {
+    const s = clocked();
+    for (let i = 0; i < 4; i++) await signIn(s, DEMO_CLIENT.phone, 'bad');
+    expect((await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password)).errno).toBe(0);
+    for (let i = 0; i < 4; i++) await signIn(s, DEMO_CLIENT.phone, 'bad');
+    s.clock.now += 10 * MINUTE + 1000;
+    await signIn(s, DEMO_CLIENT.phone, 'bad');
+    expect((await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password)).errno).toBe(0);
+  });
+
+  it('throttles an unknown phone like a known one', async () => {
+    const s = clocked();
+    for (let i = 0; i < 5; i++) await signIn(s, '13700000000', 'bad');
+    expect(await signIn(s, '13700000000', 'bad')).toEqual({ errno: 3, msg: LOCKED_MSG });
+  });
+
+  it('renews the token at each sign-in, so keys made with the old one are refused', async () => {
+    const s = clocked();
+    const first = await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password);
+    expect((await keyed(s, 'User/userInfo', first)).errno).toBe(0);
+    const second = await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password);
+    expect(second.token).not.toBe(first.token);
+    expect(await keyed(s, 'User/userInfo', first)).toMatchObject({ errno: 1 });
+    expect((await keyed(s, 'User/userInfo', second)).errno).toBe(0);
+  });
+});
+
+describe('User/getRongYunToken', () => {
+  function chatQuery(uid: string, at: number, key?: string) {
+    const timestamp = String(Math.floor(at / 1000) * 1000);
+    return { uid, timestamp, key: key ?? md5Hex(`${uid}getRongYunToken${timestamp}`) };
+  }
+
+  it('hands a signed-in account the same chat token each time', async () => {
+    const s = clocked();
+    const me = await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password);
+    const first = await call(s, 'User/getRongYunToken', chatQuery(String(me.id), NOW), 'GET');
+    expect(first).toMatchObject({ errno: 0, token: expect.any(String) });
+    s.clock.now += MINUTE;
+    const again = await call(s, 'User/getRongYunToken', chatQuery(String(me.id), s.clock.now), 'GET');
+    expect(again.token).toBe(first.token);
+    expect(first.token).not.toBe(me.token);
+  });
+
+  it('refuses a wrong key, a key in the sign-in form, a stale timestamp and an account never signed in', async () => {
+    const s = clocked();
+    const me = await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password);
+    const uid = String(me.id);
+    const ts = String(NOW);
+    const lawyerId = String(
+      s.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_LAWYER.phone),
+    );
+    const refused = [
+      chatQuery(uid, NOW, md5Hex(`${uid}getRongYunToken${NOW + 1000}`)),
+      chatQuery(uid, NOW, makeKey('getRongYunToken', uid, me.token, ts)),
+      chatQuery(uid, NOW - 5 * MINUTE - 1000),
+      chatQuery(lawyerId, NOW),
+    ];
+    for (const q of refused) {
+      const reply = await call(s, 'User/getRongYunToken', q, 'GET');
+      expect(reply.errno).not.toBe(0);
+      expect(reply).not.toHaveProperty('token');
+    }
+  });
+});
+
+describe('the profile', () => {
+  async function signedInClient() {
+    const s = clocked();
+    return { s, me: await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password) };
+  }
+
+  const edit = (fields: Fields): Fields => ({
+    headimgurl: '',
+    name: '张小明',
+    birthday: '1990-01-01',
+    job: '',
+    sex: '1',
+    areaid: '6',
+    ...fields,
+  });
+
+  it('gives the seeded client with its name, no picture and sex unknown', async () => {
+    const { s, me } = await signedInClient();
+    expect(await keyed(s, 'User/userInfo', me)).toMatchObject({
+      errno: 0,
+      headimgurl: '',
+      name: DEMO_CLIENT.name,
+      sex: '0',
+      area: { id: 0, name: expect.any(String) },
+    });
+  });
+
+  it('saves every field and gives them back at the top level', async () => {
+    const { s, me } = await signedInClient();
+    const url = saveUpload(
+      s.db,
+      new Uint8Array([0xff, 0xd8, 0xff]),
+      { mime: 'image/jpeg', ext: 'jpg' },
+      true,
+      NOW,
+    );
+    const saved = await keyed(
+      s,
+      'User/editUserInfo',
+      me,
+      edit({
+        headimgurl: `http://localhost/${url}`,
+        name: '李四',
+        birthday: '1988-02-29',
+        job: '教师',
+        sex: '2',
+        areaid: '62',
+      }),
+    );
+    expect(saved).toEqual({ errno: 0, msg: expect.any(String) });
+    expect(await keyed(s, 'User/userInfo', me)).toMatchObject({
+      headimgurl: url,
+      name: '李四',
+      birthday: '1988-02-29',
+      job: '教师',
+      sex: '2',
+      area: { id: 62, name: expect.stringMatching(/.+/) },
+    });
+  });
+
+  it.each([
+    ['the placeholder picture', 'images/pic.jpg', 'images/pic.jpg'],
+    ['no picture', '', ''],
+  ])('accepts %s', async (_name, headimgurl, stored) => {
+    const { s, me } = await signedInClient();
+    expect((await keyed(s, 'User/editUserInfo', me, edit({ headimgurl }))).errno).toBe(0);
+    expect((await keyed(s, 'User/userInfo', me)).headimgurl).toBe(stored);
+  });
+
+  it.each([
+    ['sex', '0', '0'],
+    ['sex', '3', '0'],
+    ['sex', '1', '1'],
+  ])('stores %s %s as %s', async (field, given, stored) => {
+    const { s, me } = await signedInClient();
+    await keyed(s, 'User/editUserInfo', me, edit({ [field]: given }));
+    expect((await keyed(s, 'User/userInfo', me))[field]).toBe(stored);
+  });
+
+  it.each([
+    ['areaid', '63'],
+    ['areaid', '-1'],
+    ['areaid', '1.5'],
+    ['areaid', 'x'],
+    ['headimgurl', 'http://elsewhere.example/uploads/a.jpg'],
+    ['headimgurl', 'javascript:alert(1)'],
+    ['headimgurl', 'images/../secret.jpg'],
+    ['headimgurl', 'uploads/00000000000000000000000000000000.jpg'],
+    ['birthday', '1990-02-30'],
+    ['name', '一二三四五六七八九十一'],
+  ])('refuses %s %s and keeps the profile', async (field, value) => {
+    const { s, me } = await signedInClient();
+    const reply = await keyed(s, 'User/editUserInfo', me, edit({ name: '改了', [field]: value }));
+    expect(reply.errno).not.toBe(0);
+    expect((await keyed(s, 'User/userInfo', me)).name).toBe(DEMO_CLIENT.name);
+  });
+
+  it('needs the key of the signed-in account', async () => {
+    const { s, me } = await signedInClient();
+    expect(await keyed(s, 'User/editUserInfo', { ...me, token: 'f'.repeat(32) }, edit({}))).toMatchObject({
+      errno: 1,
+    });
+  });
+});
+
+describe('the sandbox SMS pages', () => {
+  it('list the latest code per phone with its time', async () => {
+    const s = clocked();
+    await sendCode(s, NEW_PHONE);
+    s.clock.now += 1000;
+    const latest = await sendCode(s, NEW_PHONE);
+    const json = await (await s.app.request('/__sandbox/sms.json')).json();
+    expect(json).toEqual({ [NEW_PHONE]: { code: latest, at: NOW + 1000 } });
+    const page = await s.app.request('/__sandbox/sms');
+    expect(page.headers.get('Content-Type')).toMatch(/^text\/html/);
+    const html = await page.text();
+    expect(html).toContain(NEW_PHONE);
+    expect(html).toContain(latest);
+  });
+
+  it('are there outside test mode too', async () => {
+    const s = clocked({ testMode: false });
+    expect((await s.app.request('/__sandbox/sms')).status).toBe(200);
+  });
+});
 
 describe('the test-only sign-in entry', () => {
-  it('signs a seeded account in with a fresh token in test mode', async () => {
-    const { app, db } = testSandbox();
-    const reply = await (await app.request(post('/__sandbox/session', { phone: DEMO_CLIENT.phone }))).json();
+  const post = (s: Sandbox, phone: string) =>
+    s.app.request(
+      new Request('http://localhost/__sandbox/session', { method: 'POST', body: form({ phone }) }),
+    );
+
+  it('signs a seeded account in with a fresh token, as User/token would', async () => {
+    const s = clocked();
+    const before = await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password);
+    const reply = await (await post(s, DEMO_CLIENT.phone)).json();
     expect(reply).toEqual({
       errno: 0,
-      user_id: expect.any(Number),
+      user_id: before.id,
       token: expect.stringMatching(/^[0-9a-f]{32}$/),
       role: 'client',
     });
-    expect(db.prepare('SELECT token FROM users WHERE id = ?').pluck().get(reply.user_id)).toBe(reply.token);
-    const lawyer = await (await app.request(post('/__sandbox/session', { phone: DEMO_LAWYER.phone }))).json();
-    expect(lawyer.role).toBe('lawyer');
+    expect(await keyed(s, 'User/userInfo', before)).toMatchObject({ errno: 1 });
+    expect((await keyed(s, 'User/userInfo', { id: reply.user_id, token: reply.token })).errno).toBe(0);
+    expect((await (await post(s, DEMO_LAWYER.phone)).json()).role).toBe('lawyer');
+    expect((await post(s, NEW_PHONE)).status).toBe(404);
   });
 
   it('does not exist outside test mode', async () => {
-    const { app } = testSandbox({ testMode: false });
-    const res = await app.request(post('/__sandbox/session', { phone: DEMO_CLIENT.phone }));
+    const s = clocked({ testMode: false });
+    const res = await post(s, DEMO_CLIENT.phone);
     expect(res.status).toBe(404);
     expect(await res.json()).not.toHaveProperty('token');
   });

@@ -1,0 +1,57 @@
+// Helpers for the tests of the account routes: requests as the app sends them.
+import { expect } from 'vitest';
+import { makeKey } from '../keys';
+import { form, NOW, testSandbox } from '../testing';
+import { passwordForm } from './passwords';
+
+export type Sandbox = ReturnType<typeof testSandbox>;
+export type Fields = Record<string, string>;
+
+export const NEW_PHONE = '13700000009';
+export const MINUTE = 60 * 1000;
+
+/** A sandbox whose clock the test moves. */
+export function clocked(opts: { testMode?: boolean } = {}) {
+  const clock = { now: NOW };
+  const sandbox = testSandbox({ now: () => clock.now, ...opts });
+  return { ...sandbox, clock };
+}
+
+export async function call(s: Sandbox, path: string, fields: Fields = {}, method: 'GET' | 'POST' = 'POST') {
+  const req =
+    method === 'GET'
+      ? new Request(`http://localhost/${path}?${form(fields)}`)
+      : new Request(`http://localhost/${path}`, { method: 'POST', body: form(fields) });
+  return (await s.app.request(req)).json();
+}
+
+/** Asks for a code and reads it where a developer would: the sandbox's SMS list. */
+export async function sendCode(s: Sandbox, phone: string): Promise<string> {
+  expect(await call(s, 'User/sendMobileVerify', { phone, voice: '0' }, 'GET')).toMatchObject({ errno: 0 });
+  const codes = await (await s.app.request('/__sandbox/sms.json')).json();
+  return codes[phone].code;
+}
+
+export function signIn(s: Sandbox, phone: string, password: string) {
+  return call(s, 'User/token', { un: phone, pw: passwordForm(password) }, 'GET');
+}
+
+export function keyed(
+  s: Sandbox,
+  path: string,
+  who: { id: number; token: string },
+  fields: Fields = {},
+  at = NOW,
+) {
+  const timestamp = String(Math.floor(at / 1000) * 1000);
+  const action = path.slice(path.indexOf('/') + 1);
+  const uid = String(who.id);
+  return call(s, path, { uid, key: makeKey(action, uid, who.token, timestamp), timestamp, ...fields });
+}
+
+/** A fresh account through the SMS code; its id. */
+export async function register(s: Sandbox, phone = NEW_PHONE, password = 'first-pass'): Promise<number> {
+  const code = await sendCode(s, phone);
+  expect(await call(s, 'User/register', { username: phone, password, code })).toMatchObject({ errno: 0 });
+  return Number(s.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone));
+}
