@@ -40,7 +40,7 @@ export function createGuideLayer(
     el,
   );
   (doc.getElementById('app') ?? doc.body).append(el);
-  const picture = (n: number) => doc.getElementById(`guide_pic${n}`) as HTMLImageElement;
+  const picture = (n: number) => el.querySelector(`#guide_pic${n}`) as HTMLImageElement;
   return {
     el,
     picture,

@@ -156,14 +156,11 @@ export const onboarding: Part = (app: App) => {
   }
 
   // Every intro page turns on a left swipe, a tap, or the arrow / Enter key for a desktop user.
-  for (let n = 1; n <= 6; n++) bindIntroPage(frame.screen(`splashpage${n}`), turnPage);
-  doc.addEventListener('keydown', (e) => {
-    if (!frame.current.startsWith('splashpage')) return;
-    if (e.key === 'ArrowRight' || e.key === 'ArrowLeft' || e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      turnPage();
-    }
-  });
+  for (let n = 1; n <= 6; n++) {
+    const page = frame.screen(`splashpage${n}`);
+    bindIntroPage(page, turnPage);
+    frame.onLoad(`splashpage${n}`, () => page.querySelector<HTMLElement>('.intro')?.focus());
+  }
 
   return {
     user: {
@@ -196,6 +193,12 @@ function bindIntroPage(page: HTMLElement, turn: () => void) {
   });
   page.addEventListener('pointercancel', () => {
     startX = null;
+  });
+  page.addEventListener('keydown', (e) => {
+    if (e.key === 'ArrowRight' || e.key === 'ArrowLeft' || e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      turn();
+    }
   });
   // a swipe ends in a click on the same page: it already turned
   page.addEventListener('click', () => {

@@ -40,10 +40,11 @@ export const accountSession: Part = (app: App) => {
   async function clientLogin(phone: string, password: string) {
     if (!(await signIn(phone, password))) return;
     frame.open('main', { reset: true });
-    notices.showtMask('登录成功！');
     app.call('user', 'updateUserInfo');
     void getRongYunToken();
     void app.im.init().catch(() => undefined);
+    // after the requests above, each of which takes the busy mask down as it is sent
+    notices.showtMask('登录成功！');
   }
 
   async function lawyerLogin(phone: string, password: string) {
@@ -52,11 +53,11 @@ export const accountSession: Part = (app: App) => {
     await app.call('lvshi', 'get_shenhe_info');
     const state = String(app.userDate.isPass);
     if (state === '1') {
-      notices.showtMask('登录成功！');
       app.call('lvshi', 'lvshiMain_updateSelfInfo');
       app.call('user', 'useCount');
       app.call('user', 'showSplash');
       void app.im.init().catch(() => undefined);
+      notices.showtMask('登录成功！');
     } else if (state === '0') {
       notices.showtMask('正在审核中!');
       frame.open('welcomeBox', { reset: true });
@@ -125,8 +126,8 @@ export const accountSession: Part = (app: App) => {
     const reply = await req.ajaxPostWithoutCheck('User/forgetPassword', { username: phone, password, code });
     if (!reply) return;
     if (isOk(reply)) {
-      notices.showtMask('修改成功！请重新登录!');
       frame.open('login');
+      notices.showtMask('修改成功！请重新登录!');
     } else if (errnoOf(reply) === 11) notices.showtMask('验证码错误！');
     else if (errnoOf(reply) === 4) notices.showtMask('该用户已经注册！');
     else notices.showtMask(msgOf(reply));

@@ -38,10 +38,11 @@ export const audit: Part = (app: App) => {
     }
     const state = String(reply.data);
     if (state === '1') {
-      notices.showtMask('律师审核通过!');
       app.call('user', 'useCount');
       app.call('user', 'showSplash');
       frame.clearHistory();
+      // after the first screen opened, whose hooks take the busy mask down
+      notices.showtMask('律师审核通过!');
     } else if (state === '0') {
       notices.showtMask('律师资格正在审核中,请稍候再试!');
       frame.open('welcomeBox', { reset: true });

@@ -1,0 +1,26 @@
+import { audit } from '../lawyer/audit';
+import { CORE_PARTS, makeTestApp } from '../test/harness';
+import { level } from './level';
+import { onboarding } from './onboarding';
+import { profile } from './profile';
+import { accountSession } from './session';
+
+/** The core with the account parts and the audit gate, and nobody else's hooks. */
+export const ACCOUNT_PARTS = [...CORE_PARTS, accountSession, onboarding, profile, level, audit];
+
+export function accountApp(opts: Parameters<typeof makeTestApp>[0] = {}) {
+  return makeTestApp({ parts: ACCOUNT_PARTS, ...opts });
+}
+
+export function fill(values: Record<string, string>) {
+  for (const [id, value] of Object.entries(values)) {
+    (document.getElementById(id) as HTMLInputElement).value = value;
+  }
+}
+
+/** Answers for the requests that opening `main` makes on its own. */
+export const MAIN_HOOK_ROUTES = {
+  'GET User/userInfo': { errno: 1, msg: 'no session' },
+  'GET Experience/index': { errno: 1 },
+  'POST public/androidCount': { errno: 0 },
+};

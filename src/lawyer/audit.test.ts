@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountApp } from '../account/test-parts';
+import { maskText } from '../test/harness';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const lawyer = {
+  isClient: '0',
+  user_id: '9',
+  user_token: 'tok',
+  isPass: '1',
+  useCount2: '5',
+  version2: '1.1.07',
+};
+
+describe('the audit gate', () => {
+  it.each([
+    [{ errno: 0, data: 1 }, 'sLvshi', '律师审核通过!', '1'],
+    [{ errno: 0, data: 0 }, 'welcomeBox', '律师资格正在审核中,请稍候再试!', '1'],
+    [{ errno: 0, data: -1 }, 'sfSelect', '未查询到该律师审核资格', null],
+    [{ errno: 0, data: 7 }, 'sfSelect', '未查询到该律师审核资格', '1'],
+    [{ errno: 3, msg: '服务繁忙' }, 'settings_lawyer', '服务繁忙', '1'],
+  ])('%j opens %s', async (reply, screen, notice, isPass) => {
+    const t = accountApp({ store: lawyer, routes: { 'GET Lawyer/audit': reply } });
+    t.app.frame.open('settings_lawyer');
+    await t.app.ops.glo.checkLvshiState!();
+    expect(t.net.to('Lawyer/audit')[0]!.params).toEqual({ lawyerid: '9' });
+    expect(t.app.frame.current).toBe(screen);
+    expect(maskText()).toBe(notice);
+    expect(t.store.data.get('isPass') ?? null).toBe(isPass);
+    if (screen === 'sLvshi') {
+      expect(t.app.frame.history).toEqual(['sLvshi']);
+      expect(t.store.data.get('useCount2')).toBe('6');
+    }
+  });
+
+  it('without a sign-in it opens login and asks nothing', async () => {
+    const t = accountApp({
+      store: { isClient: '0', user_id: '9' },
+      routes: { 'POST public/androidCount': { errno: 0 } },
+    });
+    await t.app.ops.glo.checkLvshiState!();
+    expect(t.app.frame.current).toBe('login');
+    expect(t.net.to('Lawyer/audit')).toEqual([]);
+  });
+});
+
+describe('the audit state', () => {
+  it.each([
+    [{ errno: 0, data: '0' }, '0', '0', ''],
+    [{ errno: 0, data: 1 }, 1, '1', ''],
+    [{ errno: 4, msg: 'x' }, 99, undefined, '获取审核信息失败!'],
+  ])('%j', async (reply, inMemory, stored, notice) => {
+    const t = accountApp({ store: { ...lawyer, isPass: '-1' }, routes: { 'GET Lawyer/audit': reply } });
+    await t.app.ops.lvshi.get_shenhe_info!();
+    expect(t.app.userDate.isPass).toBe(inMemory);
+    expect(t.store.data.get('isPass')).toBe(stored);
+    expect(maskText()).toBe(notice);
+  });
+});
