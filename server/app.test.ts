@@ -105,6 +105,8 @@ describe('the built app', () => {
 describe('the reset entry', () => {
   it('wipes every data table and seeds again, in test mode', async () => {
     const { app, db } = testSandbox({ testMode: true });
+    // the seed itself holds accounts (demo accounts, demo lawyers): only what came after it goes
+    const seededUsers = count(db, 'users');
     db.prepare("UPDATE config SET value = 'changed' WHERE key = 'wanted_show_content'").run();
     db.prepare("INSERT INTO users (phone, role, token) VALUES ('13800000000', 'client', 't')").run();
     await app.request('/public/androidCount', { method: 'POST', body: form({ uid: 'guest' }) });
@@ -112,7 +114,7 @@ describe('the reset entry', () => {
 
     const res = await app.request('/__sandbox/reset', { method: 'POST' });
     expect(await res.json()).toEqual({ errno: 0 });
-    expect([count(db, 'users'), count(db, 'usage_counts'), count(db, 'alerts')]).toEqual([0, 0, 1]);
+    expect([count(db, 'users'), count(db, 'usage_counts'), count(db, 'alerts')]).toEqual([seededUsers, 0, 1]);
     expect(count(db, 'config')).toBe(seededConfig);
     const config = await (await app.request('/Public/config')).json();
     expect(config.wanted_show_content).not.toBe('changed');
@@ -120,10 +122,11 @@ describe('the reset entry', () => {
 
   it('does not exist outside test mode', async () => {
     const { app, db } = testSandbox({ testMode: false });
+    const seededUsers = count(db, 'users');
     db.prepare("INSERT INTO users (phone, role) VALUES ('13800000000', 'client')").run();
     const res = await app.request('/__sandbox/reset', { method: 'POST' });
     expect(res.status).toBe(404);
-    expect(count(db, 'users')).toBe(1);
+    expect(count(db, 'users')).toBe(seededUsers + 1);
   });
 });
 

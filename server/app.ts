@@ -4,7 +4,12 @@ import { type Db, openDb } from './db';
 import { type App, createApi } from './http';
 import { createLog } from './log';
 import { auditRoutes } from './routes/audit';
+import { discoveryRoutes } from './routes/discovery';
 import { experienceRoutes } from './routes/experience';
+import { followRoutes } from './routes/follow';
+import { indexRoutes } from './routes/index';
+import { lawyerRoutes } from './routes/lawyer';
+import { listRoutes } from './routes/list';
 import { publicRoutes } from './routes/public';
 import { userRoutes } from './routes/user';
 import { resetData, seed } from './seed';
@@ -15,7 +20,17 @@ import { serveApp } from './static';
 export type Controller = (app: App, ctx: ServerContext) => void;
 
 // Controllers of the main port; each new controller file adds itself here.
-const controllers: Controller[] = [publicRoutes, userRoutes, experienceRoutes, auditRoutes];
+const controllers: Controller[] = [
+  publicRoutes,
+  userRoutes,
+  experienceRoutes,
+  auditRoutes,
+  lawyerRoutes,
+  followRoutes,
+  indexRoutes,
+  listRoutes,
+  discoveryRoutes,
+];
 // Controllers of the long-poll port (Index/index).
 const longPollControllers: Controller[] = [];
 

@@ -1,5 +1,8 @@
 import { seedAccounts } from './accounts/seed';
 import type { Db } from './db';
+import { seedCaseTypes } from './seed/case-types';
+import { seedLawyers } from './seed/lawyers';
+import { seedNews } from './seed/news';
 
 /** Puts one part of the base data in place; must be safe to run on every start. */
 export type Seeder = (db: Db, now: number) => void;
@@ -25,7 +28,7 @@ export function seedAlert(db: Db, now: number): void {
 }
 
 /** Run in this order; later data (case types, demo accounts …) adds its seeder here. */
-export const seeders: Seeder[] = [seedConfig, seedAlert, seedAccounts];
+export const seeders: Seeder[] = [seedConfig, seedAlert, seedAccounts, seedCaseTypes, seedLawyers, seedNews];
 
 export function seed(db: Db, now = Date.now()): void {
   db.transaction(() => {

@@ -20,8 +20,8 @@ export function idParam(v: string | undefined): number | undefined {
 export const PAGE_SIZE = 10;
 const MAX_PAGE = 100_000;
 
-/** The 1-based page of a request; absent or malformed pages are the first. */
+/** The 1-based page of a request; absent or malformed pages are the first, a page far past any end stays past it. */
 export function pageParam(v: string | undefined): number {
-  const n = v !== undefined && /^\d{1,6}$/.test(v) ? Number(v) : 1;
+  const n = v !== undefined && /^\d+$/.test(v) ? Number(v) : 1;
   return Math.min(Math.max(n, 1), MAX_PAGE);
 }

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { makeKey } from '../keys';
+import { form, NOW, testSandbox } from '../testing';
+
+const TOKEN_A = 'a'.repeat(32);
+const TOKEN_B = 'b'.repeat(32);
+
+/** A sandbox with two signed-in clients, A and B, and the ids of three seeded lawyers. */
+function sandbox() {
+  const s = testSandbox();
+  const addClient = s.db.prepare(
+    "INSERT INTO users (phone, role, token, created_at) VALUES (?, 'client', ?, 0) RETURNING id",
+  );
+  const a = Number(addClient.pluck().get('13700000001', TOKEN_A));
+  const b = Number(addClient.pluck().get('13700000002', TOKEN_B));
+  const lawyers = s.db.prepare('SELECT user_id FROM lawyers ORDER BY user_id').pluck().all() as number[];
+
+  function keyed(action: string, uid: number, token: string, fields: Record<string, string>) {
+    const timestamp = String(NOW);
+    return {
+      uid: String(uid),
+      timestamp,
+      key: makeKey(action, String(uid), token, timestamp),
+      ...fields,
+    };
+  }
+  async function post(path: string, fields: Record<string, string>) {
+    return (await s.app.request(path, { method: 'POST', body: form(fields) })).json();
+  }
+  const follow = (uid: number, token: string, lawyer: number) =>
+    post('/User/follow', keyed('follow', uid, token, { lawyerid: String(lawyer) }));
+  const unFollow = (uid: number, token: string, lawyer: number) =>
+    post('/User/unFollow', keyed('unFollow', uid, token, { lawyerid: String(lawyer) }));
+  const isFollow = async (uid: number, lawyer: number) =>
+    (await s.app.request(`/User/isFollow?uid=${uid}&lawyerid=${lawyer}`)).json();
+  const getFollow = (uid: number, page = '1', extra: Record<string, string> = {}) =>
+    post('/User/getFollow', { uid: String(uid), page, is_page: '1', ...extra });
+  const followers = (lawyer: number) =>
+    s.db.prepare('SELECT COUNT(*) FROM follows WHERE lawyer_id = ?').pluck().get(lawyer);
+
+  return { ...s, a, b, lawyers, keyed, post, follow, unFollow, isFollow, getFollow, followers };
+}
+
+describe('following a lawyer', () => {
+  it('follows, shows in the list and the profile count, and unfollows again', async () => {
+    const s = sandbox();
+    const lawyer = s.lawyers[0];
+    expect((await s.isFollow(s.a, lawyer)).errno).not.toBe(0);
+
+    expect(await s.follow(s.a, TOKEN_A, lawyer)).toMatchObject({ errno: 0 });
+    expect(await s.isFollow(s.a, lawyer)).toMatchObject({ errno: 0 });
+    expect((await s.isFollow(s.b, lawyer)).errno).not.toBe(0);
+    expect((await (await s.app.request(`/Lawyer/info?id=${lawyer}`)).json()).follow).toBe(1);
+
+    const list = await s.getFollow(s.a);
+    expect(list).toMatchObject({ errno: 0, count: 1 });
+    expect(list.data).toEqual([
+      {
+        lawyerid: lawyer,
+        name: expect.any(String),
+        headimgurl: expect.stringMatching(/^images\/seed\//),
+        introduction: expect.any(String),
+        consult_price: expect.stringMatching(/^\d+(\.\d\d)?$/),
+        case_type: expect.arrayContaining([expect.any(String)]),
+        avg_score: expect.anything(),
+      },
+    ]);
+
+    expect(await s.unFollow(s.a, TOKEN_A, lawyer)).toMatchObject({ errno: 0 });
+    expect((await s.isFollow(s.a, lawyer)).errno).not.toBe(0);
+    expect(await s.getFollow(s.a)).toMatchObject({ errno: 0, count: 0, data: [] });
+  });
+
+  it('keeps one row when the same lawyer is followed twice, and says so with a refusal', async () => {
+    const s = sandbox();
+    const lawyer = s.lawyers[1];
+    expect((await s.follow(s.a, TOKEN_A, lawyer)).errno).toBe(0);
+    const again = await s.follow(s.a, TOKEN_A, lawyer);
+    expect(again.errno).toBeLessThan(0);
+    expect(again.msg).toBeTruthy();
+    expect(s.followers(lawyer)).toBe(1);
+    expect((await s.getFollow(s.a)).count).toBe(1);
+  });
+
+  it.each<[string, (s: ReturnType<typeof sandbox>) => Record<string, string>]>([
+    ["another account's key", (s) => s.keyed('follow', s.a, TOKEN_B, { lawyerid: String(s.lawyers[0]) })],
+    [
+      "B's key sent with A's uid",
+      (s) => ({ ...s.keyed('follow', s.b, TOKEN_B, {}), uid: String(s.a), lawyerid: String(s.lawyers[0]) }),
+    ],
+    [
+      'a key for another action',
+      (s) => s.keyed('unFollow', s.a, TOKEN_A, { lawyerid: String(s.lawyers[0]) }),
+    ],
+    ['no key', (s) => ({ uid: String(s.a), lawyerid: String(s.lawyers[0]) })],
+  ])('refuses a follow signed with %s as a lost sign-in', async (_what, fields) => {
+    const s = sandbox();
+    expect(await s.post('/User/follow', fields(s))).toEqual({ errno: 1, msg: '需要重新登录' });
+    expect(s.followers(s.lawyers[0])).toBe(0);
+  });
+
+  it("cannot remove another account's follow", async () => {
+    const s = sandbox();
+    const lawyer = s.lawyers[2];
+    await s.follow(s.a, TOKEN_A, lawyer);
+    const fields = { ...s.keyed('unFollow', s.b, TOKEN_B, {}), uid: String(s.a), lawyerid: String(lawyer) };
+    expect((await s.post('/User/unFollow', fields)).errno).toBe(1);
+    // B's own, valid unfollow of a lawyer B never followed changes nothing either
+    expect((await s.unFollow(s.b, TOKEN_B, lawyer)).errno).toBeLessThan(0);
+    expect(s.followers(lawyer)).toBe(1);
+  });
+
+  it.each<[string, (s: ReturnType<typeof sandbox>) => string]>([
+    ['an unknown lawyer', () => '999999'],
+    ['a client rather than a lawyer', (s) => String(s.b)],
+    ['a malformed id', () => '1 OR 1=1'],
+  ])('refuses to follow %s with a negative errno and a message', async (_what, lawyerOf) => {
+    const s = sandbox();
+    const reply = await s.post('/User/follow', s.keyed('follow', s.a, TOKEN_A, { lawyerid: lawyerOf(s) }));
+    expect(reply.errno).toBeLessThan(0);
+    expect(reply.msg).toBeTruthy();
+    expect(s.db.prepare('SELECT COUNT(*) FROM follows').pluck().get()).toBe(0);
+  });
+
+  it('refuses a lawyer following themself', async () => {
+    const s = sandbox();
+    const lawyer = s.lawyers[0];
+    s.db.prepare('UPDATE users SET token = ? WHERE id = ?').run(TOKEN_A, lawyer);
+    const reply = await s.follow(lawyer, TOKEN_A, lawyer);
+    expect(reply.errno).toBeLessThan(0);
+    expect(s.followers(lawyer)).toBe(0);
+  });
+});
+
+describe('User/getFollow', () => {
+  it('pages ten at a time, newest follow first, with the whole count on every page', async () => {
+    const s = sandbox();
+    const chosen = s.lawyers.slice(0, 12);
+    for (const [i, lawyer] of chosen.entries()) {
+      // distinct follow times so that "newest first" is observable
+      s.db
+        .prepare('INSERT INTO follows (user_id, lawyer_id, created_at) VALUES (?, ?, ?)')
+        .run(s.a, lawyer, NOW + i);
+    }
+    const first = await s.getFollow(s.a, '1');
+    const second = await s.getFollow(s.a, '2');
+    expect(first.count).toBe(12);
+    expect(second.count).toBe(12);
+    expect(first.data.map((l: { lawyerid: number }) => l.lawyerid)).toEqual(
+      [...chosen].reverse().slice(0, 10),
+    );
+    expect(second.data.map((l: { lawyerid: number }) => l.lawyerid)).toEqual([chosen[1], chosen[0]]);
+    expect((await s.getFollow(s.a, '3')).data).toEqual([]);
+    // B follows nobody
+    expect(await s.getFollow(s.b)).toMatchObject({ errno: 0, count: 0, data: [] });
+  });
+
+  it('checks a key when the request carries one', async () => {
+    const s = sandbox();
+    await s.follow(s.a, TOKEN_A, s.lawyers[0]);
+    const own = s.keyed('getFollow', s.a, TOKEN_A, { page: '1', is_page: '1' });
+    expect(await s.post('/User/getFollow', own)).toMatchObject({ errno: 0, count: 1 });
+    const foreign = { ...s.keyed('getFollow', s.b, TOKEN_B, { page: '1', is_page: '1' }), uid: String(s.a) };
+    expect((await s.post('/User/getFollow', foreign)).errno).toBe(1);
+  });
+
+  it('refuses a request without a usable uid', async () => {
+    const s = sandbox();
+    expect((await s.post('/User/getFollow', { page: '1', is_page: '1' })).errno).toBeLessThan(0);
+    expect((await s.post('/User/getFollow', { uid: 'null', page: '1' })).errno).toBeLessThan(0);
+  });
+});
