@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import type { Part } from '../core/app-context';
 import { dataList, isOk } from '../core/contract';
+import { pictureAt } from './cards';
 import { replyMsg } from './render';
 
 const ADVANCE_MS = 5000;
@@ -83,7 +84,7 @@ export const home: Part = (app) => {
         (
           s,
         ) => html`<button class="slide" type="button" @click=${() => app.call('user', 'showNewsListOne', String(s.new_id ?? ''))}>
-          <img src=${`${app.config.ajaxUrl}${String(s.pic ?? '')}`} alt="" />
+          <img src=${pictureAt(app, s.pic)} alt="" />
         </button>`,
       ),
       track(),

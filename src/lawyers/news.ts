@@ -3,6 +3,7 @@ import DOMPurify from 'dompurify';
 import { html } from 'lit-html';
 import type { Part } from '../core/app-context';
 import { dataList, isOk } from '../core/contract';
+import { pictureAt } from './cards';
 import { replyMsg } from './render';
 
 interface NewsEntry {
@@ -26,7 +27,6 @@ export function articleBody(doc: Document, markup: string): DocumentFragment {
 
 export const news: Part = (app) => {
   const { paging, frame, notices, log, doc } = app;
-  const picture = (path: unknown) => `${app.config.ajaxUrl}${text(path)}`;
 
   async function showNewsList() {
     const params = { page: paging.nextpage, type: 'new' };
@@ -40,7 +40,7 @@ export const news: Part = (app) => {
       return html`<li class="news-entry" @click=${open}>
         <p class="news-time">${text(n.edited)}</p>
         <div class="news-row">
-          <img class="news-pic" src=${picture(n.list_pic)} alt="" loading="lazy" />
+          <img class="news-pic" src=${pictureAt(app, n.list_pic)} alt="" loading="lazy" />
           <div class="news-text">
             <p class="news-title">${text(d.list_title)}</p>
             <p class="news-desc">${text(d.list_desc)}</p>
