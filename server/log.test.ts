@@ -43,6 +43,7 @@ describe('redact', () => {
     ['phone=138&PASSWORD=secret&code=1234', 'phone=138&PASSWORD=***&code=1234'],
     ['GET /x?token=t1&keyword=lawyer', 'GET /x?token=***&keyword=lawyer'],
     ['pwd[]=a&pwd[]=b', 'pwd[]=***&pwd[]=***'],
+    ['GET //User/token?un=138&pw=0cc175b9c0f1b6a831c399e269772661', 'GET //User/token?un=138&pw=***'],
     ['{"token":"t\\"1","id":7,"paykey":123}', '{"token":"***","id":7,"paykey":"***"}'],
   ])('masks secrets in the text %s', (text, masked) => {
     expect(redact(text)).toBe(masked);

@@ -3,8 +3,9 @@ export type Log = (line: string, fields?: Record<string, unknown>) => void;
 
 const MASK = '***';
 
-// Sign-in tokens, IM tokens, request and pay keys and passwords (in any of their spellings) never reach the log.
-const SECRET_NAME = /^(?:\w*token|\w*password|\w*pwd|key|paykey|secret)$/i;
+// Sign-in tokens, IM tokens, request and pay keys and passwords (in any of their spellings, `pw` being the
+// sign-in's password digest) never reach the log.
+const SECRET_NAME = /^(?:\w*token|\w*password|\w*pwd|pw|key|paykey|secret)$/i;
 
 export function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name.replace(/(?:\[\]|%5B%5D)$/i, ''));
