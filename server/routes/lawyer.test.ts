@@ -128,6 +128,8 @@ describe('Lawyer/index filters', () => {
     ['level', { level: "1' OR '1'='1" }],
     ['a region outside the table', { areaid: '63' }],
     ['an unknown level', { level: '5' }],
+    ['case type sent as a list', { 'case_type[]': '12' }],
+    ['free text sent as a list', { 'search[]': '林婉清' }],
   ])('finds nobody for a malformed %s', async (_what, params) => {
     const { page, db } = sandbox();
     const reply = await page(params);

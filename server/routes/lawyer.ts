@@ -68,6 +68,8 @@ interface Query {
  */
 function filters(p: Params): Query | null {
   const q: Query = { where: [], args: [] };
+  // a filter sent as a list (`level[]=…`) is no filter value at all, not "no filter"
+  if (['case_type', 'areaid', 'level', 'search'].some((name) => Array.isArray(p[name]))) return null;
 
   const caseType = text(p, 'case_type') ?? '';
   if (caseType !== '' && caseType !== '0') {
