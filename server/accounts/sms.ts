@@ -38,11 +38,13 @@ export interface LatestCode {
   phone: string;
   code: string;
   at: number;
+  used: boolean;
 }
 
 /** The codes shown on the sandbox's SMS page, newest first. */
 export function latestCodes(db: Db): LatestCode[] {
-  return db
-    .prepare('SELECT phone, code, created_at AS at FROM sms_codes ORDER BY created_at DESC, phone')
-    .all() as LatestCode[];
+  const rows = db
+    .prepare('SELECT phone, code, created_at AS at, used FROM sms_codes ORDER BY created_at DESC, phone')
+    .all() as (Omit<LatestCode, 'used'> & { used: number })[];
+  return rows.map((r) => ({ ...r, used: r.used === 1 }));
 }

@@ -369,6 +369,14 @@ describe('the sandbox SMS pages', () => {
     const html = await page.text();
     expect(html).toContain(NEW_PHONE);
     expect(html).toContain(latest);
+    expect(html).toContain('有效');
+
+    await call(s, 'User/register', { username: NEW_PHONE, password: 'pw', code: latest });
+    await sendCode(s, '13700000008');
+    s.clock.now += 6 * MINUTE;
+    const later = await (await s.app.request('/__sandbox/sms')).text();
+    expect(later).toMatch(new RegExp(`${NEW_PHONE}.*?已使用`));
+    expect(later).toMatch(/13700000008.*?已过期/);
   });
 
   it('are there outside test mode too', async () => {
