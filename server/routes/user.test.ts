@@ -301,14 +301,19 @@ describe('the profile', () => {
       }),
     );
     expect(saved).toEqual({ errno: 0, msg: expect.any(String) });
-    expect(await keyed(s, 'User/userInfo', me)).toMatchObject({
-      headimgurl: url,
+    const loaded = await keyed(s, 'User/userInfo', me);
+    expect(loaded).toMatchObject({
+      headimgurl: `http://localhost/${url}`,
       name: '李四',
       birthday: '1988-02-29',
       job: '教师',
       sex: '2',
       area: { id: 62, name: expect.stringMatching(/.+/) },
     });
+    expect(s.db.prepare('SELECT headimgurl FROM users WHERE id = ?').pluck().get(me.id)).toBe(url);
+    // saving again what the profile gave keeps the same picture
+    expect((await keyed(s, 'User/editUserInfo', me, edit({ headimgurl: loaded.headimgurl }))).errno).toBe(0);
+    expect((await keyed(s, 'User/userInfo', me)).headimgurl).toBe(loaded.headimgurl);
   });
 
   it.each([

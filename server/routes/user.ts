@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 import { area } from '../../src/lawyers/regions';
 import { checkPasswordForm, hashPasswordForm, isPasswordForm, passwordForm } from '../accounts/passwords';
@@ -126,12 +127,15 @@ export function userRoutes(app: App, ctx: ServerContext): void {
     return ok(undefined, { token: chatToken(db, user.id) });
   });
 
-  keyedRoute(app, ctx, 'User/userInfo', (_c, _p, user) => {
+  keyedRoute(app, ctx, 'User/userInfo', (c, _p, user) => {
     const row = db
       .prepare('SELECT headimgurl, name, birthday, job, sex, areaid FROM users WHERE id = ?')
       .get(user.id) as ProfileRow;
     const profile = {
-      headimgurl: row.headimgurl,
+      // the app shows the address as it comes, so an upload is given as a full address on this server
+      headimgurl: row.headimgurl.startsWith('uploads/')
+        ? `${new URL(c.req.url).origin}/${row.headimgurl}`
+        : row.headimgurl,
       name: row.name ?? '',
       birthday: row.birthday,
       job: row.job,
@@ -198,10 +202,16 @@ export function chatKeyUser(db: Db, p: Params, now: number): UserRow | null {
   if (!uid || !key || !timestamp) return null;
   if (!/^[1-9]\d{0,15}$/.test(uid) || !/^\d{1,13}000$/.test(timestamp)) return null;
   if (Math.abs(now - Number(timestamp)) > KEY_WINDOW_MS) return null;
-  if (md5Hex(`${uid}getRongYunToken${timestamp}`) !== key.toLowerCase()) return null;
+  if (!sameText(md5Hex(`${uid}getRongYunToken${timestamp}`), key)) return null;
   const user = db.prepare('SELECT * FROM users WHERE id = ?').get(Number(uid)) as UserRow | undefined;
   // only an account that is signed in somewhere gets a chat token
   return user?.token ? user : null;
+}
+
+function sameText(expected: string, given: string): boolean {
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function isDate(s: string): boolean {
@@ -272,6 +282,7 @@ table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: 8px 4px; border-bottom: 1px solid #ddd; font-size: 0.9em; }
 .code { font-family: ui-monospace, monospace; font-size: 1.2em; letter-spacing: 1px; }
 .spent { color: #999; }
+td:last-child { white-space: nowrap; }
 p { color: #666; font-size: 0.9em; }
 </style></head><body>
 <h1>沙盒短信验证码</h1>
