@@ -31,14 +31,12 @@ describe('the account seeder', () => {
         .prepare(
           'SELECT phone, role, name, password_hash, points FROM users WHERE phone IN (?, ?) ORDER BY phone',
         )
-        .all(DEMO_CLIENT.phone, DEMO_LAWYER.phone);
+        .all(DEMO_CLIENT.phone, DEMO_LAWYER.phone) as Record<string, unknown>[];
     const before = read();
     const levels = count(db, 'experience_levels');
     db.prepare("UPDATE users SET name = '改过' WHERE phone = ?").run(DEMO_CLIENT.phone);
     seed(db, NOW + 1000);
-    expect(read()).toEqual(
-      before.map((r) => ((r as { phone: string }).phone === DEMO_CLIENT.phone ? { ...r, name: '改过' } : r)),
-    );
+    expect(read()).toEqual(before.map((r) => (r.phone === DEMO_CLIENT.phone ? { ...r, name: '改过' } : r)));
     expect(count(db, 'experience_levels')).toBe(levels);
     expect(count(db, 'audits')).toBe(1);
   });

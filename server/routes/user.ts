@@ -99,7 +99,8 @@ export function userRoutes(app: App, ctx: ServerContext): void {
     // an unknown phone costs the same work and gets the same reply as a wrong password
     const good = await checkPasswordForm(isPasswordForm(form) ? form : '', user?.password_hash);
     if (!user || !good || !isPasswordForm(form)) {
-      recordFailure(db, phone, ctx.now());
+      // no account can have a phone of another form, so such attempts are not worth a row
+      if (PHONE.test(phone)) recordFailure(db, phone, ctx.now());
       return fail(2, BAD_SIGN_IN_MSG);
     }
     clearFailures(db, phone);
