@@ -68,6 +68,7 @@ it('a client filters, pages, sorts, follows a lawyer, finds them in "我的关�
   await page.locator('#search_tab_1').click();
   await pickInSheet(page, '婚姻家庭', '全部');
   await expect.poll(() => cards(page).count()).toBe(10);
+  expect(await page.locator('#search_tab_1').textContent()).toBe('婚姻家庭');
 
   // the end of the list brings page 2 below page 1
   await page.locator('#search').evaluate((el) => {
@@ -99,6 +100,7 @@ it('a client filters, pages, sorts, follows a lawyer, finds them in "我的关�
   const followed = page.locator('#guanzhu_list .followed-item', { hasText: name });
   await followed.waitFor();
   expect(await page.locator('#guanzhu_count').textContent()).toBe('1');
+  await page.waitForTimeout(400); // the side menu slides away
   await shot(page, 'guanzhu');
 
   await followed.locator('.unfollow').click();

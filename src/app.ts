@@ -18,8 +18,8 @@ import type { Settings } from './core/settings';
 import { startup } from './core/startup';
 import { createStore } from './core/store';
 import { createImAdapter } from './im/module';
-import { lawyerParts } from './lawyers/parts';
 import { audit } from './lawyer/audit';
+import { lawyerParts } from './lawyers/parts';
 import type { Platform } from './platform/ports';
 
 /** Every part of the app, in no particular order: they meet only through the operation tables. */

@@ -58,7 +58,7 @@ describe('filters', () => {
     t.answerPicker(['1', '1']); // a group's "全部": the whole group
     await tap('search_tab_1');
     expect(t.last()).toEqual({ page: 1, case_type: '1' });
-    expect(texts('#search_tab_1')).toEqual(['全部']);
+    expect(texts('#search_tab_1')).toEqual(['民事']);
 
     t.answerPicker(['0', '0']); // region "全部"
     await tap('search_tab_3');

@@ -48,7 +48,9 @@ export const lawyerSearch: Part = (app) => {
     const el = list();
     if (isOk(reply) && Array.isArray(reply.data)) {
       const cards = (reply.data as LawyerCard[]).map((c) => lawyerCard(app, c));
+      const firstPage = paging.nextpage === 1;
       paging.scrollHtml(cards, el);
+      if (firstPage && frame.current === 'search') frame.scrollToTop('search');
       await paging.setNextPage('Lawyer/index', params, cards.length);
       return;
     }
@@ -111,7 +113,8 @@ export const lawyerSearch: Part = (app) => {
       return;
     }
     selectOpt.case_type = entry.value;
-    setLabel(1, entry.text);
+    // a group's "全部" names the group on the tab
+    setLabel(1, entry.value === group.value ? group.text : entry.text);
     await searchAllLawyer();
   }
 
