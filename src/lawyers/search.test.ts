@@ -180,6 +180,22 @@ describe('the list', () => {
     expect(document.querySelectorAll('.lawyer-card')).toHaveLength(1);
   });
 
+  it('a transport failure says nothing and keeps the list', async () => {
+    const t = await loadedSearch();
+    t.net.route({ 'Lawyer/index': t.net.failure() });
+    await t.app.ops.user.searchAllLawyer!();
+    expect(maskText()).toBe('');
+    expect(document.querySelectorAll('.lawyer-card')).toHaveLength(2);
+  });
+
+  it('a tab tap puts the page counter back to 1 even when the picker is cancelled', async () => {
+    const t = await loadedSearch({ errno: 0, data: Array.from({ length: 10 }, (_, i) => card(i + 1)) });
+    expect(t.app.paging.nextpage).toBe(2);
+    t.answerPicker(null);
+    await tap('search_tab_4');
+    expect(t.app.paging.nextpage).toBe(1);
+  });
+
   it('an empty page leaves an empty list and no message', async () => {
     await loadedSearch({ errno: 0, data: [] });
     expect(document.querySelectorAll('#search_lvshi_list li')).toHaveLength(0);
