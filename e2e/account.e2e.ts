@@ -1,0 +1,159 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { baseUrl, launch, noticeText, openApp, resetSandbox, shot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(resetSandbox);
+
+const visible = (page: Page, selector: string) => page.locator(selector).isVisible();
+const current = (page: Page) =>
+  page.evaluate(
+    () => [...document.querySelectorAll('#content > .screen')].find((s) => !(s as HTMLElement).hidden)?.id,
+  );
+
+async function smsCode(phone: string): Promise<string> {
+  const codes = (await (await fetch(`${baseUrl()}/__sandbox/sms.json`)).json()) as Record<
+    string,
+    { code: string }
+  >;
+  const code = codes[phone]?.code;
+  if (!code) throw new Error(`no code sent to ${phone}`);
+  return code;
+}
+
+/** Registers on `reg` with a code read from the sandbox's SMS page. */
+async function register(page: Page, phone: string, password: string) {
+  await expect.poll(() => current(page)).toBe('reg');
+  await page.fill('#user_zhuce_phone', phone);
+  await page.click('#reg_sms_button');
+  await expect.poll(() => noticeText(page)).toBe('发送验证码成功!');
+  expect(await page.textContent('#reg_sms_button')).toMatch(/^重新发送\((60|59)\)$/);
+  await page.fill('#user_zhuce_SMS', await smsCode(phone));
+  await page.fill('#user_zhuce_passward', password);
+  await shot(page, 'reg');
+  await page.getByRole('button', { name: '同意协议并注册' }).click();
+}
+
+/** The start dispatch has run and left a fresh install on the role choice. */
+async function firstStart(page: Page) {
+  await expect.poll(() => noticeText(page)).toBe('第一次运行，请选择版本！');
+  expect(await current(page)).toBe('welcomeBox');
+}
+
+async function swipeLeft(page: Page) {
+  await page.mouse.move(320, 420);
+  await page.mouse.down();
+  await page.mouse.move(200, 420, { steps: 4 });
+  await page.mouse.move(60, 420, { steps: 4 });
+  await page.mouse.up();
+}
+
+it('a fresh client: role choice, intro pages, guide, registration, sign-in, profile, sign-out', async () => {
+  const page = await openApp(browser);
+  await firstStart(page);
+  await page.getByRole('button', { name: '我要找律师' }).click();
+
+  // pages 1 to 3: a swipe, a tap and the arrow key each turn one
+  await expect.poll(() => current(page)).toBe('splashpage1');
+  await shot(page, 'intro-1');
+  await swipeLeft(page);
+  await expect.poll(() => current(page)).toBe('splashpage2');
+  await page.locator('#splashpage2 .intro').click();
+  await expect.poll(() => current(page)).toBe('splashpage3');
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => current(page)).toBe('main');
+
+  await expect.poll(() => visible(page, '#guide_pic1'), { timeout: 4000 }).toBe(true);
+  expect(await visible(page, '#guide_pic0')).toBe(true);
+  await shot(page, 'guide-1');
+  await page.click('#guide_pic0');
+  expect(await visible(page, '#guide_pic1')).toBe(false);
+
+  // not signed in: the header picture leads to login
+  await page.click('#mainheader_pic');
+  await expect.poll(() => current(page)).toBe('login');
+  await shot(page, 'login');
+  await page.getByRole('button', { name: '新用户注册' }).click();
+  await register(page, '13700000077', 'my-pass-1');
+  await expect.poll(() => current(page)).toBe('main');
+  expect(await page.evaluate(() => localStorage.getItem('user_token'))).toMatch(/^[0-9a-f]{32}$/);
+  expect(await page.evaluate(() => localStorage.getItem('user_RCtoken'))).toBeTruthy();
+
+  // the profile: a new account without a picture, saved with a region picked on the wheel
+  await page.click('#mainheader_pic');
+  await page.click('#user_headimg_side');
+  await expect.poll(() => current(page)).toBe('usercenter');
+  await expect.poll(() => page.getAttribute('#user_headimg', 'src')).toBe('images/pic.jpg');
+  await page.fill('#user_name', '王小明');
+  await page.getByRole('button', { name: /城市,区域/ }).click();
+  const picker = page.locator('dialog.picker');
+  await expect.poll(() => picker.isVisible()).toBe(true);
+  await picker.getByRole('option', { name: '北京' }).click();
+  await picker.getByRole('option', { name: '海淀区' }).click();
+  await shot(page, 'usercenter-picker');
+  await picker.getByRole('button', { name: '确定' }).click();
+  expect(await page.textContent('#Uselect3')).toBe('北京海淀区');
+  await shot(page, 'usercenter');
+  await page.click('#usercenter_ok');
+  await expect.poll(() => current(page)).toBe('main');
+  await expect.poll(() => page.textContent('#user_navbar_name')).toBe('王小明');
+
+  // sign-out forgets the role: the next start shows the role choice
+  await page.click('#mainheader_pic');
+  await page.getByRole('button', { name: '我的设置' }).click();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect.poll(() => current(page)).toBe('welcomeBox');
+  expect(await page.evaluate(() => localStorage.getItem('user_RCtoken'))).toBeNull();
+  await page.reload();
+  await page.waitForSelector('html[data-ready="1"]');
+  await expect.poll(() => noticeText(page)).toBe('第一次运行，请选择版本！');
+  expect(await current(page)).toBe('welcomeBox');
+  await page.context().close();
+});
+
+it('a fresh lawyer registers and lands on the identity choice', async () => {
+  const page = await openApp(browser);
+  await firstStart(page);
+  await page.getByRole('button', { name: '我是法律从业者' }).click();
+  await expect.poll(() => current(page)).toBe('login');
+  await page.getByRole('button', { name: '新用户注册' }).click();
+  await register(page, '13600000066', 'lawyer-pass');
+  await expect.poll(() => current(page)).toBe('sfSelect');
+  await expect.poll(() => noticeText(page)).toBe('请先填写审核信息!');
+  await page.context().close();
+});
+
+it('a wrong password is refused; the demo client then signs in', async () => {
+  const page = await openApp(browser, { store: { isClient: '1' } });
+  await expect.poll(() => current(page)).toBe('main');
+  await page.click('#mainheader_pic');
+  await expect.poll(() => current(page)).toBe('login');
+  await page.fill('#login_number', '13800000001');
+  await page.fill('#login_secret', 'not-the-password');
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect.poll(() => noticeText(page)).toBe('您的用户名/密码错误，请重试');
+  expect(await current(page)).toBe('login');
+  await page.fill('#login_secret', 'orvane123');
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect.poll(() => current(page)).toBe('main');
+  await page.context().close();
+});
+
+it('the approved demo lawyer signs in through the intro pages to the main panel', async () => {
+  const page = await openApp(browser, { store: { isClient: '0' } });
+  await expect.poll(() => current(page)).toBe('login');
+  await page.fill('#login_number', '13900000001');
+  await page.fill('#login_secret', 'orvane123');
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect.poll(() => current(page)).toBe('splashpage4');
+  await shot(page, 'intro-4');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+  await expect.poll(() => current(page)).toBe('sLvshi');
+  await page.context().close();
+});
