@@ -28,7 +28,11 @@ it('the back key twice within 3000 ms ends the app; after 3000 ms it only warns'
   await page.clock.runFor(1500);
   await page.keyboard.press('Escape');
   expect(await noticeText(page)).toBe('再点击一次退出!');
+  // the home slides load at 3000 ms with a blocking request, whose input shield swallows keys
+  const slides = page.waitForResponse((r) => r.url().includes('/Index/news'));
   await page.clock.runFor(3100);
+  await slides;
+  await page.waitForFunction(() => document.getElementById('input_shield')?.hidden);
   await page.keyboard.press('Escape');
   expect(await noticeText(page)).toBe('再点击一次退出!');
   expect(await page.locator('#app_exited').isVisible()).toBe(false);
