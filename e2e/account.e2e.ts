@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { md5hex as md5 } from '../src/core/md5';
 import { baseUrl, launch, noticeText, openApp, resetSandbox, shot } from './browser';
 
 let browser: Browser;
@@ -155,5 +156,41 @@ it('the approved demo lawyer signs in through the intro pages to the main panel'
   await shot(page, 'intro-4');
   for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
   await expect.poll(() => current(page)).toBe('sLvshi');
+  await page.context().close();
+});
+
+it('the demo client resets the password with a code, signs in with it and changes it again', async () => {
+  const page = await openApp(browser, { store: { isClient: '1' } });
+  await expect.poll(() => current(page)).toBe('main');
+  await page.click('#mainheader_pic');
+  await expect.poll(() => current(page)).toBe('login');
+  await page.getByRole('button', { name: '忘记密码' }).click();
+  await expect.poll(() => current(page)).toBe('forgetPwd_');
+  await page.fill('#user_zhuce_phone2', '13800000001');
+  await page.fill('#user_zhuce_passward2', 'reset-pass-2');
+  await page.click('#forget_sms_button');
+  await expect.poll(() => noticeText(page)).toBe('发送验证码成功!');
+  await page.fill('#user_zhuce_SMS2', await smsCode('13800000001'));
+  await shot(page, 'forgetPwd');
+  await page.getByRole('button', { name: '确 认' }).click();
+  await expect.poll(() => current(page)).toBe('login');
+  await page.fill('#login_number', '13800000001');
+  await page.fill('#login_secret', 'reset-pass-2');
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect.poll(() => current(page)).toBe('main');
+
+  await page.click('#mainheader_pic');
+  await page.getByRole('button', { name: '我的设置' }).click();
+  await page.getByRole('button', { name: '更改密码' }).click();
+  await expect.poll(() => current(page)).toBe('editPwd');
+  await page.fill('#oldword', 'reset-pass-2');
+  await page.fill('#newword1', 'changed-3');
+  await page.fill('#newword2', 'changed-3');
+  await shot(page, 'editPwd');
+  await page.getByRole('button', { name: '确 认' }).click();
+  await expect.poll(() => noticeText(page)).not.toBe('');
+  expect(await noticeText(page)).not.toBe('修改密码失败!');
+  const token = await fetch(`${baseUrl()}/User/token?un=13800000001&pw=${md5('changed-3')}`);
+  expect(((await token.json()) as { errno: number }).errno).toBe(0);
   await page.context().close();
 });
