@@ -23,7 +23,13 @@ describe('screens and history', () => {
     expect(visible('header_standard')).toBe(true);
     expect(document.getElementById('header_title')!.textContent).toBe('Orvane');
     expect(visible('navbar')).toBe(true);
-    expect(document.getElementById('navbar_2')!.classList.contains('current')).toBe(true);
+    // the current item is the tab that leads here: "找法律人" for the search, "首页" at home
+    const current = () => [...document.querySelectorAll('#navbar .current')].map((e) => e.textContent);
+    expect(current()).toEqual(['找法律人']);
+    app.frame.open('main');
+    expect(current()).toEqual(['首页']);
+    app.frame.open('messages');
+    expect(current()).toEqual(['对话']);
     app.frame.open('sLvshi');
     expect([
       visible('mainheader'),

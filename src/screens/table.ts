@@ -10,7 +10,7 @@ export interface ScreenDef {
   /** 'standard' shows the back button and the title. */
   header: 'standard' | 'none' | HeaderName;
   footer: 'none' | FooterName;
-  /** The footer item shown as current. */
+  /** The footer item shown as current: the one whose label names this screen. */
   current?: string;
   /** Loaded with the page at start rather than written in it. */
   deferred: boolean;
@@ -39,14 +39,14 @@ export const SCREENS: readonly ScreenDef[] = [
   splash(4),
   splash(5),
   splash(6),
-  s('main', 'Orvane', 'mainheader', 'navbar', false, 'navbar_1'),
+  s('main', 'Orvane', 'mainheader', 'navbar', false, 'navbar_3'),
   s('mypingjia', '我的评价', 'standard', 'none', true),
   s('xuanshang', '我的悬赏', 'xsheader', 'navbar', true),
   s('fabuxs', '我的悬赏', 'fabuxsheader', 'none', true),
   s('fabuxs1', '我的悬赏', 'fabuxsheader1', 'none', true),
   s('fabuxs2', '我的悬赏', 'fabuxsheader2', 'navbar', true),
   s('sLvshi', 'Orvane', 'mainheader', 'navbar1', false, 'navbar_7'),
-  s('messages', '对话列表', 'standard', 'navbar', true, 'navbar_3'),
+  s('messages', '对话列表', 'standard', 'navbar', true, 'navbar_4'),
   s('lvshiInfo', 'Orvane', 'lvshiheader', 'navbar', true),
   s('djpay', '费用支付', 'standard', 'none', true),
   s('impay', '费用支付', 'standard', 'none', true),
@@ -71,9 +71,9 @@ export const SCREENS: readonly ScreenDef[] = [
   s('reward', '悬赏大厅', 'standard', 'none', true),
   s('yhq', '优惠券', 'standard', 'navbar', true),
   s('recharge', '充值', 'standard', 'navbar', true),
-  s('findPage', '发现', 'standard', 'navbar', true),
-  s('findInfoPage', '发现', 'standard', 'navbar', true),
-  s('search', 'Orvane', 'standard', 'navbar', true, 'navbar_2'),
+  s('findPage', '发现', 'standard', 'navbar', true, 'navbar_2'),
+  s('findInfoPage', '发现', 'standard', 'navbar', true, 'navbar_2'),
+  s('search', 'Orvane', 'standard', 'navbar', true, 'navbar_1'),
   s('evaluate', '评价', 'mainheader', 'navbar', false),
 ];
 
