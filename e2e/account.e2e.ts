@@ -90,7 +90,9 @@ it('a fresh client: role choice, intro pages, guide, registration, sign-in, prof
   await page.click('#mainheader_pic');
   await page.click('#user_headimg_side');
   await expect.poll(() => current(page)).toBe('usercenter');
-  await expect.poll(() => page.getAttribute('#user_headimg', 'src')).toBe('images/pic.jpg');
+  // the loaded profile of a new account: no sex given, no picture
+  await expect.poll(() => page.textContent('#Uselect1')).toBe('未知');
+  expect(await page.getAttribute('#user_headimg', 'src')).toBe('images/pic.jpg');
   await page.fill('#user_name', '王小明');
   await page.getByRole('button', { name: /城市,区域/ }).click();
   const picker = page.locator('dialog.picker');
