@@ -88,7 +88,9 @@ it('a fresh client: role choice, intro pages, guide, registration, sign-in, prof
 
   // the profile: a new account without a picture, saved with a region picked on the wheel
   await page.click('#mainheader_pic');
+  const loaded = page.waitForResponse((r) => r.url().includes('/User/userInfo'));
   await page.click('#user_headimg_side');
+  await loaded;
   await expect.poll(() => current(page)).toBe('usercenter');
   // the loaded profile of a new account: no sex given, no picture
   await expect.poll(() => page.textContent('#Uselect1')).toBe('未知');
