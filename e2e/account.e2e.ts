@@ -1,16 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { md5hex as md5 } from '../src/core/md5';
-import { baseUrl, launch, noticeText, openApp, resetSandbox, shot } from './browser';
+import { baseUrl, noticeText, openApp, shot, useBrowser } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(resetSandbox);
+const browser = useBrowser();
 
 const visible = (page: Page, selector: string) => page.locator(selector).isVisible();
 const current = (page: Page) =>
@@ -56,7 +49,7 @@ async function swipeLeft(page: Page) {
 }
 
 it('a fresh client: role choice, intro pages, guide, registration, sign-in, profile, sign-out', async () => {
-  const page = await openApp(browser);
+  const page = await openApp(browser());
   await firstStart(page);
   await page.getByRole('button', { name: '我要找律师' }).click();
 
@@ -123,7 +116,7 @@ it('a fresh client: role choice, intro pages, guide, registration, sign-in, prof
 });
 
 it('a fresh lawyer registers and lands on the identity choice', async () => {
-  const page = await openApp(browser);
+  const page = await openApp(browser());
   await firstStart(page);
   await page.getByRole('button', { name: '我是法律从业者' }).click();
   await expect.poll(() => current(page)).toBe('login');
@@ -135,7 +128,7 @@ it('a fresh lawyer registers and lands on the identity choice', async () => {
 });
 
 it('a wrong password is refused; the demo client then signs in', async () => {
-  const page = await openApp(browser, { store: { isClient: '1' } });
+  const page = await openApp(browser(), { store: { isClient: '1' } });
   await expect.poll(() => current(page)).toBe('main');
   await page.click('#mainheader_pic');
   await expect.poll(() => current(page)).toBe('login');
@@ -151,7 +144,7 @@ it('a wrong password is refused; the demo client then signs in', async () => {
 });
 
 it('the approved demo lawyer signs in through the intro pages to the main panel', async () => {
-  const page = await openApp(browser, { store: { isClient: '0' } });
+  const page = await openApp(browser(), { store: { isClient: '0' } });
   await expect.poll(() => current(page)).toBe('login');
   await page.fill('#login_number', '13900000001');
   await page.fill('#login_secret', 'orvane123');
@@ -164,7 +157,7 @@ it('the approved demo lawyer signs in through the intro pages to the main panel'
 });
 
 it('the demo client resets the password with a code, signs in with it and changes it again', async () => {
-  const page = await openApp(browser, { store: { isClient: '1' } });
+  const page = await openApp(browser(), { store: { isClient: '1' } });
   await expect.poll(() => current(page)).toBe('main');
   await page.click('#mainheader_pic');
   await expect.poll(() => current(page)).toBe('login');

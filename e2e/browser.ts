@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 
 export const PHONE: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
@@ -29,6 +29,33 @@ export async function launch(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/** One browser for the scenarios of a file, and a fresh sandbox world before each of them. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(resetSandbox);
+  return () => {
+    if (!browser) throw new Error('the browser is not up yet');
+    return browser;
+  };
+}
+
+/** Signs a seeded account in through the test-only entry; gives the store entries of that sign-in. */
+export async function sandboxSession(phone: string, isClient: '1' | '0'): Promise<Record<string, string>> {
+  const res = await fetch(`${baseUrl()}/__sandbox/session`, {
+    method: 'POST',
+    body: new URLSearchParams({ phone }),
+  });
+  const s = (await res.json()) as { errno: number; user_id: string | number; token: string };
+  if (s.errno !== 0) throw new Error(`sandbox session for ${phone}: errno ${s.errno}`);
+  return { isClient, user_id: String(s.user_id), user_token: s.token };
 }
 
 /** A fresh, known sandbox world for the next scenario. */

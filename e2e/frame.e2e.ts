@@ -1,19 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { launch, noticeText, openApp, resetSandbox, shot } from './browser';
+import { expect, it } from 'vitest';
+import { noticeText, openApp, shot, useBrowser } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(resetSandbox);
+const browser = useBrowser();
 
 it('the side menu, the settings menu and the static screens navigate, and back returns', async () => {
   // A stored client role with some sign-in opens the home screen; the menu needs no request.
-  const page = await openApp(browser, { store: { isClient: '1', user_id: '1', user_token: 'x' } });
+  const page = await openApp(browser(), { store: { isClient: '1', user_id: '1', user_token: 'x' } });
   await page.locator('#main').waitFor({ state: 'visible' });
   await page.locator('#mainheader_pic').click();
   await page.locator('#side_menu.open').waitFor();
@@ -36,7 +28,7 @@ it('the side menu, the settings menu and the static screens navigate, and back r
 });
 
 it('the footer "对话" without a sign-in ends on the sign-in screen', async () => {
-  const page = await openApp(browser, { store: { isClient: '1' } });
+  const page = await openApp(browser(), { store: { isClient: '1' } });
   await page.locator('#main').waitFor({ state: 'visible' });
   await shot(page, 'main-footer');
   await page.locator('#navbar_4').click();

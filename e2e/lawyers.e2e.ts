@@ -1,27 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { baseUrl, launch, noticeText, openApp, resetSandbox, shot } from './browser';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { noticeText, openApp, sandboxSession, shot, useBrowser } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(resetSandbox);
+const browser = useBrowser();
 
 /** The demo client, signed in before the app starts. */
 async function signedInClient(): Promise<Page> {
-  const res = await fetch(`${baseUrl()}/__sandbox/session`, {
-    method: 'POST',
-    body: new URLSearchParams({ phone: '13800000001' }),
-  });
-  const s = (await res.json()) as { errno: number; user_id: string | number; token: string };
-  expect(s.errno).toBe(0);
-  const page = await openApp(browser, {
-    store: { isClient: '1', user_id: String(s.user_id), user_token: s.token },
-  });
+  const page = await openApp(browser(), { store: await sandboxSession('13800000001', '1') });
   await page.locator('#main').waitFor({ state: 'visible' });
   return page;
 }

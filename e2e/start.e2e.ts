@@ -1,18 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { launch, noticeText, openApp, resetSandbox, shot } from './browser';
+import { expect, it } from 'vitest';
+import { noticeText, openApp, shot, useBrowser } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(resetSandbox);
+const browser = useBrowser();
 
 it('a first start shows the role choice with its notice', async () => {
-  const page = await openApp(browser, { clock: true });
+  const page = await openApp(browser(), { clock: true });
   await page.clock.runFor(600);
   await expect.poll(() => noticeText(page)).toBe('第一次运行，请选择版本！');
   const welcome = page.locator('#welcomeBox');
@@ -24,7 +16,7 @@ it('a first start shows the role choice with its notice', async () => {
 });
 
 it('the back key twice within 3000 ms ends the app; after 3000 ms it only warns', async () => {
-  const page = await openApp(browser, { clock: true });
+  const page = await openApp(browser(), { clock: true });
   await page.clock.runFor(1500);
   await page.keyboard.press('Escape');
   expect(await noticeText(page)).toBe('再点击一次退出!');
@@ -44,7 +36,7 @@ it('the back key twice within 3000 ms ends the app; after 3000 ms it only warns'
 });
 
 it('the role choice paints from HTML and CSS alone', async () => {
-  const page = await openApp(browser, { javaScriptEnabled: false });
+  const page = await openApp(browser(), { javaScriptEnabled: false });
   const welcome = page.locator('#welcomeBox');
   expect(await welcome.isVisible()).toBe(true);
   expect(await welcome.getByRole('button', { name: '我要找律师' }).isVisible()).toBe(true);
@@ -54,7 +46,7 @@ it('the role choice paints from HTML and CSS alone', async () => {
 });
 
 it('the served app runs under its Content-Security-Policy with settings pointing at the sandbox', async () => {
-  const page = await openApp(browser);
+  const page = await openApp(browser());
   const res = await page.request.get(page.url());
   expect(res.headers()['content-security-policy']).toContain("script-src 'self'");
   const violations = await page.evaluate(

@@ -127,7 +127,8 @@ export function createFrame({ doc, log, notices, ops }: FrameDeps): Frame {
   }
 
   // Static controls name what they do: data-open="screen", data-back, data-op="table.operation".
-  doc.addEventListener('click', (e) => {
+  // Listening on the app's own root keeps each app to its own page.
+  (byId('app') ?? doc).addEventListener('click', (e) => {
     const target = (e.target as Element | null)?.closest?.('[data-open],[data-back],[data-op]');
     if (!target) return;
     const el = target as HTMLElement;
