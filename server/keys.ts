@@ -29,8 +29,8 @@ export function makeKey(action: string, uid: string, token: string, timestamp: s
   return md5Hex(action + uid + token + timestamp);
 }
 
-/** The acting account of a keyed request, or null when the request must sign in again. */
-export function requireKey(db: Db, action: string, p: Params, now: number): UserRow | null {
+/** uid, key and timestamp of a signed request, when they are well-formed and within the window. */
+export function signedParams(p: Params, now: number): { uid: string; key: string; timestamp: string } | null {
   const uid = text(p, 'uid');
   const key = text(p, 'key');
   const timestamp = text(p, 'timestamp');
@@ -38,12 +38,20 @@ export function requireKey(db: Db, action: string, p: Params, now: number): User
   // ids are issued by us as plain numbers; timestamps are milliseconds cut to whole seconds
   if (!/^[1-9]\d{0,15}$/.test(uid) || !/^\d{1,13}000$/.test(timestamp)) return null;
   if (Math.abs(now - Number(timestamp)) > KEY_WINDOW_MS) return null;
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(Number(uid)) as UserRow | undefined;
-  if (!user?.token) return null;
-  return sameText(makeKey(action, uid, user.token, timestamp), key) ? user : null;
+  return { uid, key, timestamp };
 }
 
-function sameText(expected: string, given: string): boolean {
+/** The acting account of a keyed request, or null when the request must sign in again. */
+export function requireKey(db: Db, action: string, p: Params, now: number): UserRow | null {
+  const signed = signedParams(p, now);
+  if (!signed) return null;
+  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(Number(signed.uid)) as UserRow | undefined;
+  if (!user?.token) return null;
+  return sameText(makeKey(action, signed.uid, user.token, signed.timestamp), signed.key) ? user : null;
+}
+
+/** Compares a computed key with a given one in constant time. */
+export function sameText(expected: string, given: string): boolean {
   const a = Buffer.from(expected);
   const b = Buffer.from(given);
   return a.length === b.length && timingSafeEqual(a, b);

@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 import { area } from '../../src/lawyers/regions';
 import { checkPasswordForm, hashPasswordForm, isPasswordForm, passwordForm } from '../accounts/passwords';
@@ -15,7 +14,7 @@ import { clearFailures, isLocked, LOCKED_MSG, recordFailure } from '../accounts/
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { type App, fail, ok, type Params, route, text } from '../http';
-import { KEY_WINDOW_MS, keyedRoute, md5Hex, type UserRow } from '../keys';
+import { keyedRoute, md5Hex, sameText, signedParams, type UserRow } from '../keys';
 
 export const BAD_SIGN_IN_MSG = '手机号或密码错误';
 export const BAD_CODE_MSG = '验证码错误';
@@ -197,22 +196,12 @@ async function sandboxForm(c: Context): Promise<Params> {
 
 /** The account of a chat token request: key = MD5 of id, "getRongYunToken" and timestamp. */
 export function chatKeyUser(db: Db, p: Params, now: number): UserRow | null {
-  const uid = text(p, 'uid');
-  const key = text(p, 'key');
-  const timestamp = text(p, 'timestamp');
-  if (!uid || !key || !timestamp) return null;
-  if (!/^[1-9]\d{0,15}$/.test(uid) || !/^\d{1,13}000$/.test(timestamp)) return null;
-  if (Math.abs(now - Number(timestamp)) > KEY_WINDOW_MS) return null;
-  if (!sameText(md5Hex(`${uid}getRongYunToken${timestamp}`), key)) return null;
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(Number(uid)) as UserRow | undefined;
+  const signed = signedParams(p, now);
+  if (!signed || !sameText(md5Hex(`${signed.uid}getRongYunToken${signed.timestamp}`), signed.key))
+    return null;
+  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(Number(signed.uid)) as UserRow | undefined;
   // only an account that is signed in somewhere gets a chat token
   return user?.token ? user : null;
-}
-
-function sameText(expected: string, given: string): boolean {
-  const a = Buffer.from(expected);
-  const b = Buffer.from(given);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function isDate(s: string): boolean {
