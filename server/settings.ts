@@ -1,14 +1,7 @@
-/** The runtime settings the app reads from settings.json; these eight fields, by these names. */
-export interface Settings {
-  ajaxUrl: string;
-  longPollUrl: string;
-  hotline: string;
-  webAddress: string;
-  imAppKey: string;
-  imDeviceToken: string;
-  updateAppKey: string;
-  sandboxUrl: string;
-}
+import type { Settings } from '../src/core/settings';
+
+// The runtime settings the app reads from settings.json: the app's own type, so both sides name the same fields.
+export type { Settings };
 
 export type ServiceKeys = Pick<Settings, 'imAppKey' | 'imDeviceToken' | 'updateAppKey'>;
 
