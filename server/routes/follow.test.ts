@@ -31,10 +31,13 @@ function sandbox() {
     post('/User/follow', keyed('follow', uid, token, { lawyerid: String(lawyer) }));
   const unFollow = (uid: number, token: string, lawyer: number) =>
     post('/User/unFollow', keyed('unFollow', uid, token, { lawyerid: String(lawyer) }));
-  const isFollow = async (uid: number, lawyer: number) =>
-    (await s.app.request(`/User/isFollow?uid=${uid}&lawyerid=${lawyer}`)).json();
+  const tokenOf = (uid: number) => (uid === a ? TOKEN_A : TOKEN_B);
+  const isFollow = async (uid: number, lawyer: number) => {
+    const q = new URLSearchParams(keyed('isFollow', uid, tokenOf(uid), { lawyerid: String(lawyer) }));
+    return (await s.app.request(`/User/isFollow?${q}`)).json();
+  };
   const getFollow = (uid: number, page = '1', extra: Record<string, string> = {}) =>
-    post('/User/getFollow', { uid: String(uid), page, is_page: '1', ...extra });
+    post('/User/getFollow', keyed('getFollow', uid, tokenOf(uid), { page, is_page: '1', ...extra }));
   const followers = (lawyer: number) =>
     s.db.prepare('SELECT COUNT(*) FROM follows WHERE lawyer_id = ?').pluck().get(lawyer);
 
@@ -155,13 +158,24 @@ describe('User/getFollow', () => {
     expect(await s.getFollow(s.b)).toMatchObject({ errno: 0, count: 0, data: [] });
   });
 
-  it('checks a key when the request carries one', async () => {
+  it("tells an account's follows only to that account", async () => {
     const s = sandbox();
-    await s.follow(s.a, TOKEN_A, s.lawyers[0]);
-    const own = s.keyed('getFollow', s.a, TOKEN_A, { page: '1', is_page: '1' });
-    expect(await s.post('/User/getFollow', own)).toMatchObject({ errno: 0, count: 1 });
+    const lawyer = s.lawyers[0];
+    await s.follow(s.a, TOKEN_A, lawyer);
     const foreign = { ...s.keyed('getFollow', s.b, TOKEN_B, { page: '1', is_page: '1' }), uid: String(s.a) };
-    expect((await s.post('/User/getFollow', foreign)).errno).toBe(1);
+    const unsigned = { uid: String(s.a), page: '1', is_page: '1' };
+    for (const fields of [foreign, unsigned]) {
+      expect(await s.post('/User/getFollow', fields)).toEqual({ errno: 1, msg: '需要重新登录' });
+    }
+    const asked = [
+      `uid=${s.a}&lawyerid=${lawyer}`,
+      new URLSearchParams({
+        ...s.keyed('isFollow', s.b, TOKEN_B, { lawyerid: String(lawyer) }),
+        uid: String(s.a),
+      }),
+      new URLSearchParams(s.keyed('getFollow', s.a, TOKEN_A, { lawyerid: String(lawyer) })),
+    ];
+    for (const q of asked) expect((await (await s.app.request(`/User/isFollow?${q}`)).json()).errno).toBe(1);
   });
 
   it('refuses a request without a usable uid', async () => {

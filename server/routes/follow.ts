@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context';
-import { type App, fail, ok, route, text } from '../http';
+import { type App, fail, ok, type Params, route, text } from '../http';
 import { keyedRoute, requireKey, SIGN_IN_AGAIN_MSG } from '../keys';
 import { idParam, PAGE_SIZE, pageParam, yuan } from './format';
 import { caseTypeNames, score } from './lawyer';
@@ -9,11 +9,15 @@ export function followRoutes(app: App, ctx: ServerContext): void {
   const isLawyer = db.prepare('SELECT 1 FROM lawyers WHERE user_id = ?');
   const follows = db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND lawyer_id = ?');
 
-  // Read without a key: whom an account follows is no secret, and the profile asks before sign-in checks.
+  /** Whom an account follows is told only to that account: the key must be its own. */
+  const signedBy = (action: string, p: Params, uid: number) =>
+    requireKey(db, action, p, ctx.now())?.id === uid;
+
   route(app, 'User/isFollow', (_c, p) => {
     const uid = idParam(text(p, 'uid'));
     const lawyer = idParam(text(p, 'lawyerid'));
     if (uid === undefined || lawyer === undefined) return fail(-1, '缺少参数');
+    if (!signedBy('isFollow', p, uid)) return fail(1, SIGN_IN_AGAIN_MSG);
     return follows.get(uid, lawyer) ? ok() : fail(2, '未关注该律师');
   });
 
@@ -37,13 +41,10 @@ export function followRoutes(app: App, ctx: ServerContext): void {
     return removed.changes === 1 ? ok() : fail(-2, '您还没有关注该律师!');
   });
 
-  // The app asks by uid alone; a request that does carry a key must carry a valid one.
   route(app, 'User/getFollow', (_c, p) => {
     const uid = idParam(text(p, 'uid'));
     if (uid === undefined) return fail(-1, '缺少用户参数');
-    if (text(p, 'key') !== undefined && requireKey(db, 'getFollow', p, ctx.now())?.id !== uid) {
-      return fail(1, SIGN_IN_AGAIN_MSG);
-    }
+    if (!signedBy('getFollow', p, uid)) return fail(1, SIGN_IN_AGAIN_MSG);
     const count = Number(db.prepare('SELECT COUNT(*) FROM follows WHERE user_id = ?').pluck().get(uid));
     const paged = text(p, 'is_page') === '1';
     const page = pageParam(text(p, 'page'));
