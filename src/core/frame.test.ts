@@ -59,6 +59,12 @@ describe('screens and history', () => {
     expect(app.frame.history).toEqual(['main']);
     app.frame.back();
     expect(app.frame.current).toBe('main');
+    // a move back to another screen than the one below leaves that screen current
+    app.frame.open('settings');
+    app.frame.open('about');
+    app.frame.open('login', { back: true });
+    expect(app.frame.history).toEqual(['main', 'login']);
+    expect(visible('login')).toBe(true);
   });
 
   it('a control whose operation is not built yet says so instead of doing nothing', () => {
@@ -120,6 +126,10 @@ describe('side menu and footer routes', () => {
     expect(t.app.flags.back_block).toBe(true);
     t.app.frame.open('search');
     expect(t.app.flags.back_block).toBe(false);
+    // the block holds while the share sheet is still open
+    t.phone.phone.share = () => new Promise(() => {});
+    void t.app.ops.user.shareapp!();
+    expect(t.app.flags.back_block).toBe(true);
   });
 
   it('sendSystemMessage posts the message for both sides', async () => {

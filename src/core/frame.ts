@@ -109,8 +109,11 @@ export function createFrame({ doc, log, notices, ops }: FrameDeps): Frame {
     }
     const leaving = history[history.length - 1]!;
     if (opts.reset) history = [id];
-    else if (opts.back) history.pop();
-    else if (leaving !== id) history.push(id);
+    else if (opts.back) {
+      history.pop();
+      // a move back to another screen than the one below takes that one's place
+      history[Math.max(0, history.length - 1)] = id;
+    } else if (leaving !== id) history.push(id);
     if (sidebarOpen) toggleSidebar(false);
     if (leaving !== id) {
       runHooks(unloadHooks.get(leaving), `unload ${leaving}`);

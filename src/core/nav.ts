@@ -61,8 +61,10 @@ export const navigation: Part = (app) => {
 
   async function shareapp() {
     const text = `${SHARE_TEXT}${app.settings.webAddress}下载`;
-    const how = await app.platform.phone.share(text);
+    const sharing = app.platform.phone.share(text);
+    // the block holds from the moment the share sheet opens
     app.flags.back_block = true;
+    const how = await sharing;
     if (how === 'copied') notices.showtMask('分享内容已复制');
   }
 

@@ -9,6 +9,8 @@ export interface Notices {
   /** The busy mask with the text, left up. */
   showMask(text: string): void;
   hideMask(): void;
+  /** The same as `hideMask`, by its other name. */
+  hide(): void;
   /** The modal alert "Orvane提醒" with the one button "好的"; only logged when the phone has no dialogs. */
   alertmsg(text: string): Promise<void>;
   /** The platform's plain alert is replaced by a log write: nothing is shown. */
@@ -59,6 +61,7 @@ export function createNotices(doc: Document, phone: Phone, log: Logger): Notices
     },
     showMask: (text) => putUpMask(text, 'busy'),
     hideMask,
+    hide: hideMask,
     async alertmsg(text) {
       if (!phone.canDialog) {
         log.info('alertmsg', text);

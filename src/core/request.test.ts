@@ -165,6 +165,14 @@ describe('keys and guards', () => {
     expect(t.app.req.safeclick(1)).toBe(true);
   });
 
+  it('read marking frees the click lock a request armed', async () => {
+    const t = makeTestApp({ parts: CORE_PARTS, routes: { 'A/b': { errno: 0 } } });
+    await t.app.req.ajaxPost('A/b');
+    t.app.req.releaseClickLock();
+    expect(t.app.req.safeclick(1)).toBe(true);
+    expect(t.app.req.safeclick(1)).toBe(false);
+  });
+
   it('safeLink refuses a tap at 2999 ms and accepts one at 3000 ms', () => {
     const t = makeTestApp({ parts: CORE_PARTS });
     const button = document.createElement('button');

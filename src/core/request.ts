@@ -84,6 +84,8 @@ export type RequestLayer = Record<VariantName, RequestFn> & {
   /** The pay key: MD5 of a request key. */
   payKey(key: string): string;
   safeclick(seconds: number): boolean;
+  /** Frees the click lock at once (after a successful read marking); its timer still runs. */
+  releaseClickLock(): void;
   safeLink(control: object | string): boolean;
   getConnection(): string;
   /** The multipart picture upload; rejects with a RequestFailure. */
@@ -210,6 +212,9 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     },
     payKey: (key) => md5hex(key),
     safeclick,
+    releaseClickLock: () => {
+      clickLocked = false;
+    },
     safeLink,
     getConnection,
     async upload(picked, isThumb) {

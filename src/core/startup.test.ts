@@ -111,6 +111,9 @@ describe('notices', () => {
     expect(maskText()).toBe('二');
     vi.advanceTimersByTime(400);
     expect(maskText()).toBe('');
+    t.app.notices.showMask('登录中...');
+    t.app.notices.hide();
+    expect(maskText()).toBe('');
   });
 
   it('alertmsg is a dialog, or only a log line when the phone has none; alert is only logged', async () => {
