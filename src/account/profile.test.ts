@@ -96,19 +96,18 @@ describe('profile save', () => {
   });
 
   it.each([
+    // the saved notice outlasts the profile requests sent with it, which take the busy mask down
+    [{ errno: 0, msg: '修改成功' }, '修改成功', 'main'],
     [{ errno: 3, msg: 'x' }, '修改信息失败', 'usercenter'],
     [{ errno: 1, msg: 'expired' }, '需要重新登录', 'login'],
   ])('%j', async (reply, notice, screen) => {
     const t = accountApp({
       store: signedIn,
-      routes: {
-        'POST User/editUserInfo': reply,
-        'POST public/androidCount': { errno: 0 },
-        'GET Experience/index': { errno: 1 },
-      },
+      routes: { ...MAIN_HOOK_ROUTES, 'POST User/editUserInfo': reply },
     });
     t.app.frame.open('usercenter');
     await t.app.ops.user.editUserInfo!();
+    await flush(5);
     expect(maskText()).toBe(notice);
     expect(t.app.frame.current).toBe(screen);
   });

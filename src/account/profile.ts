@@ -89,9 +89,10 @@ export const profile: Part = (app: App) => {
       notices.showtMask('修改信息失败');
       return;
     }
-    notices.showtMask(msgOf(reply));
     void updateUserInfo();
     frame.open('main');
+    // after the profile requests above, each of which takes the busy mask down as it is sent
+    notices.showtMask(msgOf(reply));
   }
 
   /** Picks a photo from the library and uploads it; it reaches the backend with the next save. */
