@@ -20,6 +20,13 @@ it.each(['getLawyerInfo', 'getLawyerInfo_withoutClick'])(
       },
     });
     await t.app.ops.user[open]!('42');
+    // the sheet stays open until the test lets it close; the block must already hold meanwhile
+    let close: (how: 'shared') => void = () => {};
+    const share = t.phone.phone.share;
+    t.phone.phone.share = (text, url) => {
+      void share(text, url);
+      return new Promise((resolve) => (close = resolve));
+    };
     document.getElementById('lvshi_share')!.click();
     await vi.waitFor(() => expect(t.phone.shared).toHaveLength(1));
     expect(t.phone.shared[0]).toBe(
@@ -27,5 +34,6 @@ it.each(['getLawyerInfo', 'getLawyerInfo_withoutClick'])(
     );
     expect(t.phone.sharedLinks[0]).toBe('http://orvane.test/lawyer/namecard.php?id=/42');
     expect(t.app.flags.back_block).toBe(true);
+    close('shared');
   },
 );

@@ -11,8 +11,10 @@ export const sharing: Part = (app: App) => {
   async function shareLawyer() {
     const name = app.$('lvshi_info_name').textContent ?? '';
     const link = namecardLink(app.settings.webAddress, app.store.getItem('lawyerid') ?? '');
-    const how = await app.platform.phone.share(`${name}${SHARE_LAWYER_TEXT}`, link);
+    const sharing = app.platform.phone.share(`${name}${SHARE_LAWYER_TEXT}`, link);
+    // the block holds from the moment the share sheet opens
     app.flags.back_block = true;
+    const how = await sharing;
     if (how === 'copied') app.notices.showtMask('分享内容已复制');
   }
   return { user: { shareLawyer } };
