@@ -62,10 +62,27 @@ describe('start dispatch', () => {
     expect(t.net.to('Public/config')).toHaveLength(1);
   });
 
-  it('configures the update service on Android only, and a failure is only logged', async () => {
-    const t = started();
+  it('configures the update service on Android only, then looks for an update; a failure is only logged', async () => {
+    const t = makeTestApp({ parts: CORE_PARTS, routes: quiet });
+    const autoUpdate = vi.fn();
+    t.app.ops.glo.auto_update = autoUpdate;
+    startApp(t.app);
+    t.phone.fire('ready');
     await flush();
-    expect(t.update.calls).toEqual(['configure', 'checkUpdate']);
+    expect(t.update.configured).toEqual([
+      { appKey: t.settings.updateAppKey, channel: 'your_channel', updateAutoPopup: true, updateUIStyle: '0' },
+    ]);
+    expect(autoUpdate).toHaveBeenCalledOnce();
+
+    const bad = makeTestApp({ parts: CORE_PARTS, routes: quiet });
+    bad.app.ops.glo.auto_update = autoUpdate;
+    bad.update.update.configure = () => Promise.reject(new Error('no service'));
+    startApp(bad.app);
+    bad.phone.fire('ready');
+    await flush();
+    expect(autoUpdate).toHaveBeenCalledOnce();
+    expect(bad.logs).toContain('warn 友盟API初始化失败');
+
     const ios = started({ isIOS: true, routes: { 'GET Public/alert': { errno: 0, alert_id: 3 } } });
     await flush();
     expect(ios.update.calls).toEqual([]);

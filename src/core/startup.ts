@@ -86,6 +86,9 @@ export const startup: Part = (app) => {
   };
 };
 
+/** The update service's fixed options: the offer pops up by itself, in dialog style "0". */
+const UPDATE_OPTIONS = { channel: 'your_channel', updateAutoPopup: true, updateUIStyle: '0' } as const;
+
 /** The start-up sequence, once per run. */
 export function startApp(app: App): void {
   const { platform, config, frame, paging, settings, log } = app;
@@ -103,10 +106,10 @@ export function startApp(app: App): void {
     setTimeout(() => glo.is_firstStart?.(), 500);
     setTimeout(() => glo.init_im?.(), 500);
     if (!config.isIOS) {
-      platform.update
-        .configure(settings.updateAppKey)
-        .then(() => platform.update.checkUpdate())
-        .catch(() => log.warn('友盟API初始化失败'));
+      platform.update.configure({ appKey: settings.updateAppKey, ...UPDATE_OPTIONS }).then(
+        () => app.call('glo', 'auto_update'),
+        () => log.warn('友盟API初始化失败'),
+      );
     }
     platform.phone.onBackKey(() => glo.onBackKey?.());
   });

@@ -154,9 +154,16 @@ export interface ImWebClient {
   disconnect(): void;
 }
 
+export interface UpdateConfig {
+  appKey: string;
+  channel: string;
+  updateAutoPopup: boolean;
+  updateUIStyle: string;
+}
+
 /** The Android app update service. */
 export interface UpdateService {
-  configure(appKey: string): Promise<void>;
+  configure(config: UpdateConfig): Promise<void>;
   checkUpdate(): Promise<void>;
 }
 

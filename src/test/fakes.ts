@@ -9,6 +9,7 @@ import type {
   PaymentSdk,
   Phone,
   PickedFile,
+  UpdateConfig,
   UpdateService,
 } from '../platform/ports';
 import { RequestFailure, type Transport } from '../platform/ports';
@@ -204,12 +205,14 @@ export function fakeImWeb() {
 
 export function fakeUpdate(failConfigure = false) {
   const calls: string[] = [];
+  const configured: UpdateConfig[] = [];
   const update: UpdateService = {
-    configure: async () => {
+    configure: async (config) => {
       calls.push('configure');
+      configured.push(config);
       if (failConfigure) throw new Error('no update service');
     },
     checkUpdate: async () => void calls.push('checkUpdate'),
   };
-  return { update, calls };
+  return { update, calls, configured };
 }
