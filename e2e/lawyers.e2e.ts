@@ -42,7 +42,7 @@ it('a client filters, pages, sorts, follows a lawyer, finds them in "我的关�
   await page.locator('#navbar_1').click();
   await page.locator('#search').waitFor({ state: 'visible' });
   await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
-  expect(await page.locator('#search_bar_fixed').isVisible()).toBe(true);
+  expect(await page.locator('#fixedSearch').isVisible()).toBe(true);
 
   await page.locator('#search_tab_3').click();
   await page.locator('dialog.picker[open]').waitFor();

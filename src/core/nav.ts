@@ -49,13 +49,13 @@ export const navigation: Part = (app) => {
   }
 
   function loadsearch() {
-    app.doc.getElementById('search_bar_fixed')?.removeAttribute('hidden');
+    app.doc.getElementById('fixedSearch')?.removeAttribute('hidden');
     app.call('user', 'prepareSearchPickers');
     app.flags.back_block = false;
   }
 
   function search_unload() {
-    app.doc.getElementById('search_bar_fixed')?.setAttribute('hidden', '');
+    app.doc.getElementById('fixedSearch')?.setAttribute('hidden', '');
     frame.scrollToTop('search');
   }
 

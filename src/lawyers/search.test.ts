@@ -48,7 +48,7 @@ describe('filters', () => {
     expect(t.sent()).toEqual([{ page: 1 }]);
     expect(t.app.frame.current).toBe('search');
     expect(t.app.frame.history).toEqual(['search']);
-    expect(document.getElementById('search_bar_fixed')!.hidden).toBe(false);
+    expect(document.getElementById('fixedSearch')!.hidden).toBe(false);
     expect(texts('.search-tab')).toEqual(['位置', '案源', '资质', '排序']);
     expect(t.net.to('Public/caseTypeInfo')).toHaveLength(1);
   });
