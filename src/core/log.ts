@@ -1,9 +1,9 @@
 import type { LogSink } from '../platform/ports';
 
 // Field names whose values are credentials: sign-in and IM tokens, request and pay keys, passwords.
-const SECRET = /^(.*token.*|key|paykey|pay_key|password|pwd|old_pwd|new_pwd|oldpwd|newpwd|pass|passwd)$/i;
+const SECRET = /^(.*(?:token|password|passwd|pwd).*|key|paykey|pay_key|pass)$/i;
 const SECRET_IN_TEXT =
-  /((?:^|[?&\s"',{])(?:[\w-]*token[\w-]*|key|paykey|password|pwd|old_pwd|new_pwd|passwd)["']?\s*[=:]\s*["']?)([^&\s"',}]+)/gi;
+  /((?:^|[?&\s"',{])(?:[\w-]*(?:token|password|passwd|pwd)[\w-]*|key|paykey)["']?\s*[=:]\s*["']?)([^&\s"',}]+)/gi;
 const MASK = '***';
 
 /** A copy of a value with every credential masked, however deep or wherever in a text it sits. */
