@@ -1,15 +1,18 @@
 import { expect, it } from 'vitest';
 import { startSandbox } from './start';
 
+// A throw-away sandbox on any free loopback ports.
+const FREE = {
+  port: 0,
+  longPollPort: 0,
+  dataDir: ':memory:',
+  distDir: '/nonexistent',
+  testMode: false,
+  env: {},
+};
+
 it('listens on free loopback ports and stops cleanly', async () => {
-  const sandbox = await startSandbox({
-    port: 0,
-    longPollPort: 0,
-    dataDir: ':memory:',
-    distDir: '/nonexistent',
-    testMode: false,
-    env: {},
-  });
+  const sandbox = await startSandbox(FREE);
   try {
     expect(sandbox.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(sandbox.longPollUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -26,19 +29,10 @@ it('listens on free loopback ports and stops cleanly', async () => {
 });
 
 it('refuses to start on a port already taken', async () => {
-  const first = await startSandbox({
-    port: 0,
-    longPollPort: 0,
-    dataDir: ':memory:',
-    distDir: '/nonexistent',
-    testMode: false,
-    env: {},
-  });
+  const first = await startSandbox(FREE);
   try {
     const port = Number(new URL(first.url).port);
-    await expect(
-      startSandbox({ port, longPollPort: 0, dataDir: ':memory:', distDir: '/x', testMode: false, env: {} }),
-    ).rejects.toThrow(/EADDRINUSE/);
+    await expect(startSandbox({ ...FREE, port })).rejects.toThrow(/EADDRINUSE/);
   } finally {
     await first.close();
   }
