@@ -20,6 +20,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: false,
+          // A slow machine may take seconds for a sign-in's password hash; polls wait for it.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {

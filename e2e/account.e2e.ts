@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { md5hex as md5 } from '../src/core/md5';
-import { baseUrl, noticeText, openApp, shot, useBrowser } from './browser';
+import { baseUrl, noticesSeen, openApp, shot, useBrowser, waitForNotice } from './browser';
 
 const browser = useBrowser();
 
@@ -26,7 +26,7 @@ async function register(page: Page, phone: string, password: string) {
   await expect.poll(() => current(page)).toBe('reg');
   await page.fill('#user_zhuce_phone', phone);
   await page.click('#reg_sms_button');
-  await expect.poll(() => noticeText(page)).toBe('发送验证码成功!');
+  await waitForNotice(page, '发送验证码成功!');
   expect(await page.textContent('#reg_sms_button')).toMatch(/^重新发送\((60|59)\)$/);
   await page.fill('#user_zhuce_SMS', await smsCode(phone));
   await page.fill('#user_zhuce_passward', password);
@@ -36,7 +36,7 @@ async function register(page: Page, phone: string, password: string) {
 
 /** The start dispatch has run and left a fresh install on the role choice. */
 async function firstStart(page: Page) {
-  await expect.poll(() => noticeText(page)).toBe('第一次运行，请选择版本！');
+  await waitForNotice(page, '第一次运行，请选择版本！');
   expect(await current(page)).toBe('welcomeBox');
 }
 
@@ -110,7 +110,7 @@ it('a fresh client: role choice, intro pages, guide, registration, sign-in, prof
   expect(await page.evaluate(() => localStorage.getItem('user_RCtoken'))).toBeNull();
   await page.reload();
   await page.waitForSelector('html[data-ready="1"]');
-  await expect.poll(() => noticeText(page)).toBe('第一次运行，请选择版本！');
+  await waitForNotice(page, '第一次运行，请选择版本！');
   expect(await current(page)).toBe('welcomeBox');
   await page.context().close();
 });
@@ -123,7 +123,7 @@ it('a fresh lawyer registers and lands on the identity choice', async () => {
   await page.getByRole('button', { name: '新用户注册' }).click();
   await register(page, '13600000066', 'lawyer-pass');
   await expect.poll(() => current(page)).toBe('sfSelect');
-  await expect.poll(() => noticeText(page)).toBe('请先填写审核信息!');
+  await waitForNotice(page, '请先填写审核信息!');
   await page.context().close();
 });
 
@@ -135,7 +135,7 @@ it('a wrong password is refused; the demo client then signs in', async () => {
   await page.fill('#login_number', '13800000001');
   await page.fill('#login_secret', 'not-the-password');
   await page.getByRole('button', { name: '登 录' }).click();
-  await expect.poll(() => noticeText(page)).toBe('您的用户名/密码错误，请重试');
+  await waitForNotice(page, '您的用户名/密码错误，请重试');
   expect(await current(page)).toBe('login');
   await page.fill('#login_secret', 'orvane123');
   await page.getByRole('button', { name: '登 录' }).click();
@@ -166,7 +166,7 @@ it('the demo client resets the password with a code, signs in with it and change
   await page.fill('#user_zhuce_phone2', '13800000001');
   await page.fill('#user_zhuce_passward2', 'reset-pass-2');
   await page.click('#forget_sms_button');
-  await expect.poll(() => noticeText(page)).toBe('发送验证码成功!');
+  await waitForNotice(page, '发送验证码成功!');
   await page.fill('#user_zhuce_SMS2', await smsCode('13800000001'));
   await shot(page, 'forgetPwd');
   await page.getByRole('button', { name: '确 认' }).click();
@@ -184,9 +184,10 @@ it('the demo client resets the password with a code, signs in with it and change
   await page.fill('#newword1', 'changed-3');
   await page.fill('#newword2', 'changed-3');
   await shot(page, 'editPwd');
+  const before = (await noticesSeen(page)).length;
   await page.getByRole('button', { name: '确 认' }).click();
-  await expect.poll(() => noticeText(page)).not.toBe('');
-  expect(await noticeText(page)).not.toBe('修改密码失败!');
+  await expect.poll(async () => (await noticesSeen(page)).length).toBeGreaterThan(before);
+  expect((await noticesSeen(page)).slice(before)).not.toContain('修改密码失败!');
   const token = await fetch(`${baseUrl()}/User/token?un=13800000001&pw=${md5('changed-3')}`);
   expect(((await token.json()) as { errno: number }).errno).toBe(0);
   await page.context().close();

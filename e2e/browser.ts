@@ -78,6 +78,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   if (opts.clock) await page.clock.install();
+  await context.addInitScript(recordNotices);
   if (opts.store) {
     await context.addInitScript((entries) => {
       if (!sessionStorage.getItem('__seeded')) {
@@ -89,6 +90,46 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   await page.goto(`${baseUrl()}/`);
   if (opts.javaScriptEnabled !== false) await page.waitForSelector('html[data-ready="1"]');
   return page;
+}
+
+/**
+ * Keeps every text the notice layer has shown in `window.__notices`, so a scenario on a slow machine
+ * does not miss a notice that came and went between two looks.
+ */
+function recordNotices(): void {
+  const seen: string[] = [];
+  (window as unknown as { __notices: string[] }).__notices = seen;
+  const look = () => {
+    const mask = document.getElementById('mask');
+    const text = mask && !mask.hidden ? (document.getElementById('mask_text')?.textContent ?? '') : '';
+    if (text && seen[seen.length - 1] !== text) seen.push(text);
+    if (!text && seen[seen.length - 1] !== '') seen.push('');
+  };
+  document.addEventListener('DOMContentLoaded', () => {
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['hidden'],
+    });
+  });
+}
+
+/** Every notice text shown on this page so far, oldest first. */
+export async function noticesSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ((window as unknown as { __notices?: string[] }).__notices ?? []).filter((t) => t !== ''),
+  );
+}
+
+/** Waits until the notice layer has shown `text` (now or a moment ago). */
+export async function waitForNotice(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => ((window as unknown as { __notices?: string[] }).__notices ?? []).includes(t),
+    text,
+    { timeout: 15_000 },
+  );
 }
 
 /** What the busy mask or transient notice shows ('' when down). */

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { noticeText, openApp, shot, useBrowser } from './browser';
+import { openApp, shot, useBrowser, waitForNotice } from './browser';
 
 const browser = useBrowser();
 
@@ -33,6 +33,6 @@ it('the footer "对话" without a sign-in ends on the sign-in screen', async () 
   await shot(page, 'main-footer');
   await page.locator('#navbar_4').click();
   await page.locator('#login').waitFor({ state: 'visible' });
-  expect(await noticeText(page)).toBe('请先登录后再继续操作');
+  await waitForNotice(page, '请先登录后再继续操作');
   await page.close();
 });

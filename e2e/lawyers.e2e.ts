@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { noticeText, openApp, sandboxSession, shot, useBrowser } from './browser';
+import { openApp, sandboxSession, shot, useBrowser, waitForNotice } from './browser';
 
 const browser = useBrowser();
 
@@ -74,7 +74,7 @@ it('a client filters, pages, sorts, follows a lawyer, finds them in "我的关�
   await page.locator('#lvshiInfo').waitFor({ state: 'visible' });
   await expect.poll(() => page.locator('#lvshi_info_name').textContent()).toBe(name);
   await page.locator('#lvshi_follow').click();
-  await expect.poll(() => noticeText(page)).toBe('成功关注该律师!');
+  await waitForNotice(page, '成功关注该律师!');
   expect(await page.locator('#lvshi_follow').getAttribute('class')).toContain('followed');
   await shot(page, 'profile');
 
@@ -89,7 +89,7 @@ it('a client filters, pages, sorts, follows a lawyer, finds them in "我的关�
   await shot(page, 'guanzhu');
 
   await followed.locator('.unfollow').click();
-  await expect.poll(() => noticeText(page)).toBe('已取消关注该律师!');
+  await waitForNotice(page, '已取消关注该律师!');
   await expect.poll(() => followed.count()).toBe(0);
   expect(await page.locator('#guanzhu_count').textContent()).toBe('0');
   await page.close();

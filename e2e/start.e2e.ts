@@ -1,12 +1,12 @@
 import { expect, it } from 'vitest';
-import { noticeText, openApp, shot, useBrowser } from './browser';
+import { noticeText, openApp, shot, useBrowser, waitForNotice } from './browser';
 
 const browser = useBrowser();
 
 it('a first start shows the role choice with its notice', async () => {
   const page = await openApp(browser(), { clock: true });
   await page.clock.runFor(600);
-  await expect.poll(() => noticeText(page)).toBe('第一次运行，请选择版本！');
+  await waitForNotice(page, '第一次运行，请选择版本！');
   const welcome = page.locator('#welcomeBox');
   await expect.poll(() => welcome.isVisible()).toBe(true);
   expect(await welcome.getByRole('button', { name: '我要找律师' }).isVisible()).toBe(true);
