@@ -100,6 +100,38 @@ describe('client sign-in', () => {
     },
   );
 
+  it('a second tap while the sign-in is on its way asks for no second token', async () => {
+    const t = accountApp({
+      store: { isClient: '1' },
+      routes: {
+        ...MAIN_HOOK_ROUTES,
+        'GET User/token': signedIn,
+        'GET User/getRongYunToken': { errno: 0, token: 'rc-7' },
+      },
+    });
+    fill({ login_number: '13800000001', login_secret: 'orvane123' });
+    const first = t.app.ops.user.userLogin!();
+    await vi.advanceTimersByTimeAsync(150);
+    const second = t.app.ops.user.userLogin!();
+    await vi.advanceTimersByTimeAsync(300);
+    await Promise.all([first, second]);
+    await flush(10);
+    expect(t.net.to('User/token')).toHaveLength(1);
+    // once that sign-in is over, the button works again
+    void t.app.ops.user.userLogin!();
+    await vi.advanceTimersByTimeAsync(300);
+    await flush(10);
+    expect(t.net.to('User/token')).toHaveLength(2);
+  });
+
+  it('without a stored account the IM token request carries the id "null"', async () => {
+    const t = accountApp({ routes: { 'GET User/getRongYunToken': { errno: 2 } } });
+    await t.app.ops.glo.getRongYunToken!();
+    const rc = t.net.to('User/getRongYunToken')[0]!.params;
+    expect(rc.uid).toBe('null');
+    expect(rc.key).toBe(md5hex(`nullgetRongYunToken${rc.timestamp}`));
+  });
+
   it('the IM token refused shows the network notice', async () => {
     const t = accountApp({ store: { user_id: '7' }, routes: { 'GET User/getRongYunToken': { errno: 1 } } });
     await t.app.ops.glo.getRongYunToken!();

@@ -78,17 +78,28 @@ export const accountSession: Part = (app: App) => {
     return undefined;
   }
 
+  // A second tap while a sign-in is on its way would fetch a second token that replaces the first on
+  // the backend, and whichever reply came last would be kept: possibly the dead one.
+  let signingIn = false;
+
   function userLogin(): Promise<void> {
     const role = store.getItem('isClient');
     if (role !== '1' && role !== '0') {
       frame.open('welcomeBox');
       return Promise.resolve();
     }
+    if (signingIn) return Promise.resolve();
+    signingIn = true;
     const phone = value('login_number');
     const password = (doc.getElementById('login_secret') as HTMLInputElement).value;
     return new Promise((resolve) => {
       setTimeout(() => {
-        Promise.resolve(loginAs(phone, password)).then(resolve, resolve);
+        Promise.resolve(loginAs(phone, password))
+          .catch(() => undefined)
+          .finally(() => {
+            signingIn = false;
+            resolve();
+          });
       }, 300);
     });
   }
@@ -169,7 +180,8 @@ export const accountSession: Part = (app: App) => {
   }
 
   async function getRongYunToken() {
-    const uid = store.getItem('user_id') ?? '';
+    // an absent id joins as "null", as in every other request key
+    const uid = String(store.getItem('user_id'));
     const ts = req.timestamp();
     const query = `uid=${uid}&timestamp=${ts}&key=${md5hex(`${uid}getRongYunToken${ts}`)}`;
     const reply = await req.ajaxAsyncGet('User/getRongYunToken', query);
