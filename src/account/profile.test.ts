@@ -112,6 +112,18 @@ describe('profile save', () => {
     expect(t.app.frame.current).toBe(screen);
   });
 
+  it.each([
+    ['', '1990-01-01'],
+    ['1979-02-03', '1979-02-03'],
+  ])('the date wheels for a shown birth date "%s" open on %s', async (shown, opened) => {
+    const t = accountApp({ store: signedIn });
+    document.getElementById('Uselect2')!.textContent = shown;
+    const pick = vi.spyOn(t.app.pickers, 'pickDate').mockResolvedValue(null);
+    await t.app.ops.user.chooseBirthday!();
+    expect(pick.mock.calls[0]![1]).toBe(opened);
+    expect(textOf('Uselect2')).toBe(shown);
+  });
+
   it('the pickers set what the save sends', async () => {
     const t = accountApp({
       store: signedIn,

@@ -5,6 +5,8 @@ import { areaName, REGION_GROUPS } from '../lawyers/regions';
 import { msgOf } from './reply';
 
 export const DEFAULT_PICTURE = 'images/pic.jpg';
+/** The birth date the screen starts with. */
+const FIRST_BIRTHDAY = '1990-01-01';
 
 const SEX_OPTIONS: readonly PickerItem[] = [
   { text: '男', value: '1' },
@@ -129,7 +131,10 @@ export const profile: Part = (app: App) => {
 
   async function chooseBirthday() {
     const year = new Date(app.now()).getFullYear();
-    const date = await app.pickers.pickDate('出生年月', text('Uselect2').textContent ?? '', 1900, year);
+    const shown = text('Uselect2').textContent ?? '';
+    // a profile without a birth date would otherwise open the wheels on this year's first day
+    const start = /^\d{4}-\d{2}-\d{2}$/.test(shown) ? shown : FIRST_BIRTHDAY;
+    const date = await app.pickers.pickDate('出生年月', start, 1900, year);
     if (date) text('Uselect2').textContent = date;
   }
 
