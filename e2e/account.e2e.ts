@@ -124,6 +124,13 @@ it('a fresh lawyer registers and lands on the identity choice', async () => {
   await register(page, '13600000066', 'lawyer-pass');
   await expect.poll(() => current(page)).toBe('sfSelect');
   await waitForNotice(page, '请先填写审核信息!');
+  // the four identity types to apply as, not an empty page
+  for (const name of ['人民律师', '资深律师', '法学专家', '法律人']) {
+    expect(
+      await page.locator('#sfSelect .identity-name', { hasText: new RegExp(`^${name}$`) }).isVisible(),
+    ).toBe(true);
+  }
+  await shot(page, 'sfSelect');
   await page.context().close();
 });
 
