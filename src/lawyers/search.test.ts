@@ -103,6 +103,23 @@ describe('filters', () => {
     expect(t.last()).toEqual({ page: 1 });
   });
 
+  it('a home case-type box searches its case type, and the case-type wheel opens on it', async () => {
+    const t = await loadedSearch();
+    t.answerPicker(['2', '21']);
+    await tap('search_tab_1');
+    t.app.frame.open('main');
+
+    await t.app.ops.user.searchByCaseType!('12', '婚姻家庭');
+    await flush(10);
+    expect(t.last()).toEqual({ page: 1, case_type: '12' });
+    expect(t.app.frame.current).toBe('search');
+    expect(texts('#search_tab_1')).toEqual(['婚姻家庭']);
+
+    t.answerPicker(null);
+    await tap('search_tab_1');
+    expect(vi.mocked(t.app.pickers.pickGrouped).mock.lastCall?.[2]).toEqual(['1', '12']);
+  });
+
   it('a cancelled picker changes nothing', async () => {
     const t = await loadedSearch();
     t.answerPicker(null);

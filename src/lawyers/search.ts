@@ -171,6 +171,9 @@ export const lawyerSearch: Part = (app) => {
     paging.clear_next_page();
     selectOpt.case_type = caseType;
     setLabel(1, label);
+    // the case-type wheel opens on the box's case type, not on an earlier choice
+    const group = anyuanList.find((g) => g.value !== '0' && g.children.some((c) => c.value === caseType));
+    chosen.case = [group?.value ?? caseType, caseType];
     await searchAllLawyer();
     frame.open('search');
     frame.scrollToTop('search');
