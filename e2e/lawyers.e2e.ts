@@ -64,6 +64,20 @@ it('a client filters, pages, sorts, follows a lawyer, finds them in "我的关�
   await page.locator('#search_tab_2').click();
   await pickInSheet(page, '按费用从低到高');
   expect(await page.locator('#search_tab_2').textContent()).toBe('按费用从低到高');
+  // every chosen label is read in full on the phone's width
+  const clipped = await page.locator('.search-tab span').evaluateAll((spans) =>
+    spans
+      .filter((span) => {
+        const range = document.createRange();
+        range.selectNodeContents(span);
+        const text = range.getBoundingClientRect();
+        const box = span.getBoundingClientRect();
+        const tab = span.parentElement!.getBoundingClientRect();
+        return text.right > Math.min(box.right, tab.right) + 0.5 || text.left < tab.left - 0.5;
+      })
+      .map((span) => span.textContent),
+  );
+  expect(clipped).toEqual([]);
   await expect.poll(() => cards(page).count()).toBe(10);
   const shown = await prices(page);
   expect(shown).toEqual([...shown].sort((a, b) => a - b));
