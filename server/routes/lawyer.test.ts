@@ -267,3 +267,39 @@ describe('Lawyer/info', () => {
     expect(s.db.prepare('SELECT SUM(hot) FROM lawyers').pluck().get()).toBe(before);
   });
 });
+
+describe('the shared name card', () => {
+  it('shows the lawyer the shared link names, with the id as the app sends it', async () => {
+    const s = sandbox();
+    const [card] = (await s.page({ search: '许安然' })).data;
+    const res = await s.app.request(`/lawyer/namecard.php?id=/${card.id}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Type')).toMatch(/^text\/html/);
+    const page = await res.text();
+    expect(page).toContain('<h1>许安然</h1>');
+    expect(page).toContain('执业经验未满1年');
+    expect(page).toContain(`src="/${card.headimgurl}"`);
+  });
+
+  it('escapes what the lawyer wrote', async () => {
+    const s = sandbox();
+    const [card] = (await s.page({ search: '许安然' })).data;
+    s.db
+      .prepare('UPDATE lawyers SET name = ?, introduction = ? WHERE user_id = ?')
+      .run('<b>x</b>', '<img src=x onerror="alert(1)">', card.id);
+    const page = await (await s.app.request(`/lawyer/namecard.php?id=/${card.id}`)).text();
+    expect(page).not.toContain('<b>x</b>');
+    expect(page).not.toContain('<img src=x');
+    expect(page).toContain('&lt;b&gt;x&lt;/b&gt;');
+  });
+
+  it.each([['/999999'], ['/abc'], [''], ['/1 OR 1=1']])(
+    'answers the unknown id %j with not found',
+    async (id) => {
+      const s = sandbox();
+      const res = await s.app.request(`/lawyer/namecard.php?id=${encodeURIComponent(id)}`);
+      expect(res.status).toBe(404);
+      expect(await res.text()).toContain('该律师不存在');
+    },
+  );
+});

@@ -1,4 +1,6 @@
+import { html } from 'hono/html';
 import { REGION_GROUPS } from '../../src/lawyers/regions';
+import { experienceText, getLevelstr } from '../../src/lawyers/vocabulary';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { type App, fail, ok, type Params, route, text } from '../http';
@@ -163,6 +165,25 @@ export function lawyerRoutes(app: App, ctx: ServerContext): void {
     'SELECT headimgurl, content, created_at FROM appraisals WHERE lawyer_id = ? ORDER BY created_at DESC, id DESC LIMIT 20',
   );
 
+  // The name card a shared profile link opens: the app sends the id with a leading slash ("id=/12").
+  const namecard = db.prepare(
+    'SELECT name, headimgurl, law_firm_name, level, consult_price_fen, experience, introduction FROM lawyers WHERE user_id = ?',
+  );
+  app.get('/lawyer/namecard.php', (c) => {
+    const id = idParam((c.req.query('id') ?? '').replace(/^\//, ''));
+    const l = id === undefined ? undefined : (namecard.get(id) as NamecardRow | undefined);
+    if (!l) return c.html(namecardPage(html`<p>该律师不存在</p>`), 404);
+    const pic = /^https?:/.test(l.headimgurl)
+      ? l.headimgurl
+      : `/${l.headimgurl.replace(/^\//, '') || 'images/pic.svg'}`;
+    const card = html`<img src="${pic}" alt="" width="96" height="96" />
+      <h1>${l.name}</h1>
+      <p>${l.law_firm_name} · ${getLevelstr(l.level)}</p>
+      <p>执业经验${experienceText(l.experience)}年 · 咨询 ${yuan(l.consult_price_fen)}元/次</p>
+      <p>${l.introduction}</p>`;
+    return c.html(namecardPage(card));
+  });
+
   route(app, 'Lawyer/info', (_c, p) => {
     const id = idParam(text(p, 'id'));
     if (id === undefined || countView.run(id).changes === 0) return fail(-1, '该律师不存在');
@@ -194,4 +215,33 @@ export function lawyerRoutes(app: App, ctx: ServerContext): void {
       follow: l.follow,
     });
   });
+}
+
+interface NamecardRow {
+  name: string;
+  headimgurl: string;
+  law_firm_name: string;
+  level: string;
+  consult_price_fen: number;
+  experience: number;
+  introduction: string;
+}
+
+function namecardPage(body: ReturnType<typeof html>) {
+  return html`<!doctype html>
+    <html lang="zh-CN">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>Orvane 律师名片</title>
+        <style>
+          body { font-family: sans-serif; max-width: 430px; margin: 0 auto; padding: 24px; text-align: center; color: #1f2937; }
+          img { border-radius: 50%; background: #eef2f7; }
+        </style>
+      </head>
+      <body>
+        ${body}
+        <p><a href="/">打开Orvane</a></p>
+      </body>
+    </html>`;
 }
