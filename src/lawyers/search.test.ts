@@ -251,6 +251,27 @@ describe('free-text search', () => {
     expect(t.app.paging.nextpage).toBe(page);
   });
 
+  it('scrolling past a text result adds nothing; the next filtered search pages again', async () => {
+    const full = Array.from({ length: 10 }, (_, i) => card(i + 1));
+    const t = await loadedSearch({ errno: 0, data: full });
+    t.net.route({ 'Lawyer/index': { errno: 0, data: [card(9)] } });
+    document.querySelector<HTMLInputElement>('#search_input')!.value = '律师9';
+    await tap('search_go');
+    const sentBefore = t.sent().length;
+    t.app.paging.reachEnd('search');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.sent()).toHaveLength(sentBefore);
+    expect(texts('.lawyer-card .lawyer-name')).toEqual(['律师9']);
+
+    t.net.route({ 'Lawyer/index': { errno: 0, data: full } });
+    t.answerPicker(['1', '1']);
+    await tap('search_tab_3');
+    t.app.paging.reachEnd('search');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.sent().length).toBeGreaterThan(sentBefore + 1);
+    expect(t.last()).toMatchObject({ page: 2 });
+  });
+
   it.each([[{ errno: 0, data: null }], [{ errno: 3, msg: 'x' }]])(
     'a reply %j replaces the list with the not-found line',
     async (reply) => {

@@ -32,9 +32,12 @@ export const lawyerSearch: Part = (app) => {
     for (const pane of [1, 2, 3, 4] as const) setLabel(pane, PANES[pane]);
   }
   resetChoices();
+  /** The list shows a free-text result rather than a filtered page. */
+  let textResults = false;
 
   /** The filtered search for the current page. */
   async function searchAllLawyer() {
+    textResults = false;
     const params: Params = { page: paging.nextpage };
     const { areaid } = selectOpt;
     if (areaid === 0 || areaid === '0' || areaid === '') selectOpt.areaid = null;
@@ -68,6 +71,7 @@ export const lawyerSearch: Part = (app) => {
     }
     const reply = await app.req.ajaxGet('Lawyer/index', { page: '1', search: text, desc: '0' });
     if (!reply) return;
+    textResults = true;
     const el = list();
     if (isOk(reply) && Array.isArray(reply.data)) {
       el.replaceChildren(
@@ -203,7 +207,8 @@ export const lawyerSearch: Part = (app) => {
   app.$('search_input').addEventListener('keydown', (e) => {
     if ((e as KeyboardEvent).key === 'Enter') void searchTheLawyer();
   });
-  paging.setLoadAction('search', searchAllLawyer);
+  // A free-text result is one page; scrolling past it must not append the filtered list's next page.
+  paging.setLoadAction('search', () => (textResults ? undefined : searchAllLawyer()));
 
   return {
     user: {
