@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { openApp, shot, useBrowser, waitForNotice } from './browser';
+import { noticesSeen, openApp, shot, useBrowser, waitForNotice } from './browser';
 
 const browser = useBrowser();
 
@@ -34,5 +34,24 @@ it('the footer "对话" without a sign-in ends on the sign-in screen', async () 
   await page.locator('#navbar_4').click();
   await page.locator('#login').waitFor({ state: 'visible' });
   await waitForNotice(page, '请先登录后再继续操作');
+  await page.close();
+});
+
+it('going offline covers the app until the network is back, and the cover stays clear of the busy line', async () => {
+  const page = await openApp(browser(), { store: { isClient: '1' } });
+  await page.locator('#main').waitFor({ state: 'visible' });
+  await page.context().setOffline(true);
+  await page.locator('#offline_cover').waitFor({ state: 'visible' });
+  await waitForNotice(page, '网络失去连接，尝试恢复连接中!');
+  // the busy mask's box sits in the middle of the app; the cover's own line must end above it
+  const line = await page.locator('#offline_cover p').boundingBox();
+  const app = await page.locator('#app').boundingBox();
+  expect(line!.y + line!.height).toBeLessThan(app!.y + app!.height / 2 - 30);
+  await shot(page, 'offline-cover');
+  await page.context().setOffline(false);
+  await page.locator('#offline_cover').waitFor({ state: 'hidden' });
+  await expect
+    .poll(async () => (await noticesSeen(page)).some((t) => t.startsWith('当前网络连接: ')))
+    .toBe(true);
   await page.close();
 });
