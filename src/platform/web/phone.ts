@@ -91,12 +91,21 @@ export function browserPhone(win: Window, isIOS: boolean): Phone {
         try {
           await nav.share(url === undefined ? { text } : { text, url });
           return 'shared';
-        } catch {
-          return 'cancelled';
+        } catch (e) {
+          // only the person closing the sheet is a cancel; a sheet the browser refuses falls back to copying
+          if ((e as Error)?.name === 'AbortError') return 'cancelled';
         }
       }
-      await nav.clipboard?.writeText(url === undefined ? text : `${text}\n${url}`);
-      return 'copied';
+      const message = url === undefined ? text : `${text}\n${url}`;
+      try {
+        if (!nav.clipboard) throw new Error('no clipboard');
+        await nav.clipboard.writeText(message);
+        return 'copied';
+      } catch {
+        // no clipboard outside a secure page: the text is shown, so it can still be copied by hand
+        await alertDialog(doc, message, '告诉朋友', '好的');
+        return 'shared';
+      }
     },
     dial(number) {
       const a = doc.createElement('a');
