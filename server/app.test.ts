@@ -76,6 +76,15 @@ describe('the built app', () => {
     expect(await res.text()).toContain('<title>Orvane</title>');
   });
 
+  it('keeps a forged Host header from adding to the content security policy', async () => {
+    const { app } = testSandbox({ distDir, longPollOrigin });
+    // the request's address is built from its Host header, which may hold a ";"
+    const res = await app.request('http://evil;script-src:8080/');
+    const policy = res.headers.get('Content-Security-Policy') ?? '';
+    expect(policy).toContain("connect-src 'self'; form-action 'self'");
+    expect(policy.match(/script-src/g)).toHaveLength(1);
+  });
+
   it.each([
     ['/index.html', 'text/html; charset=utf-8'],
     ['/assets/main-AbC123.js', 'text/javascript; charset=utf-8'],

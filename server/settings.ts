@@ -58,6 +58,9 @@ export function settingsFor(reqUrl: URL, longPollOrigin: string, keys: ServiceKe
   };
 }
 
+/** An origin as a browser writes it; the host comes from the request, so nothing else may reach the policy. */
+const PLAIN_ORIGIN = /^https?:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d+)?$/i;
+
 /** The long-poll service runs on its own port, so the page may also connect there. */
 export function contentSecurityPolicy(longPollOrigin: string): string {
   return [
@@ -67,7 +70,7 @@ export function contentSecurityPolicy(longPollOrigin: string): string {
     "base-uri 'none'",
     "img-src 'self' data: blob:",
     "style-src 'self' 'unsafe-inline'",
-    `connect-src 'self' ${longPollOrigin}`,
+    PLAIN_ORIGIN.test(longPollOrigin) ? `connect-src 'self' ${longPollOrigin}` : "connect-src 'self'",
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
