@@ -67,6 +67,20 @@ describe('screens and history', () => {
     expect(visible('login')).toBe(true);
   });
 
+  it('marks the bottom of the history, where the back arrow is hidden', () => {
+    const { app } = makeTestApp({ parts: CORE_PARTS });
+    const root = () => document.getElementById('app')!.dataset.root;
+    app.frame.open('search', { reset: true });
+    expect(root()).toBe('1');
+    app.frame.open('lvshiInfo');
+    expect(root()).toBe('0');
+    app.frame.back();
+    expect(root()).toBe('1');
+    app.frame.open('about');
+    app.frame.clearHistory();
+    expect(root()).toBe('1');
+  });
+
   it('a control whose operation is not built yet says so instead of doing nothing', () => {
     const { app } = makeTestApp({ parts: CORE_PARTS });
     delete app.ops.user.changeApp;

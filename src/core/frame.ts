@@ -121,7 +121,14 @@ export function createFrame({ doc, log, notices, ops }: FrameDeps): Frame {
     }
     screen(id).hidden = false;
     showChrome(def);
+    markRoot();
     runHooks(loadHooks.get(id), `load ${id}`);
+  }
+
+  // At the bottom of the history a back arrow has nowhere to go, so it is not shown.
+  function markRoot() {
+    const app = byId('app');
+    if (app) app.dataset.root = history.length < 2 ? '1' : '0';
   }
 
   function back() {
@@ -169,6 +176,7 @@ export function createFrame({ doc, log, notices, ops }: FrameDeps): Frame {
     back,
     clearHistory() {
       history = [history[history.length - 1]!];
+      markRoot();
     },
     screen,
     scrollToTop(id) {
