@@ -51,16 +51,20 @@ describe('empty fields send nothing', () => {
   });
 });
 
+/** A client on the sign-in screen whose sign-in the backend accepts. */
+const clientSigningIn = () =>
+  accountApp({
+    store: { isClient: '1' },
+    routes: {
+      ...MAIN_HOOK_ROUTES,
+      'GET User/token': signedIn,
+      'GET User/getRongYunToken': { errno: 0, token: 'rc-7' },
+    },
+  });
+
 describe('client sign-in', () => {
   it('300 ms after the tap: stores the sign-in, opens main, loads the profile and connects the chat', async () => {
-    const t = accountApp({
-      store: { isClient: '1' },
-      routes: {
-        ...MAIN_HOOK_ROUTES,
-        'GET User/token': signedIn,
-        'GET User/getRongYunToken': { errno: 0, token: 'rc-7' },
-      },
-    });
+    const t = clientSigningIn();
     t.app.userDate.currentIM_id = 'old dialogue';
     fill({ login_number: '13800000001', login_secret: 'orvane123' });
     void t.app.ops.user.userLogin!();
@@ -101,14 +105,7 @@ describe('client sign-in', () => {
   );
 
   it('a second tap while the sign-in is on its way asks for no second token', async () => {
-    const t = accountApp({
-      store: { isClient: '1' },
-      routes: {
-        ...MAIN_HOOK_ROUTES,
-        'GET User/token': signedIn,
-        'GET User/getRongYunToken': { errno: 0, token: 'rc-7' },
-      },
-    });
+    const t = clientSigningIn();
     fill({ login_number: '13800000001', login_secret: 'orvane123' });
     const first = t.app.ops.user.userLogin!();
     await vi.advanceTimersByTimeAsync(150);
