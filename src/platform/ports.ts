@@ -17,6 +17,8 @@ export interface TransportRequest {
   /** Form parameters, or a ready query text. */
   params: Params | string;
   signal?: AbortSignal;
+  /** How long to wait for the reply before it counts as a failure; the transport's own limit when left out. */
+  timeoutMs?: number;
 }
 
 export interface UploadRequest {

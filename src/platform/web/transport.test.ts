@@ -54,4 +54,32 @@ describe('fetch transport', () => {
       .catch((e: unknown) => e as RequestFailure);
     expect(err).toMatchObject({ aborted: true });
   });
+
+  /** A fetch that answers only when its signal aborts, as a backend that hangs. */
+  const hanging = (async (_url: string, init: RequestInit) =>
+    new Promise((_resolve, reject) => {
+      init.signal!.addEventListener('abort', () => reject(init.signal!.reason));
+    })) as unknown as typeof fetch;
+
+  it('a backend that never answers fails after the time limit, not as a cancel', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = fetchTransport(hanging);
+      const err = t.send({ method: 'POST', url: 'http://b/x', params: {}, timeoutMs: 5000 }).catch((e) => e);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await err).toMatchObject({ message: 'timeout', aborted: false });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a cancel by the caller stays a cancel', async () => {
+    const t = fetchTransport(hanging);
+    const caller = new AbortController();
+    const err = t
+      .send({ method: 'GET', url: 'http://b/x', params: {}, signal: caller.signal })
+      .catch((e) => e);
+    caller.abort();
+    expect(await err).toMatchObject({ aborted: true });
+  });
 });

@@ -11,41 +11,67 @@ async function readJson(res: Response): Promise<unknown> {
   }
 }
 
-async function guarded(run: () => Promise<Response>): Promise<unknown> {
-  let res: Response;
+/** A backend that never answers must not leave a blocking request (and its input shield) up for good. */
+export const REPLY_TIMEOUT_MS = 30_000;
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
+async function guarded(
+  run: (signal: AbortSignal) => Promise<Response>,
+  timeoutMs: number,
+  caller?: AbortSignal,
+): Promise<unknown> {
+  const ctrl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctrl.abort();
+  }, timeoutMs);
+  const cancel = () => ctrl.abort();
+  if (caller?.aborted) cancel();
+  caller?.addEventListener('abort', cancel);
   try {
-    res = await run();
+    return await readJson(await run(ctrl.signal));
   } catch (err) {
-    const aborted = err instanceof DOMException && err.name === 'AbortError';
+    if (err instanceof RequestFailure) throw err;
+    if (timedOut) throw new RequestFailure('timeout', 0);
+    const aborted = caller?.aborted === true || (err as { name?: unknown })?.name === 'AbortError';
     throw new RequestFailure(aborted ? 'aborted' : String((err as Error)?.message ?? err), 0, aborted);
+  } finally {
+    clearTimeout(timer);
+    caller?.removeEventListener('abort', cancel);
   }
-  return readJson(res);
 }
 
 /** fetch with no cached replies, form-encoded bodies and JSON replies. */
 export function fetchTransport(fetchFn: typeof fetch): Transport {
   return {
-    send({ method, url, params, signal }) {
+    send({ method, url, params, signal: caller, timeoutMs = REPLY_TIMEOUT_MS }) {
       const form = formEncode(params);
       if (method === 'GET') {
         const full = form ? `${url}${url.includes('?') ? '&' : '?'}${form}` : url;
-        return guarded(() => fetchFn(full, { method, cache: 'no-store', signal }));
+        return guarded((signal) => fetchFn(full, { method, cache: 'no-store', signal }), timeoutMs, caller);
       }
-      return guarded(() =>
-        fetchFn(url, {
-          method,
-          cache: 'no-store',
-          signal,
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-          body: form,
-        }),
+      return guarded(
+        (signal) =>
+          fetchFn(url, {
+            method,
+            cache: 'no-store',
+            signal,
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+            body: form,
+          }),
+        timeoutMs,
+        caller,
       );
     },
     upload({ url, field, file, fileName, contentType, fields }) {
       const body = new FormData();
       body.append(field, new File([file], fileName, { type: contentType }));
       for (const [k, val] of Object.entries(fields)) body.append(k, val);
-      return guarded(() => fetchFn(url, { method: 'POST', cache: 'no-store', body }));
+      return guarded(
+        (signal) => fetchFn(url, { method: 'POST', cache: 'no-store', body, signal }),
+        UPLOAD_TIMEOUT_MS,
+      );
     },
   };
 }
