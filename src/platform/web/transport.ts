@@ -12,8 +12,8 @@ async function readJson(res: Response): Promise<unknown> {
 }
 
 /** A backend that never answers must not leave a blocking request (and its input shield) up for good. */
-export const REPLY_TIMEOUT_MS = 30_000;
-export const UPLOAD_TIMEOUT_MS = 120_000;
+const REPLY_TIMEOUT_MS = 30_000;
+const UPLOAD_TIMEOUT_MS = 120_000;
 
 async function guarded(
   run: (signal: AbortSignal) => Promise<Response>,
