@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { md5hex as md5 } from '../src/core/md5';
+import { md5hex as md5 } from '../contract/keys';
 import { baseUrl, noticesSeen, openApp, shot, useBrowser, waitForNotice } from './browser';
 
 const browser = useBrowser();

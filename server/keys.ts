@@ -1,7 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { Context } from 'hono';
+import { requestKey } from '../contract/keys';
 import type { Db } from './db';
 import { type App, fail, type Params, type Reply, route, text } from './http';
 
@@ -20,13 +19,11 @@ export interface UserRow {
   created_at: number | null;
 }
 
-export function md5Hex(s: string): string {
-  return bytesToHex(md5(utf8ToBytes(s)));
-}
+export { md5hex as md5Hex } from '../contract/keys';
 
 /** The request key exactly as the app computes it: MD5 of action, uid, sign-in token and timestamp joined. */
 export function makeKey(action: string, uid: string, token: string, timestamp: string): string {
-  return md5Hex(action + uid + token + timestamp);
+  return requestKey(action, uid, token, timestamp);
 }
 
 /** uid, key and timestamp of a signed request, when they are well-formed and within the window. */

@@ -1,4 +1,4 @@
-import type { Settings } from '../src/core/settings';
+import type { Settings } from '../contract/settings';
 
 // The runtime settings the app reads from settings.json: the app's own type, so both sides name the same fields.
 export type { Settings };

@@ -1,6 +1,6 @@
 import { html } from 'hono/html';
-import { REGION_GROUPS } from '../../src/lawyers/regions';
-import { experienceText, getLevelstr } from '../../src/lawyers/vocabulary';
+import { REGION_GROUPS } from '../../contract/regions';
+import { experienceText, getLevelstr } from '../../contract/vocabulary';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { type App, fail, ok, type Params, route, text } from '../http';

@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { area } from '../../src/lawyers/regions';
+import { area } from '../../contract/regions';
 import { checkPasswordForm, hashPasswordForm, isPasswordForm, passwordForm } from '../accounts/passwords';
 import { chatToken, endSessions, startSession } from '../accounts/sessions';
 import {

@@ -1,5 +1,5 @@
+import { dataList, isOk } from '../../contract/envelope';
 import type { App, Part } from '../core/app-context';
-import { dataList, isOk } from '../core/contract';
 
 export interface LevelResult {
   lower: number;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, maskText } from '../test/harness';
-import { accountApp, MAIN_HOOK_ROUTES } from './test-parts';
+import { accountApp, MAIN_HOOK_ROUTES } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

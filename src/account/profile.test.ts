@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestFailure } from '../platform/ports';
 import { flush, maskText } from '../test/harness';
 import { PROFILE_REGIONS, sexText } from './profile';
-import { accountApp, fill, MAIN_HOOK_ROUTES } from './test-parts';
+import { accountApp, fill, MAIN_HOOK_ROUTES } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

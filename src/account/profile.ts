@@ -1,8 +1,7 @@
+import { isOk, msgOf, type Reply } from '../../contract/envelope';
+import { areaName, REGION_GROUPS } from '../../contract/regions';
 import type { App, Part } from '../core/app-context';
-import { isOk, type Reply } from '../core/contract';
 import type { PickerGroup, PickerItem } from '../core/picker';
-import { areaName, REGION_GROUPS } from '../lawyers/regions';
-import { msgOf } from './reply';
 
 export const DEFAULT_PICTURE = 'images/pic.jpg';
 /** The birth date the screen starts with. */

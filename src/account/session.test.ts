@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { md5hex } from '../core/md5';
+import { md5hex } from '../../contract/keys';
 import { flush, maskText } from '../test/harness';
-import { accountApp, fill, MAIN_HOOK_ROUTES } from './test-parts';
+import { accountApp, fill, MAIN_HOOK_ROUTES } from './testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

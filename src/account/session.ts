@@ -1,11 +1,10 @@
 import './account.css';
+import { isOk, msgOf } from '../../contract/envelope';
+import { chatTokenKey, md5hex } from '../../contract/keys';
 import type { App, Part } from '../core/app-context';
-import { isOk } from '../core/contract';
-import { md5hex } from '../core/md5';
 import { clearCurrentConversation } from '../core/records';
 import { isNull } from '../core/util';
 import { createCountdown } from './countdown';
-import { msgOf } from './reply';
 
 const WRONG_SIGN_IN = '您的用户名/密码错误，请重试';
 const EMPTY_REG = '用户名或者密码,验证码不能为空！';
@@ -183,7 +182,7 @@ export const accountSession: Part = (app: App) => {
     // an absent id joins as "null", as in every other request key
     const uid = String(store.getItem('user_id'));
     const ts = req.timestamp();
-    const query = `uid=${uid}&timestamp=${ts}&key=${md5hex(`${uid}getRongYunToken${ts}`)}`;
+    const query = `uid=${uid}&timestamp=${ts}&key=${chatTokenKey(uid, ts)}`;
     const reply = await req.ajaxAsyncGet('User/getRongYunToken', query);
     if (!reply) return;
     if (isOk(reply)) {

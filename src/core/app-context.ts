@@ -1,7 +1,7 @@
-import type { ImAdapter } from '../im/module';
 import type { Platform } from '../platform/ports';
 import type { Config } from './config';
 import type { Frame } from './frame';
+import type { ImAdapter } from './im-adapter';
 import type { Logger } from './log';
 import type { Notices } from './notices';
 import type { Ops, OpsContribution, TableName } from './ops';

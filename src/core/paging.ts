@@ -1,7 +1,7 @@
 import { render, type TemplateResult } from 'lit-html';
+import { isOk, type Reply } from '../../contract/envelope';
 import type { Params } from '../platform/ports';
 import { LIST_SCREENS, type ListScreen } from '../screens/table';
-import { isOk, type Reply } from './contract';
 import type { Frame } from './frame';
 import type { Logger } from './log';
 import type { Notices } from './notices';

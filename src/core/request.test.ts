@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { md5hex } from '../../contract/keys';
 import { RequestFailure } from '../platform/ports';
 import { CORE_PARTS, flush, makeTestApp, maskText } from '../test/harness';
-import { md5hex } from './md5';
 import { VARIANTS, type VariantName } from './request';
 
 beforeEach(() => {

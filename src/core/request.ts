@@ -1,3 +1,5 @@
+import { asReply, type Reply } from '../../contract/envelope';
+import { payKey, requestKey, timestampOf } from '../../contract/keys';
 import {
   type NetworkType,
   type Params,
@@ -7,9 +9,7 @@ import {
   type Transport,
 } from '../platform/ports';
 import type { Config } from './config';
-import { asReply, type Reply } from './contract';
 import type { Logger } from './log';
-import { md5hex } from './md5';
 import type { Notices } from './notices';
 import type { Store } from './store';
 
@@ -145,9 +145,9 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     return true;
   }
 
-  const timestamp = () => Math.floor(now() / 1000) * 1000;
+  const timestamp = () => timestampOf(now());
   const makeKey = (action: string, ts: number) =>
-    md5hex(`${action}${store.getItem('user_id') ?? 'null'}${store.getItem('user_token') ?? 'null'}${ts}`);
+    requestKey(action, store.getItem('user_id'), store.getItem('user_token'), ts);
 
   function defaultFailure(kind: DefaultFailure, failure: RequestFailure) {
     const net = getConnection();
@@ -210,7 +210,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
       const ts = timestamp();
       return { uid: store.getItem('user_id') ?? 'null', key: makeKey(action, ts), timestamp: ts };
     },
-    payKey: (key) => md5hex(key),
+    payKey,
     safeclick,
     releaseClickLock: () => {
       clickLocked = false;

@@ -1,5 +1,5 @@
+import { isOk } from '../../contract/envelope';
 import type { App, Part } from './app-context';
-import { isOk } from './contract';
 
 /** Start dispatch, back key, offline cover, version alert and the service configuration. */
 export const startup: Part = (app) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deleteNullJson, extend, getPayFix, isNull } from './util';
+import { deleteNullJson, extend, isNull } from './util';
 
 describe('isNull', () => {
   it.each([
@@ -28,12 +28,3 @@ it('extend fills missing fields, or overrides when asked, from one or many sourc
   expect(extend({ a: 1 }, { a: 2, b: 3 }, true)).toEqual({ a: 2, b: 3 });
   expect(extend({}, [{ a: 1 }, { a: 2, c: 4 }])).toEqual({ a: 1, c: 4 });
 });
-
-it.each([
-  ['1.234', 1.23],
-  ['1.235', 1.24],
-  ['19.99', 19.99],
-  [0.125, 0.13],
-  ['10', 10],
-  [-0.125, -0.12],
-])('getPayFix(%j) = %s', (amount, expected) => expect(getPayFix(amount)).toBe(expected));

@@ -23,8 +23,3 @@ export function extend<T extends Record<string, unknown>>(
   }
   return target;
 }
-
-/** An amount rounded to two decimals, halves upward: floor(amount × 100 + 0.5) / 100. */
-export function getPayFix(amount: string | number): number {
-  return Math.floor(Number.parseFloat(String(amount)) * 100 + 0.5) / 100;
-}

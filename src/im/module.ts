@@ -1,39 +1,9 @@
 import type { Config } from '../core/config';
+import type { ImAdapter, ImParty } from '../core/im-adapter';
 import type { Logger } from '../core/log';
 import type { Settings } from '../core/settings';
 import type { Store } from '../core/store';
 import type { ImModule, ImOperation } from '../platform/ports';
-
-export interface ImParty {
-  id: string;
-  name: string;
-  picture: string;
-}
-
-/** The chat module's operations, each in the form the phone speaks: Android lists, iOS records. */
-export interface ImAdapter {
-  init(): Promise<unknown>;
-  connect(token: string): Promise<unknown>;
-  /** iOS only; Android has no such operation. */
-  disconnect(): Promise<unknown>;
-  startPrivateChat(targetId: string, title: string): Promise<unknown>;
-  startPrivateChat3(
-    targetId: string,
-    title: string,
-    type: string,
-    state: string,
-    inImState: string,
-  ): Promise<unknown>;
-  startPrivateChatAndAskToPay(
-    targetId: string,
-    title: string,
-    fee: string,
-    type: string,
-    state: string,
-    inImState: string,
-  ): Promise<unknown>;
-  addUserInfo(me: ImParty, target: ImParty): Promise<unknown>;
-}
 
 /** "与(name)咨询中" for a consultation, "与(name)代理中" for a proxy. */
 export function chatTitle(type: string | number, name: string): string {

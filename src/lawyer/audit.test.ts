@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accountApp } from '../account/test-parts';
+import { accountApp } from '../account/testing';
 import { maskText } from '../test/harness';
 
 beforeEach(() => vi.useFakeTimers());

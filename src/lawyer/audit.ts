@@ -1,6 +1,5 @@
-import { msgOf } from '../account/reply';
+import { isOk, msgOf } from '../../contract/envelope';
 import type { App, Part } from '../core/app-context';
-import { isOk } from '../core/contract';
 import { hasSession } from '../core/session';
 
 /** The audit state the backend gives when nothing could be fetched. */

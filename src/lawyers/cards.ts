@@ -1,7 +1,8 @@
 // Lawyer cards of the search list and the followed list, and the star display they share.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { experienceText, getLevelstr } from '../../contract/vocabulary';
 import type { App } from '../core/app-context';
-import { caseTypeNames, experienceText, getLevelstr, starCount, starPicture } from './vocabulary';
+import { caseTypeNames, starCount, starPicture } from './vocabulary';
 
 export const DEFAULT_AVATAR = 'images/pic.svg';
 

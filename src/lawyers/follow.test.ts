@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { md5hex } from '../core/md5';
+import { md5hex } from '../../contract/keys';
 import { flush, maskText } from '../test/harness';
 import { lawyersApp, SIGNED_IN, texts } from './testing';
 

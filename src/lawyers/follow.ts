@@ -1,9 +1,9 @@
 // Following lawyers: the profile's follow button and the followed list "我的关注".
+
+import { dataList, isOk, msgOf, type Reply } from '../../contract/envelope';
 import type { Part } from '../core/app-context';
-import { dataList, isOk, type Reply } from '../core/contract';
 import { isNull } from '../core/util';
 import { type FollowedLawyer, followedItem } from './cards';
-import { replyMsg } from './render';
 
 /** A refusal shows the backend's words only for negative codes; the session code is handled upstream. */
 const isRefusal = (reply: Reply) => Number(reply.errno) < 0;
@@ -30,7 +30,7 @@ export const following: Part = (app) => {
       app.$('lvshi_follow').classList.add('followed');
       app.$('lvshi_follow').setAttribute('aria-pressed', 'true');
       notices.showtMask('成功关注该律师!');
-    } else if (isRefusal(reply)) notices.showtMask(replyMsg(reply));
+    } else if (isRefusal(reply)) notices.showtMask(msgOf(reply));
   }
 
   async function getMyLawyerList() {
@@ -59,7 +59,7 @@ export const following: Part = (app) => {
       frame.scrollToTop();
       // after the reload, whose request takes the mask down, so the notice stays readable
       notices.showtMask('已取消关注该律师!');
-    } else if (isRefusal(reply)) notices.showtMask(replyMsg(reply));
+    } else if (isRefusal(reply)) notices.showtMask(msgOf(reply));
   }
 
   async function click_my_guanzhu() {

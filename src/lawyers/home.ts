@@ -1,9 +1,8 @@
 // The client's home: the reward question box, the news carousel, the hotline and the case-type boxes.
 import { html, render } from 'lit-html';
+import { dataList, isOk, msgOf } from '../../contract/envelope';
 import type { Part } from '../core/app-context';
-import { dataList, isOk } from '../core/contract';
 import { pictureAt } from './cards';
-import { replyMsg } from './render';
 
 const ADVANCE_MS = 5000;
 const LAYOUT_REFRESH_MS = 6000;
@@ -141,7 +140,7 @@ export const home: Part = (app) => {
       { onFailure: (f) => log.info('Public/changeMainBox error', f.message) },
     );
     if (!isOk(reply)) {
-      log.info('Public/changeMainBox refused', replyMsg(reply));
+      log.info('Public/changeMainBox refused', msgOf(reply));
       return;
     }
     const order = dataList<unknown>(reply)

@@ -1,10 +1,9 @@
 // The news list "发现" and the news page, whose body is the backend's markup made safe.
 import DOMPurify from 'dompurify';
 import { html } from 'lit-html';
+import { dataList, isOk, msgOf } from '../../contract/envelope';
 import type { Part } from '../core/app-context';
-import { dataList, isOk } from '../core/contract';
 import { pictureAt } from './cards';
-import { replyMsg } from './render';
 
 interface NewsEntry {
   edited?: unknown;
@@ -73,7 +72,7 @@ export const news: Part = (app) => {
     );
     if (!reply) return;
     if (!isOk(reply)) {
-      await notices.alertmsg(replyMsg(reply));
+      await notices.alertmsg(msgOf(reply));
       return;
     }
     const article = (reply.data ?? {}) as {

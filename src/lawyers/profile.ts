@@ -1,10 +1,9 @@
 // The lawyer profile: the full opening from a search card, the view-only one from a bid.
 import { html, render, type TemplateResult } from 'lit-html';
+import { isOk, msgOf, type Reply } from '../../contract/envelope';
+import { experienceText, getLevelstr } from '../../contract/vocabulary';
 import type { App, Part } from '../core/app-context';
-import { isOk, type Reply } from '../core/contract';
 import { caseTags, DEFAULT_AVATAR, getStarHtmlNew, pictureAt } from './cards';
-import { replyMsg } from './render';
-import { experienceText, getLevelstr } from './vocabulary';
 
 interface Appraisal {
   headimgurl?: unknown;
@@ -102,7 +101,7 @@ export const lawyerProfile: Part = (app) => {
     frame.open('lvshiInfo');
     if (full) frame.scrollToTop('lvshiInfo');
     if (!isOk(reply)) {
-      app.notices.showtMask(replyMsg(reply));
+      app.notices.showtMask(msgOf(reply));
       return;
     }
     fill(reply, full);

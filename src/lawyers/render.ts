@@ -6,9 +6,3 @@ export function nodesOf(doc: Document, templates: TemplateResult | readonly Temp
   render(templates, frag);
   return [...frag.childNodes];
 }
-
-/** The backend's words of a reply, for its notices. */
-export function replyMsg(reply: { msg?: unknown } | undefined): string {
-  const msg = reply?.msg;
-  return msg === null || msg === undefined ? '' : String(msg);
-}

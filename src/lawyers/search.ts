@@ -1,11 +1,13 @@
 // The lawyer search: the fixed search bar, its four filter tabs with wheel pickers, and the card list.
+
+import { isOk } from '../../contract/envelope';
+import { getLevelstr } from '../../contract/vocabulary';
 import type { Part } from '../core/app-context';
-import { isOk } from '../core/contract';
 import type { PickerGroup } from '../core/picker';
 import type { Params } from '../platform/ports';
 import { getStarHtmlNew, type LawyerCard, lawyerCard, notFoundLine } from './cards';
 import { nodesOf } from './render';
-import { buildAnyuanList, getLevelstr, LEVEL_PICKER, REGION_PICKER, SORTS } from './vocabulary';
+import { buildAnyuanList, LEVEL_PICKER, REGION_PICKER, SORTS } from './vocabulary';
 import './lawyers.css';
 
 /** Pane numbers of the filter tabs and their labels before any choice. */

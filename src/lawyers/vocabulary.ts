@@ -1,11 +1,8 @@
 // The search's vocabularies: case types from the backend, identity labels, sort orders, stars.
-import type { PickerGroup, PickerItem } from '../core/picker';
-import { REGION_GROUPS } from './regions';
 
-/** The bare object the backend serves for the case types: groups by id, each with its children by id. */
-export interface CaseTypeInfo {
-  [groupId: string]: { name?: unknown; children?: { [childId: string]: { name?: unknown } } | null };
-}
+import { REGION_GROUPS } from '../../contract/regions';
+import { type CaseTypeInfo, LEVEL_NAMES } from '../../contract/vocabulary';
+import type { PickerGroup, PickerItem } from '../core/picker';
 
 const byNumericKey = (a: string, b: string) => Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0);
 
@@ -42,18 +39,6 @@ export const REGION_PICKER: readonly PickerGroup[] = REGION_GROUPS.map((g) => ({
   children: g.entries.map(([id, name]) => ({ text: name, value: String(id) })),
 }));
 
-const LEVEL_NAMES: Readonly<Record<string, string>> = {
-  '1': '人民律师',
-  '2': '资深律师',
-  '3': '法学专家',
-  '4': '法律人',
-};
-
-/** The identity label of a qualification level. */
-export function getLevelstr(level: unknown): string {
-  return LEVEL_NAMES[String(level ?? '')] ?? '身份未定义';
-}
-
 /** The qualification picker: no filter first, then the four levels. */
 export const LEVEL_PICKER: readonly PickerItem[] = [
   { text: '全部', value: '' },
@@ -73,13 +58,6 @@ export const SORTS: readonly SortOption[] = [
   { value: '3', text: '按费用从高到低', order: 'consult_price', desc: '1' },
   { value: '4', text: '按费用从低到高', order: 'consult_price', desc: '' },
 ];
-
-/** Years in practice as a card shows them: none yet reads "未满1". */
-export function experienceText(experience: unknown): string {
-  return experience === 0 || experience === '0' || experience === '' || experience == null
-    ? '未满1'
-    : String(experience);
-}
 
 /** Filled stars out of five for an average score, halves upward; null when outside 0 to 5. */
 export function starCount(score: unknown): number | null {

@@ -173,6 +173,13 @@ export interface LogSink {
   write(level: 'info' | 'warn' | 'error', line: string): void;
 }
 
+/** The log the platform's own implementations write to; the app hands them its redacting logger. */
+export interface PortLog {
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
 export interface Platform {
   store: KeyValueStore;
   transport: Transport;

@@ -1,8 +1,7 @@
-import type { Logger } from '../../core/log';
-import type { PaymentSdk } from '../ports';
+import type { PaymentSdk, PortLog } from '../ports';
 
 /** The sandbox cashier; until it is served, every payment is declined with a clear report. */
-export function sandboxPayment(log: Logger): PaymentSdk {
+export function sandboxPayment(log: PortLog): PaymentSdk {
   const decline = (fail: (r: unknown) => void) => {
     log.warn('sandbox cashier unavailable');
     fail({ resultStatus: '6001', memo: '收银台暂不可用' });

@@ -1,8 +1,7 @@
-import type { Logger } from '../../core/log';
-import type { UpdateService } from '../ports';
+import type { PortLog, UpdateService } from '../ports';
 
 /** No app store in a browser: the update service only says what it would do. */
-export function loggingUpdateService(log: Logger): UpdateService {
+export function loggingUpdateService(log: PortLog): UpdateService {
   return {
     async configure() {
       log.info('update service configured');

@@ -11,6 +11,7 @@ export function isOk(reply: Reply | undefined): reply is Reply {
   return reply !== undefined && (reply.errno === 0 || reply.errno === '0');
 }
 
+/** A parsed body as an envelope; a bare list or value becomes the envelope's `data`. */
 export function asReply(body: unknown): Reply {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Reply) : { data: body };
 }
@@ -19,4 +20,15 @@ export function asReply(body: unknown): Reply {
 export function dataList<T = Record<string, unknown>>(reply: Reply | undefined): T[] {
   const d = reply?.data;
   return Array.isArray(d) ? (d as T[]) : [];
+}
+
+/** The backend's own words of a reply, for its notices ('' when it gave none). */
+export function msgOf(reply: unknown): string {
+  const msg = (reply as { msg?: unknown } | null | undefined)?.msg;
+  return msg === undefined || msg === null ? '' : String(msg);
+}
+
+/** A field of a reply as text: absent and null read as ''. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
 }

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { getPayFix, withdrawalFee, yuanToFen } from './money';
+
+describe('money rules', () => {
+  it.each([
+    ['1.234', 1.23],
+    ['1.235', 1.24],
+    ['19.99', 19.99],
+    [0.125, 0.13],
+    ['10', 10],
+    [-0.125, -0.12],
+    // the product falls just below 100.5 in double precision
+    ['1.005', 1],
+    [12.345, 12.35],
+    [0.005, 0.01],
+  ])('getPayFix(%j) = %s', (amount, expected) => expect(getPayFix(amount)).toBe(expected));
+
+  it.each([
+    ['0.01', 1],
+    ['19.99', 1999],
+    [19.99, 1999],
+    ['0.1', 10],
+    ['50', 5000],
+    ['1.', 100],
+    ['1.234', Number.NaN],
+    ['-1', Number.NaN],
+    ['abc', Number.NaN],
+  ])('yuanToFen(%j) = %s', (amount, fen) => expect(yuanToFen(amount)).toBe(fen));
+
+  it.each([
+    [0, 1],
+    [100, 1],
+    [200, 1],
+    [201, 1.01],
+    [1000, 5],
+    [4999, 25],
+    [5000, 25],
+    [6000, 25],
+  ])('the fee of withdrawing %s is %s', (amount, fee) => expect(withdrawalFee(amount)).toBe(fee));
+});

@@ -1,0 +1,33 @@
+// Money rules both sides apply: amounts are yuan with at most two decimals; WeChat Pay counts fen.
+
+/** An amount rounded to two decimals, halves upward: floor(amount × 100 + 0.5) / 100 in double precision. */
+export function getPayFix(amount: string | number): number {
+  return Math.floor(Number.parseFloat(String(amount)) * 100 + 0.5) / 100;
+}
+
+/**
+ * Whole fen of a yuan amount, without floating-point drift: read from the decimal text, so 19.99 is 1999
+ * and 0.01 is 1. NaN for anything that is not a plain amount with at most two decimals.
+ */
+export function yuanToFen(amount: string | number): number {
+  const text = typeof amount === 'number' ? amount.toFixed(2) : amount.trim();
+  const m = /^(\d+)(?:\.(\d{0,2}))?$/.exec(text);
+  if (!m) return Number.NaN;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** Yuan of whole fen, as a number with at most two decimals. */
+export const fenToYuan = (fen: number) => Math.round(fen) / 100;
+
+/** Yuan of whole fen as text, always with two decimals ("12.50"). */
+export const fenText = (fen: number) => (Math.round(fen) / 100).toFixed(2);
+
+/** The smallest withdrawal, in yuan. */
+export const MIN_WITHDRAWAL = 30;
+
+/** Withdrawal fee in yuan: 1 up to 200, 25 from 5000, else 0.5 %, rounded to two decimals halves upward. */
+export function withdrawalFee(amount: number): number {
+  if (amount <= 200) return 1;
+  if (amount >= 5000) return 25;
+  return getPayFix(amount * 0.005);
+}
