@@ -5,10 +5,11 @@ import { accountSession } from './account/session';
 import type { App, Part } from './core/app-context';
 import { makeConfig } from './core/config';
 import { createFrame } from './core/frame';
+import { createLifecycle } from './core/lifecycle';
 import { createLogger } from './core/log';
 import { navigation } from './core/nav';
 import { createNotices } from './core/notices';
-import { emptyOps, mergeOps, type TableName } from './core/ops';
+import { emptyOps, lookUp, mergeOps } from './core/ops';
 import { createPaging } from './core/paging';
 import { createPickers } from './core/picker';
 import { newLawyerDate, newLvshiImgs, newSelectOpt, newUserDate } from './core/records';
@@ -18,9 +19,12 @@ import type { Settings } from './core/settings';
 import { startup } from './core/startup';
 import { createStore } from './core/store';
 import { createImAdapter } from './im/module';
+import { imParts } from './im/parts';
 import { audit } from './lawyer/audit';
 import { lawyerParts } from './lawyers/parts';
 import type { Platform } from './platform/ports';
+import { rewardHall } from './rewards/hall';
+import { statementPaging } from './wallet/statement-paging';
 
 /** Every part of the app, in no particular order: they meet only through the operation tables. */
 export const PARTS: readonly Part[] = [
@@ -33,6 +37,9 @@ export const PARTS: readonly Part[] = [
   level,
   audit,
   ...lawyerParts,
+  ...imParts,
+  rewardHall,
+  statementPaging,
 ];
 
 /** The names the chat module calls back by; put on the window here and only here. */
@@ -77,19 +84,23 @@ export function createApp(platform: Platform, settings: Settings, parts: readonl
     pickers: createPickers(doc),
     im: createImAdapter(platform.im, config, settings, store, log),
     ops,
+    lifecycle: createLifecycle(log),
     now: () => platform.now(),
     $<T extends HTMLElement>(id: string): T {
       const el = doc.getElementById(id);
       if (!el) throw new Error(`missing element #${id}`);
       return el as T;
     },
-    call(table: TableName, name: string, ...args: unknown[]) {
-      const op = ops[table][name];
+    find<T extends HTMLElement>(id: string): T | null {
+      return doc.getElementById(id) as T | null;
+    },
+    call(table, name, ...args) {
+      const op = lookUp(ops, table, name);
       if (!op) {
         log.info(`${table}.${name} not available`);
         return undefined;
       }
-      return op(...args);
+      return op(...args) as never;
     },
   };
   for (const part of parts) mergeOps(ops, part(app));

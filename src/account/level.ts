@@ -36,12 +36,12 @@ export const level: Part = (app: App) => {
     const width = `${levelPercent(result)}%`;
     for (const bar of doc.querySelectorAll<HTMLElement>('.level-progress')) bar.style.width = width;
     for (const text of doc.querySelectorAll('.level-text')) text.textContent = `Lv:${result.level}`;
-    const tag = doc.getElementById('leveltag');
+    const tag = app.find('leveltag');
     if (tag) tag.textContent = String(result.level);
     // The gold look stays for the rest of the run once earned.
     if (result.level >= 2) {
-      doc.getElementById('mainheader_pic')?.classList.add('gold');
-      for (const id of ['user_headimg', 'lawyer_headimg']) doc.getElementById(id)?.classList.add('gold');
+      app.$('mainheader_pic').classList.add('gold');
+      for (const id of ['user_headimg', 'lawyer_headimg']) app.find(id)?.classList.add('gold');
     }
   }
 

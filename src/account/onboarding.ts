@@ -1,20 +1,18 @@
 import type { App, Part } from '../core/app-context';
 import { DISPLAY_VERSION } from '../core/config';
+import { type Role, roleOf, setRole } from '../core/session';
+import type { ScreenId } from '../screens/table';
 import { createGuideLayer } from './guide';
 
-type Role = '1' | '0';
-const FIRST_SCREEN: Record<Role, string> = { '1': 'main', '0': 'sLvshi' };
-const INTRO: Record<Role, readonly [number, number]> = { '1': [1, 3], '0': [4, 6] };
-const GUIDE: Record<Role, readonly [number, number]> = { '1': [1, 1], '0': [5, 6] };
+const FIRST_SCREEN: Record<Role, ScreenId> = { client: 'main', lawyer: 'sLvshi' };
+const INTRO: Record<Role, readonly [number, number]> = { client: [1, 3], lawyer: [4, 6] };
+const GUIDE: Record<Role, readonly [number, number]> = { client: [1, 1], lawyer: [5, 6] };
 const SWIPE_PX = 40;
 
 /** Role choice, use counts, intro pages, the first-use guide, usage counts and the update check. */
 export const onboarding: Part = (app: App) => {
   const { store, notices, frame, doc, config, log } = app;
-  const role = (): Role | null => {
-    const r = store.getItem('isClient');
-    return r === '1' || r === '0' ? r : null;
-  };
+  const role = () => roleOf(store);
   const intro = { next: 0, last: -1 };
   const guide = { current: 0, last: -1 };
   let guideTimer: ReturnType<typeof setTimeout> | undefined;
@@ -50,7 +48,7 @@ export const onboarding: Part = (app: App) => {
   function useCount() {
     const r = role();
     if (!r) return;
-    const key = r === '1' ? 'useCount1' : 'useCount2';
+    const key = r === 'client' ? 'useCount1' : 'useCount2';
     const count = store.getItem(key);
     store.setItem(key, count === null ? 0 : Number(count) + 1);
   }
@@ -62,7 +60,7 @@ export const onboarding: Part = (app: App) => {
 
   function turnPage() {
     if (intro.next <= intro.last) {
-      frame.open(`splashpage${intro.next}`);
+      frame.open(`splashpage${intro.next}` as ScreenId);
       intro.next += 1;
       return;
     }
@@ -74,15 +72,15 @@ export const onboarding: Part = (app: App) => {
   function showSplash() {
     const r = role();
     if (!r) return;
-    const firstUse = store.getItem(r === '1' ? 'useCount1' : 'useCount2') === '0';
+    const firstUse = store.getItem(r === 'client' ? 'useCount1' : 'useCount2') === '0';
     if (!firstUse) {
-      const versionKey = r === '1' ? 'version1' : 'version2';
+      const versionKey = r === 'client' ? 'version1' : 'version2';
       if (store.getItem(versionKey) === DISPLAY_VERSION) {
         openFirstScreen();
         return;
       }
       store.setItem(versionKey, DISPLAY_VERSION);
-      store.setItem(r === '1' ? 'show_version1' : 'show_version2', '1');
+      store.setItem(r === 'client' ? 'show_version1' : 'show_version2', '1');
     }
     [intro.next, intro.last] = INTRO[r];
     layer.hideAll();
@@ -92,10 +90,10 @@ export const onboarding: Part = (app: App) => {
   /** Which guide is due: the role's first counted load, else a new version seen in either role. */
   function dueGuide(): Role | null {
     const r = role();
-    if (r === '1' && store.getItem('useCount1') === '1') return '1';
-    if (r === '0' && store.getItem('useCount2') === '1') return '0';
-    if (store.getItem('show_version1') === '1') return '1';
-    if (store.getItem('show_version2') === '1') return '0';
+    if (r === 'client' && store.getItem('useCount1') === '1') return 'client';
+    if (r === 'lawyer' && store.getItem('useCount2') === '1') return 'lawyer';
+    if (store.getItem('show_version1') === '1') return 'client';
+    if (store.getItem('show_version2') === '1') return 'lawyer';
     return null;
   }
 
@@ -131,15 +129,15 @@ export const onboarding: Part = (app: App) => {
   function is_clientApp() {
     notices.showtMask('您已选择服务端，如需变更可去个人中心设置！');
     frame.showSideSection('user_head');
-    store.setItem('isClient', '1');
+    setRole(store, 'client');
     useCount();
     showSplash();
   }
 
   async function is_serverApp() {
     notices.showtMask('您已选择律师端，如需变更可去个人中心设置！');
-    store.setItem('isClient', '0');
-    await app.call('glo', 'checkLvshiState');
+    setRole(store, 'lawyer');
+    await app.ops.glo.checkLvshiState?.();
     frame.showSideSection('lvshi_head');
   }
 
@@ -157,10 +155,14 @@ export const onboarding: Part = (app: App) => {
 
   // Every intro page turns on a left swipe, a tap, or the arrow / Enter key for a desktop user.
   for (let n = 1; n <= 6; n++) {
-    const page = frame.screen(`splashpage${n}`);
+    const id = `splashpage${n}` as ScreenId;
+    const page = frame.screen(id);
     bindIntroPage(page, turnPage);
-    frame.onLoad(`splashpage${n}`, () => page.querySelector<HTMLElement>('.intro')?.focus());
+    frame.onLoad(id, () => page.querySelector<HTMLElement>('.intro')?.focus());
   }
+
+  frame.onLoad('login', () => updateAndroidCount('login_page_load'));
+  app.lifecycle.on('updateReady', auto_update);
 
   return {
     user: {

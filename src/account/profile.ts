@@ -41,16 +41,16 @@ const AVATAR_IDS = [
 
 /** The client's profile on `usercenter`, the avatar flow and the profile in the side menu and headers. */
 export const profile: Part = (app: App) => {
-  const { doc, req, store, notices, frame } = app;
-  const input = (id: string) => doc.getElementById(id) as HTMLInputElement;
-  const text = (id: string) => doc.getElementById(id)!;
+  const { req, store, notices, frame } = app;
+  const input = (id: string) => app.$<HTMLInputElement>(id);
+  const text = (id: string) => app.$(id);
   // The pickers' values, as the screen starts: "女", "1990-01-01", "上海静安".
   const picked = { sex: '2', areaid: '6' };
 
   function showProfile(reply: Reply) {
     const picture = String(reply.headimgurl ?? '');
     app.userDate.headimgurl = picture === '' ? DEFAULT_PICTURE : picture;
-    for (const id of AVATAR_IDS) doc.getElementById(id)?.setAttribute('src', app.userDate.headimgurl);
+    for (const id of AVATAR_IDS) app.find(id)?.setAttribute('src', app.userDate.headimgurl);
     store.setItem('user_headimgurl', picture);
     const name = String(reply.name ?? '');
     store.setItem('user_name', name);
@@ -78,7 +78,7 @@ export const profile: Part = (app: App) => {
   async function editUserInfo() {
     const reply = await req.ajaxPost('User/editUserInfo', {
       ...req.signed('editUserInfo'),
-      headimgurl: doc.getElementById('user_headimg')?.getAttribute('src') ?? '',
+      headimgurl: app.$('user_headimg').getAttribute('src') ?? '',
       name: input('user_name').value,
       birthday: text('Uselect2').textContent ?? '',
       job: input('user_job').value,
@@ -113,7 +113,7 @@ export const profile: Part = (app: App) => {
     try {
       const uploaded = await req.upload({ file: chosen.file, path }, '1');
       const target = Number(index) === 0 ? 'user_headimg' : 'lawyer_headimg';
-      doc.getElementById(target)?.setAttribute('src', uploaded.address);
+      app.find(target)?.setAttribute('src', uploaded.address);
     } catch (e) {
       app.log.warn('avatar upload failed', e);
       notices.showtMask('图片上传失败');
@@ -151,13 +151,22 @@ export const profile: Part = (app: App) => {
     text('Uselect3').textContent = `${city.text}${entry.text}`;
   }
 
+  const usercenterload = () => app.ops.user.setLevel?.();
+  frame.onLoad('usercenter', usercenterload);
+
   return {
+    index_side: {
+      open_usercenter: () => {
+        frame.open('usercenter');
+        void updateUserInfo();
+      },
+    },
     user: {
       updateUserInfo,
       editUserInfo,
       clickSetting: editUserInfo,
       headimgFromCamera,
-      usercenterload: () => app.call('user', 'setLevel'),
+      usercenterload,
       chooseSex,
       chooseBirthday,
       chooseRegion,

@@ -42,8 +42,8 @@ describe('empty fields send nothing', () => {
   ])('%s', async (_what, op, values, notice) => {
     const t = accountApp({ store: { isClient: '1' } });
     fill(values);
-    const [table, name] = op.split('.') as ['user', string];
-    const done = t.app.ops[table][name]!();
+    const name = op.replace('user.', '') as 'userLogin' | 'userRegiste' | 'forgetPassword' | 'changePassword';
+    const done = t.app.ops.user[name]!();
     await vi.advanceTimersByTimeAsync(300);
     await done;
     expect(maskText()).toBe(notice);
@@ -127,6 +127,16 @@ describe('client sign-in', () => {
     const rc = t.net.to('User/getRongYunToken')[0]!.params;
     expect(rc.uid).toBe('null');
     expect(rc.key).toBe(md5hex(`nullgetRongYunToken${rc.timestamp}`));
+  });
+
+  it('a returning client fetches and connects the chat token as the app starts', async () => {
+    const t = accountApp({
+      store: { user_id: '7' },
+      routes: { 'GET User/getRongYunToken': { errno: 0, token: 'rc-7' } },
+    });
+    await t.app.lifecycle.run('clientStart');
+    await vi.waitFor(() => expect(t.store.data.get('user_RCtoken')).toBe('rc-7'));
+    expect(t.im.calls.find((c) => c.op === 'connect')?.args).toEqual(['rc-7']);
   });
 
   it('the IM token refused shows the network notice', async () => {

@@ -3,6 +3,7 @@ import { isOk, msgOf } from '../../contract/envelope';
 import { chatTokenKey, md5hex } from '../../contract/keys';
 import type { App, Part } from '../core/app-context';
 import { clearCurrentConversation } from '../core/records';
+import { roleOf } from '../core/session';
 import { isNull } from '../core/util';
 import { createCountdown } from './countdown';
 
@@ -13,9 +14,10 @@ const errnoOf = (reply: { errno?: unknown }) => Number(reply.errno);
 
 /** Registration, sign-in for both roles, password reset and change, the SMS countdown and sign-out. */
 export const accountSession: Part = (app: App) => {
-  const { req, store, notices, frame, doc } = app;
+  const { req, store, notices, frame } = app;
   const countdown = createCountdown();
-  const value = (id: string) => (doc.getElementById(id) as HTMLInputElement | null)?.value.trim() ?? '';
+  const field = (id: string) => app.$<HTMLInputElement>(id).value;
+  const value = (id: string) => field(id).trim();
 
   /** Asks the backend for a sign-in token; undefined when the fields are empty or the backend refused. */
   async function signIn(phone: string, password: string) {
@@ -39,7 +41,7 @@ export const accountSession: Part = (app: App) => {
   async function clientLogin(phone: string, password: string) {
     if (!(await signIn(phone, password))) return;
     frame.open('main', { reset: true });
-    app.call('user', 'updateUserInfo');
+    void app.ops.user.updateUserInfo?.();
     void getRongYunToken();
     void app.im.init().catch(() => undefined);
     // after the requests above, each of which takes the busy mask down as it is sent
@@ -49,7 +51,7 @@ export const accountSession: Part = (app: App) => {
   async function lawyerLogin(phone: string, password: string) {
     if (!(await signIn(phone, password))) return;
     frame.clearHistory();
-    await app.call('lvshi', 'get_shenhe_info');
+    await app.ops.lvshi.get_shenhe_info?.();
     const state = String(app.userDate.isPass);
     if (state === '1') {
       app.call('lvshi', 'lvshiMain_updateSelfInfo');
@@ -71,9 +73,9 @@ export const accountSession: Part = (app: App) => {
 
   /** Signs in by the stored role. */
   function loginAs(phone: string, password: string): Promise<void> | undefined {
-    const role = store.getItem('isClient');
-    if (role === '1') return clientLogin(phone, password);
-    if (role === '0') return lawyerLogin(phone, password);
+    const role = roleOf(store);
+    if (role === 'client') return clientLogin(phone, password);
+    if (role === 'lawyer') return lawyerLogin(phone, password);
     return undefined;
   }
 
@@ -82,19 +84,18 @@ export const accountSession: Part = (app: App) => {
   let signingIn = false;
 
   function userLogin(): Promise<void> {
-    const role = store.getItem('isClient');
-    if (role !== '1' && role !== '0') {
+    if (roleOf(store) === null) {
       frame.open('welcomeBox');
       return Promise.resolve();
     }
     if (signingIn) return Promise.resolve();
     signingIn = true;
     const phone = value('login_number');
-    const password = (doc.getElementById('login_secret') as HTMLInputElement).value;
+    const password = field('login_secret');
     return new Promise((resolve) => {
       setTimeout(() => {
         Promise.resolve(loginAs(phone, password))
-          .catch(() => undefined)
+          .catch((e) => app.log.error('sign-in failed', e))
           .finally(() => {
             signingIn = false;
             resolve();
@@ -106,7 +107,7 @@ export const accountSession: Part = (app: App) => {
   async function userRegiste() {
     notices.showMask(' ');
     const phone = value('user_zhuce_phone');
-    const password = (doc.getElementById('user_zhuce_passward') as HTMLInputElement).value;
+    const password = field('user_zhuce_passward');
     const code = value('user_zhuce_SMS');
     const invitation = value('user_zhuce_yaoqing');
     if (phone === '' || password === '' || code === '') {
@@ -127,7 +128,7 @@ export const accountSession: Part = (app: App) => {
 
   async function forgetPassword() {
     const phone = value('user_zhuce_phone2');
-    const password = (doc.getElementById('user_zhuce_passward2') as HTMLInputElement).value;
+    const password = field('user_zhuce_passward2');
     const code = value('user_zhuce_SMS2');
     if (phone === '' || password === '' || code === '') {
       notices.showtMask(EMPTY_REG);
@@ -144,7 +145,6 @@ export const accountSession: Part = (app: App) => {
   }
 
   async function changePassword() {
-    const field = (id: string) => (doc.getElementById(id) as HTMLInputElement).value;
     const first = field('newword1');
     const second = field('newword2');
     if (first === '' || second === '') {
@@ -166,8 +166,7 @@ export const accountSession: Part = (app: App) => {
 
   /** Sends a code to the phone in the field; the button counts down whatever the outcome. */
   async function sendCode(buttonId: string, phoneFieldId: string) {
-    const button = doc.getElementById(buttonId);
-    if (!button) return;
+    const button = app.$(buttonId);
     if (!countdown.start(button)) return;
     const phone = value(phoneFieldId);
     if (phone === '') {
@@ -197,7 +196,7 @@ export const accountSession: Part = (app: App) => {
     if (!isNull(store.getItem('user_id'))) return true;
     notices.showtMask('请先登录后再次操作！');
     void app.platform.phone.actionSheet('', ['登录后继续操作'], '取消').then((i) => {
-      if (i === 0) app.call('glo', 'goto_login');
+      if (i === 0) app.ops.glo.goto_login?.();
     });
     return false;
   }
@@ -209,6 +208,9 @@ export const accountSession: Part = (app: App) => {
     frame.open('welcomeBox', { reset: true });
     void app.im.disconnect().catch(() => undefined);
   }
+
+  // a returning client's chat token is fetched and connected as the app starts
+  app.lifecycle.on('clientStart', () => void getRongYunToken());
 
   return {
     glo: {

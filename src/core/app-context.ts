@@ -2,9 +2,10 @@ import type { Platform } from '../platform/ports';
 import type { Config } from './config';
 import type { Frame } from './frame';
 import type { ImAdapter } from './im-adapter';
+import type { Lifecycle } from './lifecycle';
 import type { Logger } from './log';
 import type { Notices } from './notices';
-import type { Ops, OpsContribution, TableName } from './ops';
+import type { OpArgs, OpName, OpResult, Ops, OpsContribution, TableName } from './ops';
 import type { Paging } from './paging';
 import type { Pickers } from './picker';
 import type { LawyerDate, LvshiImgs, SelectOpt, UserDate } from './records';
@@ -38,11 +39,19 @@ export interface App {
   readonly pickers: Pickers;
   readonly im: ImAdapter;
   readonly ops: Ops;
+  /** Moments of the run the subsystems hook into (launch, the start dispatch, the update service). */
+  readonly lifecycle: Lifecycle;
   now(): number;
-  /** Runs an operation of a table by name; a missing one is logged and gives undefined. */
-  call(table: TableName, name: string, ...args: unknown[]): any;
+  /** Runs an operation of a table by name; one not built yet is logged and gives undefined. */
+  call<T extends TableName, N extends OpName<T>>(
+    table: T,
+    name: N,
+    ...args: OpArgs<T, N>
+  ): OpResult<T, N> | undefined;
   /** An element by id; a missing one is a fault in the screens' markup. */
   $<T extends HTMLElement = HTMLElement>(id: string): T;
+  /** An element by id that a screen still to be built may not have yet. */
+  find<T extends HTMLElement = HTMLElement>(id: string): T | null;
 }
 
 /** A part builds its behaviour on the context and gives its operations to the tables. */

@@ -109,46 +109,14 @@ describe('side menu and footer routes', () => {
     }
   });
 
-  it('the footer "对话" without a sign-in ends on login; with one it opens messages', () => {
-    const t = makeTestApp({ parts: CORE_PARTS, store: { isClient: '1' } });
-    t.app.paging.nextpage = 3;
-    t.app.frame.open('main');
-    document.getElementById('navbar_4')!.click();
-    expect(t.app.frame.current).toBe('login');
-    expect(maskText()).toBe('请先登录后再继续操作');
-    expect(t.app.paging.nextpage).toBe(1);
-    t.store.data.set('user_id', '7');
-    t.store.data.set('user_token', 't');
-    t.app.frame.open('main');
-    document.getElementById('navbar_4')!.click();
-    expect(t.app.frame.current).toBe('messages');
-  });
-
-  it('home shows the client section of the side menu, the lawyer panel the lawyer section', () => {
-    const { app } = makeTestApp({ parts: CORE_PARTS });
-    app.frame.open('sLvshi');
-    expect([visible('user_head'), visible('lvshi_head')]).toEqual([true, false]);
-    app.frame.showSideSection('lvshi_head');
-    app.frame.open('main');
-    expect([visible('user_head'), visible('lvshi_head')]).toEqual([true, false]);
-  });
-
   it('"告诉朋友" shares the invitation with the product address and sets the share block', async () => {
     const t = makeTestApp({ parts: CORE_PARTS });
     await t.app.ops.user.shareapp!();
     expect(t.phone.shared).toEqual(['大家都在使用OrvaneApp解决法律问题，现在就登陆http://orvane.test下载']);
     expect(t.app.flags.back_block).toBe(true);
-    t.app.frame.open('search');
-    expect(t.app.flags.back_block).toBe(false);
     // the block holds while the share sheet is still open
     t.phone.phone.share = () => new Promise(() => {});
     void t.app.ops.user.shareapp!();
     expect(t.app.flags.back_block).toBe(true);
-  });
-
-  it('sendSystemMessage posts the message for both sides', async () => {
-    const t = makeTestApp({ parts: CORE_PARTS, routes: { 'POST Public/showInfoMsg': { errno: 0 } } });
-    await t.app.ops.glo.sendSystemMessage!('您好', '3', '9', true);
-    expect(t.net.sent[0]!.params).toEqual({ msg: '您好', from_id: '3', to_id: '9', is_echo: '1' });
   });
 });

@@ -1,7 +1,14 @@
-import { type FooterName, type HeaderName, SCREENS, type ScreenDef, screenDef } from '../screens/table';
+import {
+  type FooterName,
+  type HeaderName,
+  SCREENS,
+  type ScreenDef,
+  type ScreenId,
+  screenDef,
+} from '../screens/table';
 import type { Logger } from './log';
 import type { Notices } from './notices';
-import type { Ops, TableName } from './ops';
+import { lookUp, type Ops } from './ops';
 
 export type Hook = () => unknown;
 
@@ -13,18 +20,18 @@ export interface OpenOptions {
 }
 
 export interface Frame {
-  readonly current: string;
-  readonly history: readonly string[];
-  open(id: string, opts?: OpenOptions): void;
+  readonly current: ScreenId;
+  readonly history: readonly ScreenId[];
+  open(id: ScreenId, opts?: OpenOptions): void;
   back(): void;
   clearHistory(): void;
-  screen(id: string): HTMLElement;
-  scrollToTop(id?: string): void;
-  scrollToBottom(id?: string): void;
+  screen(id: ScreenId): HTMLElement;
+  scrollToTop(id?: ScreenId): void;
+  scrollToBottom(id?: ScreenId): void;
   toggleSidebar(open?: boolean): void;
   readonly sidebarOpen: boolean;
-  onLoad(id: string, hook: Hook): void;
-  onUnload(id: string, hook: Hook): void;
+  onLoad(id: ScreenId, hook: Hook): void;
+  onUnload(id: ScreenId, hook: Hook): void;
   /** Shows one side-menu section: the client's `user_head` or the lawyer's `lvshi_head`. */
   showSideSection(section: 'user_head' | 'lvshi_head'): void;
 }
@@ -48,9 +55,9 @@ export interface FrameDeps {
 
 export function createFrame({ doc, log, notices, ops }: FrameDeps): Frame {
   const byId = (id: string) => doc.getElementById(id);
-  const loadHooks = new Map<string, Hook[]>();
-  const unloadHooks = new Map<string, Hook[]>();
-  let history: string[] = [SCREENS[0]!.id];
+  const loadHooks = new Map<ScreenId, Hook[]>();
+  const unloadHooks = new Map<ScreenId, Hook[]>();
+  let history: ScreenId[] = [SCREENS[0].id];
   let sidebarOpen = false;
 
   const runHooks = (hooks: Hook[] | undefined, what: string) => {
@@ -64,7 +71,7 @@ export function createFrame({ doc, log, notices, ops }: FrameDeps): Frame {
     }
   };
 
-  function screen(id: string): HTMLElement {
+  function screen(id: ScreenId): HTMLElement {
     const el = byId(id);
     if (!el?.classList.contains('screen')) throw new Error(`no screen ${id}`);
     return el;
@@ -101,7 +108,7 @@ export function createFrame({ doc, log, notices, ops }: FrameDeps): Frame {
     byId('side_scrim')!.hidden = !open;
   }
 
-  function open(id: string, opts: OpenOptions = {}) {
+  function open(id: ScreenId, opts: OpenOptions = {}) {
     const def = screenDef(id);
     if (!def) {
       log.error('open: unknown screen', id);
@@ -136,17 +143,20 @@ export function createFrame({ doc, log, notices, ops }: FrameDeps): Frame {
     open(history[history.length - 2]!, { back: true });
   }
 
-  // Static controls name what they do: data-open="screen", data-back, data-op="table.operation".
+  // Static controls name what they do: data-open (a screen), data-back, data-op (an operation as table.name).
   // Listening on the app's own root keeps each app to its own page.
   (byId('app') ?? doc).addEventListener('click', (e) => {
     const target = (e.target as Element | null)?.closest?.('[data-open],[data-back],[data-op]');
     if (!target) return;
     const el = target as HTMLElement;
-    if (el.dataset.open) open(el.dataset.open);
-    else if (el.dataset.back !== undefined) back();
+    if (el.dataset.open) {
+      const def = screenDef(el.dataset.open);
+      if (def) open(def.id as ScreenId);
+      else log.error('open: unknown screen', el.dataset.open);
+    } else if (el.dataset.back !== undefined) back();
     else if (el.dataset.op) {
-      const [table, name] = el.dataset.op.split('.') as [TableName, string];
-      const op = ops()[table]?.[name];
+      const [table = '', name = ''] = el.dataset.op.split('.');
+      const op = lookUp(ops(), table, name);
       if (!op) {
         log.warn('operation not available yet', el.dataset.op);
         notices.showtMask('此功能即将开放，敬请期待');
@@ -161,7 +171,7 @@ export function createFrame({ doc, log, notices, ops }: FrameDeps): Frame {
     }
   });
 
-  const addHook = (map: Map<string, Hook[]>) => (id: string, hook: Hook) => {
+  const addHook = (map: Map<ScreenId, Hook[]>) => (id: ScreenId, hook: Hook) => {
     map.set(id, [...(map.get(id) ?? []), hook]);
   };
 

@@ -71,20 +71,18 @@ describe('advancing the page', () => {
     if (sent) expect(net.sent[0]!.params).toEqual(params);
   });
 
-  it.each([
-    ['Wallet/info', { errno: 0, statement: [{}] }, null, 2],
-    ['Wallet/info', { errno: 0, statement: [] }, null, 1],
-    ['Order/index', { errno: 0, data: [{ state: 2 }] }, 'ed', 2],
-    ['Order/index', { errno: 0, data: [{ state: 1 }] }, 'ed', 1],
-    ['Order/index', { errno: 0, data: [{ state: 1 }] }, 'ing', 2],
-    ['Order/indexLawyer', { errno: 0, data: [{ type: 2 }] }, 'ed', 2],
-    ['Order/indexLawyer', { errno: 0, data: [{ type: 2 }] }, 'ing', 1],
-    ['Order/indexLawyer', { errno: 0, data: [{ type: 1 }] }, null, 1],
-  ])('%s look-ahead %j with listState %s → page %i', async (path, reply, listState, expected) => {
-    const { app, store } = listApp({ [`POST ${path}`]: reply });
-    if (listState) store.data.set('listState', listState);
-    await app.paging.setNextPage(path, {}, 10);
-    expect(app.paging.nextpage).toBe(expected);
+  it('a list with a rule of its own pages on by that rule', async () => {
+    const { app, store } = listApp({ 'POST Order/index': { errno: 0, data: [{ state: 1 }] } });
+    app.paging.setMoreRule(
+      'Order/index',
+      (reply, listState) => listState === 'ed' && reply.data !== undefined,
+    );
+    store.data.set('listState', 'ing');
+    await app.paging.setNextPage('Order/index', {}, 10);
+    expect(app.paging.nextpage).toBe(1);
+    store.data.set('listState', 'ed');
+    await app.paging.setNextPage('Order/index', {}, 10);
+    expect(app.paging.nextpage).toBe(2);
   });
 
   it('errno 1 on the look-ahead leads to sign-in', async () => {

@@ -1,7 +1,7 @@
 import { render, type TemplateResult } from 'lit-html';
 import { isOk, type Reply } from '../../contract/envelope';
 import type { Params } from '../platform/ports';
-import { LIST_SCREENS, type ListScreen } from '../screens/table';
+import { LIST_SCREENS, type ListScreen, SCREENS } from '../screens/table';
 import type { Frame } from './frame';
 import type { Logger } from './log';
 import type { Notices } from './notices';
@@ -23,6 +23,8 @@ export interface Paging {
   /** Advances the page counters after a page was placed (re-asks the request to see whether more follows). */
   setNextPage(path: string, params: Params, count: number): Promise<void>;
   setLoadAction(screen: ListScreen, action: () => unknown): void;
+  /** The "more pages?" rule of the list that endpoint serves. */
+  setMoreRule(path: string, rule: MoreRule): void;
   /** Gives each list screen its infinite scroll and pull-to-refresh; resets the counters. */
   createScrollers(): void;
   /** The scroller reached the end of the list on that screen. */
@@ -51,31 +53,12 @@ function toNodes(doc: Document, entries: Entries): Node[] {
   return [...frag.childNodes];
 }
 
-/** Whether the re-asked page shows that a further page exists. */
-function qualifies(path: string, reply: Reply | undefined, listState: string | null): boolean {
-  if (!isOk(reply)) return false;
-  const p = path.replace(/^\/+/, '');
+/** Whether a re-asked page shows that a further page exists; a list with its own rule registers it. */
+export type MoreRule = (reply: Reply, listState: string | null) => boolean;
+
+/** The rule of every list without one of its own: the page's `data` holds something. */
+function anyData(reply: Reply): boolean {
   const data = reply.data;
-  if (p === 'Wallet/info') {
-    const st = reply.statement ?? (data as Record<string, unknown> | undefined)?.statement;
-    return Array.isArray(st) ? st.length > 0 : !!st;
-  }
-  if (p === 'Order/index' || p === 'Order/indexLawyer') {
-    if ((listState !== 'ing' && listState !== 'ed') || !Array.isArray(data)) return false;
-    return data.some((entry: Record<string, unknown>) => {
-      const kind =
-        p === 'Order/index'
-          ? Number(entry.state) >= 2
-            ? 'ed'
-            : 'ing'
-          : String(entry.type) === '2'
-            ? 'ed'
-            : String(entry.type) === '1'
-              ? 'ing'
-              : '';
-      return kind === listState;
-    });
-  }
   if (Array.isArray(data)) return data.length > 0;
   if (data && typeof data === 'object') return Object.keys(data).length > 0;
   return !!data;
@@ -84,6 +67,7 @@ function qualifies(path: string, reply: Reply | undefined, listState: string | n
 export function createPaging(deps: PagingDeps): Paging {
   const { doc, frame, notices, req, store, log, now } = deps;
   const actions = new Map<ListScreen, () => unknown>();
+  const rules = new Map<string, MoreRule>();
   let loading = false;
   let endShownAt = Number.NEGATIVE_INFINITY;
 
@@ -91,6 +75,12 @@ export function createPaging(deps: PagingDeps): Paging {
     nextpage: 1,
     oldNextPage: 1,
   };
+  const restart = () => {
+    state.nextpage = 1;
+    state.oldNextPage = 1;
+  };
+  // lists opened from their start begin again on page 1 when left
+  for (const def of SCREENS) if ('restartsList' in def && def.restartsList) frame.onUnload(def.id, restart);
 
   async function showEndOfList() {
     if (now() - endShownAt < END_GUARD_MS) return;
@@ -169,10 +159,7 @@ export function createPaging(deps: PagingDeps): Paging {
     get loading() {
       return loading;
     },
-    clear_next_page() {
-      state.nextpage = 1;
-      state.oldNextPage = 1;
-    },
+    clear_next_page: restart,
     scrollHtml(entries, list) {
       if (state.nextpage === 1) list.replaceChildren(...toNodes(doc, entries));
       else if (state.oldNextPage === state.nextpage) void showEndOfList();
@@ -183,12 +170,16 @@ export function createPaging(deps: PagingDeps): Paging {
       state.nextpage += 1;
       if (count > 9) {
         const reply = await req.ajaxPost(path, params);
-        if (qualifies(path, reply, store.getItem('listState'))) state.nextpage += 1;
+        const rule = rules.get(path.replace(/^\/+/, '')) ?? anyData;
+        if (isOk(reply) && rule(reply, store.getItem('listState'))) state.nextpage += 1;
       }
       state.nextpage -= 1;
     },
     setLoadAction(screen, action) {
       actions.set(screen, action);
+    },
+    setMoreRule(path, rule) {
+      rules.set(path.replace(/^\/+/, ''), rule);
     },
     createScrollers() {
       for (const screen of LIST_SCREENS) attachScroller(screen);

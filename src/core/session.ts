@@ -1,5 +1,19 @@
 import type { App, Part } from './app-context';
+import type { Store } from './store';
 import { isNull } from './util';
+
+export type Role = 'client' | 'lawyer';
+
+/** The stored role: "1" the client's, "0" the lawyer's, anything else none chosen yet. */
+export function roleOf(store: Store): Role | null {
+  const r = store.getItem('isClient');
+  return r === '1' ? 'client' : r === '0' ? 'lawyer' : null;
+}
+
+/** Stores the chosen role. */
+export function setRole(store: Store, role: Role): void {
+  store.setItem('isClient', role === 'client' ? '1' : '0');
+}
 
 /** Signed in while the token, the account id and the role are all stored. */
 export function hasSession(app: App): boolean {

@@ -23,30 +23,30 @@ describe('start dispatch', () => {
     expect(document.getElementById('welcomeBox')!.hidden).toBe(false);
   });
 
-  it('a client role opens main, starts the chat module and fetches the chat token', async () => {
-    const getRongYunToken = vi.fn();
+  it('a client role opens main, starts the chat module and runs the client start', async () => {
+    const clientStart = vi.fn();
     const t = makeTestApp({ parts: CORE_PARTS, store: { isClient: '1' }, routes: quiet });
-    t.app.ops.glo.getRongYunToken = getRongYunToken;
+    t.app.lifecycle.on('clientStart', clientStart);
     startApp(t.app);
     t.phone.fire('ready');
     await vi.advanceTimersByTimeAsync(500);
     expect(t.app.frame.current).toBe('main');
     expect(maskText()).toBe('目前为服务端，如需变更可去个人中心设置！');
-    expect(getRongYunToken).toHaveBeenCalledOnce();
+    expect(clientStart).toHaveBeenCalledOnce();
     // the start dispatch and the ready handler both start the module
     expect(t.im.calls.filter((c) => c.op === 'init')).toHaveLength(2);
   });
 
-  it('a lawyer role runs the audit check, then the audit fetch, each finishing before the next', async () => {
+  it('a lawyer role runs the lawyer start tasks, each finishing before the next, then tells the role', async () => {
     const steps: string[] = [];
     const t = makeTestApp({ parts: CORE_PARTS, store: { isClient: '0' }, routes: quiet });
-    t.app.ops.glo.checkLvshiState = async () => {
+    t.app.lifecycle.on('lawyerStart', async () => {
       await Promise.resolve();
       steps.push('check');
-    };
-    t.app.ops.lvshi.get_shenhe_info = async () => {
+    });
+    t.app.lifecycle.on('lawyerStart', async () => {
       steps.push('fetch');
-    };
+    });
     startApp(t.app);
     t.phone.fire('ready');
     await vi.advanceTimersByTimeAsync(500);
@@ -65,7 +65,7 @@ describe('start dispatch', () => {
   it('configures the update service on Android only, then looks for an update; a failure is only logged', async () => {
     const t = makeTestApp({ parts: CORE_PARTS, routes: quiet });
     const autoUpdate = vi.fn();
-    t.app.ops.glo.auto_update = autoUpdate;
+    t.app.lifecycle.on('updateReady', autoUpdate);
     startApp(t.app);
     t.phone.fire('ready');
     await flush();
@@ -75,7 +75,7 @@ describe('start dispatch', () => {
     expect(autoUpdate).toHaveBeenCalledOnce();
 
     const bad = makeTestApp({ parts: CORE_PARTS, routes: quiet });
-    bad.app.ops.glo.auto_update = autoUpdate;
+    bad.app.lifecycle.on('updateReady', autoUpdate);
     bad.update.update.configure = () => Promise.reject(new Error('no service'));
     startApp(bad.app);
     bad.phone.fire('ready');

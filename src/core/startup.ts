@@ -1,5 +1,6 @@
 import { isOk } from '../../contract/envelope';
 import type { App, Part } from './app-context';
+import { roleOf } from './session';
 
 /** Start dispatch, back key, offline cover, version alert and the service configuration. */
 export const startup: Part = (app) => {
@@ -45,15 +46,14 @@ export const startup: Part = (app) => {
   }
 
   async function is_firstStart() {
-    const role = store.getItem('isClient');
-    if (role === '1') {
+    const role = roleOf(store);
+    if (role === 'client') {
       frame.open('main');
       notices.showtMask('目前为服务端，如需变更可去个人中心设置！');
       void init_im();
-      app.call('glo', 'getRongYunToken');
-    } else if (role === '0') {
-      await app.call('glo', 'checkLvshiState');
-      await app.call('lvshi', 'get_shenhe_info');
+      void app.lifecycle.run('clientStart');
+    } else if (role === 'lawyer') {
+      await app.lifecycle.run('lawyerStart');
       notices.showtMask('目前为律师端，如需变更可去个人中心设置！');
     } else {
       notices.showtMask('第一次运行，请选择版本！');
@@ -98,8 +98,7 @@ export function startApp(app: App): void {
 
   frame.open('welcomeBox', { reset: true });
   paging.createScrollers();
-  app.call('user', 'prepareSearchPickers');
-  setTimeout(() => app.call('user', 'setIndexImg'), 3000);
+  void app.lifecycle.run('launch');
   void glo.fetchServiceConfig?.();
 
   platform.phone.onReady(() => {
@@ -107,7 +106,7 @@ export function startApp(app: App): void {
     setTimeout(() => glo.init_im?.(), 500);
     if (!config.isIOS) {
       platform.update.configure({ appKey: settings.updateAppKey, ...UPDATE_OPTIONS }).then(
-        () => app.call('glo', 'auto_update'),
+        () => app.lifecycle.run('updateReady'),
         () => log.warn('友盟API初始化失败'),
       );
     }

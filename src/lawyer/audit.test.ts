@@ -46,6 +46,24 @@ describe('the audit gate', () => {
   });
 });
 
+it('a returning lawyer passes the gate, then the audit state is fetched, one after the other', async () => {
+  let answered = 0;
+  const t = accountApp({
+    store: lawyer,
+    routes: {
+      'GET Lawyer/audit': async () => {
+        answered += 1;
+        await Promise.resolve();
+        return { errno: 0, data: 0 };
+      },
+    },
+  });
+  await t.app.lifecycle.run('lawyerStart');
+  expect(answered).toBe(2);
+  expect(t.app.frame.current).toBe('welcomeBox');
+  expect(t.app.userDate.isPass).toBe(0);
+});
+
 describe('the audit state', () => {
   it.each([
     [{ errno: 0, data: '0' }, '0', '0', ''],

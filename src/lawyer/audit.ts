@@ -54,5 +54,11 @@ export const audit: Part = (app: App) => {
     }
   }
 
+  // a returning lawyer passes the audit gate, then the audit state is fetched for the screens
+  app.lifecycle.on('lawyerStart', async () => {
+    await checkLvshiState();
+    await get_shenhe_info();
+  });
+
   return { glo: { checkLvshiState }, lvshi: { get_shenhe_info } };
 };

@@ -2,25 +2,13 @@
 
 import { dataList, isOk, msgOf, type Reply } from '../../contract/envelope';
 import type { Part } from '../core/app-context';
-import { isNull } from '../core/util';
 import { type FollowedLawyer, followedItem } from './cards';
 
 /** A refusal shows the backend's words only for negative codes; the session code is handled upstream. */
 const isRefusal = (reply: Reply) => Number(reply.errno) < 0;
 
 export const following: Part = (app) => {
-  const { notices, paging, store, frame, doc } = app;
-
-  function signedIn(): boolean {
-    const check = app.ops.glo.checklogin;
-    if (check) return Boolean(check());
-    if (!isNull(store.getItem('user_id'))) return true;
-    notices.showtMask('请先登录后再次操作！');
-    void app.platform.phone.actionSheet('', ['登录后继续操作'], '取消').then((i) => {
-      if (i === 0) frame.open('login', { reset: true });
-    });
-    return false;
-  }
+  const { notices, paging, frame, doc } = app;
 
   async function followLawyer() {
     const lawyerid = app.$<HTMLInputElement>('lvshi_info_id').value;
@@ -34,7 +22,7 @@ export const following: Part = (app) => {
   }
 
   async function getMyLawyerList() {
-    if (!signedIn()) return;
+    if (!app.ops.glo.checklogin?.()) return;
     const params = { ...app.req.signed('getFollow'), page: paging.nextpage, is_page: '1' };
     const reply = await app.req.ajaxPost('User/getFollow', params);
     if (!reply) return;

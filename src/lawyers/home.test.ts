@@ -32,6 +32,14 @@ describe('question box', () => {
   });
 });
 
+it('home shows the client section of the side menu, whichever section was shown before', () => {
+  const t = lawyersApp();
+  const visible = (id: string) => !document.getElementById(id)!.hidden;
+  t.app.frame.showSideSection('lvshi_head');
+  t.app.frame.open('main');
+  expect([visible('user_head'), visible('lvshi_head')]).toEqual([true, false]);
+});
+
 describe('carousel', () => {
   it('shows one slide per news item with dots and moves on every 5000 ms', async () => {
     const t = lawyersApp({

@@ -5,6 +5,8 @@ import type { Part } from '../core/app-context';
 import { pictureAt } from './cards';
 
 const ADVANCE_MS = 5000;
+/** The carousel is filled this long after launch. */
+const CAROUSEL_FILL_MS = 3000;
 const LAYOUT_REFRESH_MS = 6000;
 
 /** The home's case-type boxes by number, with the search's case-type filter each one sets. */
@@ -82,7 +84,7 @@ export const home: Part = (app) => {
       slides.map(
         (
           s,
-        ) => html`<button class="slide" type="button" @click=${() => app.call('user', 'showNewsListOne', String(s.new_id ?? ''))}>
+        ) => html`<button class="slide" type="button" @click=${() => app.ops.user.showNewsListOne?.(String(s.new_id ?? ''))}>
           <img src=${pictureAt(app, s.pic)} alt="" />
         </button>`,
       ),
@@ -130,7 +132,7 @@ export const home: Part = (app) => {
     if (!b) return;
     chosenBox = n;
     renderBoxes();
-    await app.call('user', 'searchByCaseType', b.caseType, b.label);
+    await app.ops.user.searchByCaseType?.(b.caseType, b.label);
   }
 
   async function changeMainBox() {
@@ -157,10 +159,30 @@ export const home: Part = (app) => {
   field().addEventListener('focus', longTextareaHover);
   field().addEventListener('blur', longTextareaBlur);
   track().addEventListener('scroll', onSwipe, { passive: true });
+  /** The client's home opened: the profile, the question box, then the counts, guide and level. */
+  function user_Main_dataload() {
+    frame.showSideSection('user_head');
+    const user = app.ops.user;
+    void user.updateUserInfo?.(0);
+    emptyQuestionBox();
+    setTimeout(() => {
+      refreshCarousel();
+      user.useCount?.();
+      user.showFirstCover?.();
+      void user.setLevel?.();
+      void user.updateAndroidCount?.('user_main_loaded');
+    }, 500);
+  }
+
   renderBoxes();
+  frame.onLoad('main', user_Main_dataload);
   frame.onLoad('main', () => setTimeout(() => void changeMainBox(), 500));
+  app.lifecycle.on('launch', () => {
+    setTimeout(() => void setIndexImg(), CAROUSEL_FILL_MS);
+  });
 
   return {
+    user_route: { user_Main_dataload },
     user: {
       longTextareaHover,
       longTextareaBlur,

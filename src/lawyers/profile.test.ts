@@ -119,7 +119,7 @@ describe('view-only opening', () => {
   });
 });
 
-describe.each(['getLawyerInfo', 'getLawyerInfo_withoutClick'])('%s', (open) => {
+describe.each(['getLawyerInfo', 'getLawyerInfo_withoutClick'] as const)('%s', (open) => {
   it('shows none of the earlier lawyer’s ratings for a lawyer without any', async () => {
     const t = profileApp({ 5: profileOf('5'), 8: profileOf('8', { appraisal: [] }) });
     await t.app.ops.user[open]!('5');

@@ -212,6 +212,22 @@ export const lawyerSearch: Part = (app) => {
   // A free-text result is one page; scrolling past it must not append the filtered list's next page.
   paging.setLoadAction('search', () => (textResults ? undefined : searchAllLawyer()));
 
+  function loadsearch() {
+    app.$('fixedSearch').removeAttribute('hidden');
+    fixNull();
+    app.flags.back_block = false;
+  }
+
+  function search_unload() {
+    app.$('fixedSearch').setAttribute('hidden', '');
+    frame.scrollToTop('search');
+  }
+
+  frame.onLoad('search', loadsearch);
+  frame.onUnload('search', search_unload);
+  // the case-type pickers are filled as the app starts
+  app.lifecycle.on('launch', fixNull);
+
   return {
     user: {
       searchAllLawyer,
@@ -221,6 +237,8 @@ export const lawyerSearch: Part = (app) => {
       getanyuan,
       prepareSearchPickers: fixNull,
       searchByCaseType,
+      loadsearch,
+      search_unload,
     },
     index_navbar: { click_user_nav2 },
     glo: {

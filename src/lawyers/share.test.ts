@@ -4,7 +4,7 @@ import { lawyersApp, SIGNED_IN } from './testing';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-it.each(['getLawyerInfo', 'getLawyerInfo_withoutClick'])(
+it.each(['getLawyerInfo', 'getLawyerInfo_withoutClick'] as const)(
   'after %s the share sheet gets the lawyer’s invitation and name-card link, then blocks read marking',
   async (open) => {
     const t = lawyersApp({

@@ -1,5 +1,6 @@
 // Shared set-up for this folder's tests: the core parts plus ours, with the pickers answered by the test.
 import { vi } from 'vitest';
+import { accountSession } from '../account/session';
 import type { PickerGroup, PickerItem } from '../core/picker';
 import { CORE_PARTS, makeTestApp } from '../test/harness';
 import { lawyerParts } from './parts';
@@ -7,7 +8,8 @@ import { lawyerParts } from './parts';
 export const SIGNED_IN = { isClient: '1', user_id: '7', user_token: 'tok' };
 
 export function lawyersApp(opts: Parameters<typeof makeTestApp>[0] = {}) {
-  const t = makeTestApp({ parts: [...CORE_PARTS, ...lawyerParts], ...opts });
+  // the sign-in test the lists and buttons ask before they act belongs to the account
+  const t = makeTestApp({ parts: [...CORE_PARTS, accountSession, ...lawyerParts], ...opts });
   const picks: unknown[] = [];
   /** The next picker answers with the entry of that value (for grouped pickers: the child's value). */
   const answerPicker = (value: string | readonly [string, string] | null) => picks.push(value);

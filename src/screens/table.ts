@@ -5,77 +5,74 @@ export type HeaderName =
 export type FooterName = 'navbar' | 'navbar1';
 
 export interface ScreenDef {
-  id: string;
-  title: string;
+  readonly id: string;
+  readonly title: string;
   /** 'standard' shows the back button and the title. */
-  header: 'standard' | 'none' | HeaderName;
-  footer: 'none' | FooterName;
+  readonly header: 'standard' | 'none' | HeaderName;
+  readonly footer: 'none' | FooterName;
   /** The footer item shown as current: the one whose label names this screen. */
-  current?: string;
-  /** Loaded with the page at start rather than written in it. */
-  deferred: boolean;
+  readonly current?: string;
+  /** A list opened from its start: leaving it sends the paging back to page 1. */
+  readonly restartsList?: boolean;
 }
 
-function s(
-  id: string,
-  title: string,
-  header: ScreenDef['header'],
-  footer: ScreenDef['footer'],
-  deferred: boolean,
-  current?: string,
-): ScreenDef {
-  return current ? { id, title, header, footer, deferred, current } : { id, title, header, footer, deferred };
-}
+export const SCREENS = [
+  { id: 'welcomeBox', title: 'Orvane', header: 'none', footer: 'none' },
+  { id: 'reg', title: 'Orvane', header: 'none', footer: 'none' },
+  { id: 'login', title: 'Orvane', header: 'none', footer: 'none' },
+  { id: 'splashpage1', title: '', header: 'none', footer: 'none' },
+  { id: 'splashpage2', title: '', header: 'none', footer: 'none' },
+  { id: 'splashpage3', title: '', header: 'none', footer: 'none' },
+  { id: 'splashpage4', title: '', header: 'none', footer: 'none' },
+  { id: 'splashpage5', title: '', header: 'none', footer: 'none' },
+  { id: 'splashpage6', title: '', header: 'none', footer: 'none' },
+  { id: 'main', title: 'Orvane', header: 'mainheader', footer: 'navbar', current: 'navbar_3' },
+  { id: 'mypingjia', title: '我的评价', header: 'standard', footer: 'none' },
+  { id: 'xuanshang', title: '我的悬赏', header: 'xsheader', footer: 'navbar' },
+  { id: 'fabuxs', title: '我的悬赏', header: 'fabuxsheader', footer: 'none' },
+  { id: 'fabuxs1', title: '我的悬赏', header: 'fabuxsheader1', footer: 'none' },
+  { id: 'fabuxs2', title: '我的悬赏', header: 'fabuxsheader2', footer: 'navbar' },
+  { id: 'sLvshi', title: 'Orvane', header: 'mainheader', footer: 'navbar1', current: 'navbar_7' },
+  { id: 'messages', title: '对话列表', header: 'standard', footer: 'navbar', current: 'navbar_4' },
+  { id: 'lvshiInfo', title: 'Orvane', header: 'lvshiheader', footer: 'navbar' },
+  { id: 'djpay', title: '费用支付', header: 'standard', footer: 'none' },
+  { id: 'impay', title: '费用支付', header: 'standard', footer: 'none' },
+  { id: 'iminput', title: '费用输入', header: 'standard', footer: 'none' },
+  { id: 'settings', title: '设置', header: 'standard', footer: 'navbar' },
+  { id: 'settings_lawyer', title: '设置', header: 'standard', footer: 'none' },
+  { id: 'tracking', title: '案件详情', header: 'standard', footer: 'none' },
+  { id: 'qianbao', title: '我的钱包', header: 'standard', footer: 'none', restartsList: true },
+  { id: 'lvshi_qianbao', title: '我的钱包', header: 'standard', footer: 'none', restartsList: true },
+  { id: 'tixian2', title: '我的提现', header: 'standard', footer: 'none' },
+  { id: 'guanzhu', title: '我的关注', header: 'standard', footer: 'navbar', restartsList: true },
+  { id: 'about', title: 'Orvane', header: 'standard', footer: 'none' },
+  { id: 'editPwd', title: '修改密码', header: 'standard', footer: 'none' },
+  { id: 'forgetPwd_', title: '忘记密码', header: 'standard', footer: 'none' },
+  { id: 'usercenter', title: '资料', header: 'mainheader', footer: 'navbar' },
+  { id: 'sfSelect', title: '身份选择', header: 'standard', footer: 'none' },
+  { id: 'tiaokuan', title: '服务协议', header: 'standard', footer: 'none' },
+  { id: 'lvshiziliao', title: '审核资料填写', header: 'standard', footer: 'none' },
+  { id: 'yinsi', title: '隐私协议', header: 'standard', footer: 'none' },
+  { id: 'addtags', title: '选择', header: 'standard', footer: 'none' },
+  { id: 'uploadid', title: 'Orvane', header: 'standard', footer: 'none' },
+  { id: 'reward', title: '悬赏大厅', header: 'standard', footer: 'none', restartsList: true },
+  { id: 'yhq', title: '优惠券', header: 'standard', footer: 'navbar' },
+  { id: 'recharge', title: '充值', header: 'standard', footer: 'navbar' },
+  {
+    id: 'findPage',
+    title: '发现',
+    header: 'standard',
+    footer: 'navbar',
+    current: 'navbar_2',
+    restartsList: true,
+  },
+  { id: 'findInfoPage', title: '发现', header: 'standard', footer: 'navbar', current: 'navbar_2' },
+  { id: 'search', title: 'Orvane', header: 'standard', footer: 'navbar', current: 'navbar_1' },
+  { id: 'evaluate', title: '评价', header: 'mainheader', footer: 'navbar' },
+] as const satisfies readonly ScreenDef[];
 
-const splash = (n: number) => s(`splashpage${n}`, '', 'none', 'none', false);
-
-export const SCREENS: readonly ScreenDef[] = [
-  s('welcomeBox', 'Orvane', 'none', 'none', false),
-  s('reg', 'Orvane', 'none', 'none', true),
-  s('login', 'Orvane', 'none', 'none', true),
-  splash(1),
-  splash(2),
-  splash(3),
-  splash(4),
-  splash(5),
-  splash(6),
-  s('main', 'Orvane', 'mainheader', 'navbar', false, 'navbar_3'),
-  s('mypingjia', '我的评价', 'standard', 'none', true),
-  s('xuanshang', '我的悬赏', 'xsheader', 'navbar', true),
-  s('fabuxs', '我的悬赏', 'fabuxsheader', 'none', true),
-  s('fabuxs1', '我的悬赏', 'fabuxsheader1', 'none', true),
-  s('fabuxs2', '我的悬赏', 'fabuxsheader2', 'navbar', true),
-  s('sLvshi', 'Orvane', 'mainheader', 'navbar1', false, 'navbar_7'),
-  s('messages', '对话列表', 'standard', 'navbar', true, 'navbar_4'),
-  s('lvshiInfo', 'Orvane', 'lvshiheader', 'navbar', true),
-  s('djpay', '费用支付', 'standard', 'none', true),
-  s('impay', '费用支付', 'standard', 'none', true),
-  s('iminput', '费用输入', 'standard', 'none', true),
-  s('settings', '设置', 'standard', 'navbar', true),
-  s('settings_lawyer', '设置', 'standard', 'none', true),
-  s('tracking', '案件详情', 'standard', 'none', true),
-  s('qianbao', '我的钱包', 'standard', 'none', true),
-  s('lvshi_qianbao', '我的钱包', 'standard', 'none', true),
-  s('tixian2', '我的提现', 'standard', 'none', true),
-  s('guanzhu', '我的关注', 'standard', 'navbar', true),
-  s('about', 'Orvane', 'standard', 'none', true),
-  s('editPwd', '修改密码', 'standard', 'none', true),
-  s('forgetPwd_', '忘记密码', 'standard', 'none', true),
-  s('usercenter', '资料', 'mainheader', 'navbar', true),
-  s('sfSelect', '身份选择', 'standard', 'none', true),
-  s('tiaokuan', '服务协议', 'standard', 'none', true),
-  s('lvshiziliao', '审核资料填写', 'standard', 'none', true),
-  s('yinsi', '隐私协议', 'standard', 'none', true),
-  s('addtags', '选择', 'standard', 'none', false),
-  s('uploadid', 'Orvane', 'standard', 'none', true),
-  s('reward', '悬赏大厅', 'standard', 'none', true),
-  s('yhq', '优惠券', 'standard', 'navbar', true),
-  s('recharge', '充值', 'standard', 'navbar', true),
-  s('findPage', '发现', 'standard', 'navbar', true, 'navbar_2'),
-  s('findInfoPage', '发现', 'standard', 'navbar', true, 'navbar_2'),
-  s('search', 'Orvane', 'standard', 'navbar', true, 'navbar_1'),
-  s('evaluate', '评价', 'mainheader', 'navbar', false),
-];
+/** The id of a screen of the table. */
+export type ScreenId = (typeof SCREENS)[number]['id'];
 
 /** The nine long lists that page forward on scroll. */
 export const LIST_SCREENS = [
@@ -88,7 +85,7 @@ export const LIST_SCREENS = [
   'messages',
   'sLvshi',
   'findPage',
-] as const;
+] as const satisfies readonly ScreenId[];
 export type ListScreen = (typeof LIST_SCREENS)[number];
 
 export function screenDef(id: string): ScreenDef | undefined {
