@@ -50,7 +50,8 @@ export const level: Part = (app: App) => {
     if (!isOk(points)) return null;
     const p = whole(points.data);
     if (Number.isNaN(p)) return null;
-    const levels = await req.ajaxGet('Public/experienceLevel');
+    // the level shows by itself on opening a screen: a failure is only logged
+    const levels = await req.ajaxGet('Public/experienceLevel', {}, { onFailure: (f) => app.log.info('levels', f) });
     if (!isOk(levels)) return null;
     const result = levelFor(p, dataList<unknown>(levels).map(whole));
     if (result) show(result);

@@ -3,6 +3,9 @@ import type { Logger } from './log';
 
 export const ALERT_TITLE = 'Orvane提醒';
 
+/** A blocking reply slower than this shows a spinner on the input shield. */
+export const SLOW_REPLY_MS = 400;
+
 export interface Notices {
   /** Transient notice: the busy mask with the text, taken down by its own 1000 ms timer. */
   showtMask(text: string): void;
@@ -19,7 +22,10 @@ export interface Notices {
   confirm(text: string, buttons: readonly string[]): Promise<number>;
   showCover(): void;
   closeCover(): void;
-  /** The invisible overlay that swallows taps and keys while a blocking request is in flight. */
+  /**
+   * The invisible overlay that swallows taps and keys while a blocking request is in flight; after
+   * `SLOW_REPLY_MS` it shows a small spinner until the reply.
+   */
   raiseShield(): void;
   lowerShield(): void;
   readonly shieldUp: boolean;
@@ -31,6 +37,7 @@ export function createNotices(doc: Document, phone: Phone, log: Logger): Notices
   const cover = doc.getElementById('offline_cover')!;
   const shield = doc.getElementById('input_shield')!;
   let shieldCount = 0;
+  let slowTimer: ReturnType<typeof setTimeout> | undefined;
 
   const putUpMask = (text: string, kind: 'busy' | 'notice') => {
     maskText.textContent = text;
@@ -81,10 +88,21 @@ export function createNotices(doc: Document, phone: Phone, log: Logger): Notices
     raiseShield() {
       shieldCount += 1;
       shield.hidden = false;
+      // a reply that keeps the user waiting shows that something is on its way
+      if (shieldCount === 1) {
+        clearTimeout(slowTimer);
+        slowTimer = setTimeout(() => {
+          if (shieldCount > 0) shield.dataset.slow = '1';
+        }, SLOW_REPLY_MS);
+      }
     },
     lowerShield() {
       shieldCount = Math.max(0, shieldCount - 1);
-      if (shieldCount === 0) shield.hidden = true;
+      if (shieldCount === 0) {
+        clearTimeout(slowTimer);
+        shield.hidden = true;
+        delete shield.dataset.slow;
+      }
     },
     get shieldUp() {
       return shieldCount > 0;

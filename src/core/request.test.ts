@@ -24,7 +24,7 @@ describe('request variants', () => {
       'none',
       '{"name":"RequestFailure","status":0,"message":"network down"}',
     ],
-    ['ajaxGet', 'GET', true, true, 'none', null],
+    ['ajaxGet', 'GET', true, true, 'none', '出错了!网络状态:WiFi'],
     ['ajaxGetWithCheck', 'GET', true, false, 'number', '出错了! 网络状态:WiFi'],
     ['ajaxPostWithoutCheck', 'POST', false, false, 'none', '出错了!网络状态:WiFi'],
   ];

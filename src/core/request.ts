@@ -26,26 +26,66 @@ interface Variant {
   failure: DefaultFailure;
 }
 
+// A blocking GET is what a tap waits on (a search, a profile, a sign-in): a reply that never comes tells
+// of the network, where the other variants' silence is for requests behind the user's back.
 export const VARIANTS = {
-  ajaxPost: v('POST', true, true, true, 'loose', 'plain'),
-  ajaxAsyncPostWithCheck: v('POST', false, true, true, 'loose', 'plain'),
-  ajaxAsyncPost: v('POST', false, false, true, 'none', 'spaced'),
-  ajaxAsyncGet: v('GET', false, false, true, 'none', 'report'),
-  ajaxGet: v('GET', true, true, true, 'none', 'none'),
-  ajaxGetWithCheck: v('GET', true, true, false, 'number', 'spaced'),
-  ajaxPostWithoutCheck: v('POST', true, false, false, 'none', 'plain'),
+  ajaxPost: {
+    method: 'POST',
+    blocking: true,
+    clickLock: true,
+    takesMaskDown: true,
+    signInReturn: 'loose',
+    failure: 'plain',
+  },
+  ajaxAsyncPostWithCheck: {
+    method: 'POST',
+    blocking: false,
+    clickLock: true,
+    takesMaskDown: true,
+    signInReturn: 'loose',
+    failure: 'plain',
+  },
+  ajaxAsyncPost: {
+    method: 'POST',
+    blocking: false,
+    clickLock: false,
+    takesMaskDown: true,
+    signInReturn: 'none',
+    failure: 'spaced',
+  },
+  ajaxAsyncGet: {
+    method: 'GET',
+    blocking: false,
+    clickLock: false,
+    takesMaskDown: true,
+    signInReturn: 'none',
+    failure: 'report',
+  },
+  ajaxGet: {
+    method: 'GET',
+    blocking: true,
+    clickLock: true,
+    takesMaskDown: true,
+    signInReturn: 'none',
+    failure: 'plain',
+  },
+  ajaxGetWithCheck: {
+    method: 'GET',
+    blocking: true,
+    clickLock: true,
+    takesMaskDown: false,
+    signInReturn: 'number',
+    failure: 'spaced',
+  },
+  ajaxPostWithoutCheck: {
+    method: 'POST',
+    blocking: true,
+    clickLock: false,
+    takesMaskDown: false,
+    signInReturn: 'none',
+    failure: 'plain',
+  },
 } as const satisfies Record<string, Variant>;
-
-function v(
-  method: Variant['method'],
-  blocking: boolean,
-  clickLock: boolean,
-  takesMaskDown: boolean,
-  signInReturn: SignInReturn,
-  failure: DefaultFailure,
-): Variant {
-  return { method, blocking, clickLock, takesMaskDown, signInReturn, failure };
-}
 
 export type VariantName = keyof typeof VARIANTS;
 

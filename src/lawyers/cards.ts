@@ -61,6 +61,11 @@ export function lawyerCard(app: App, card: LawyerCard): TemplateResult {
 /** The line a failed or empty search leaves in the list. */
 export const notFoundLine = () => html`<li class="list-empty">未找到搜索内容!</li>`;
 
+/** The line an empty list shows, so it does not read as a broken page. */
+export const emptyLine = (text: string) => html`<li class="list-empty">${text}</li>`;
+
+export const NO_LAWYERS = '暂无符合条件的律师';
+
 export interface FollowedLawyer {
   lawyerid?: unknown;
   name?: unknown;

@@ -110,6 +110,7 @@ describe('followed list', () => {
     expect(t.net.to('User/unFollow')[0]!.params).toMatchObject({ uid: '7', lawyerid: '3' });
     expect(t.net.to('User/getFollow').at(-1)!.params).toMatchObject({ page: 1 });
     expect(document.querySelectorAll('.followed-item')).toHaveLength(0);
+    expect(texts('#guanzhu_list li')).toEqual(['暂无关注的律师']);
     expect(texts('#guanzhu_count')).toEqual(['0']);
     expect(maskText()).toBe('已取消关注该律师!');
   });

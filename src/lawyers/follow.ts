@@ -2,13 +2,13 @@
 
 import { dataList, isOk, msgOf, type Reply } from '../../contract/envelope';
 import type { Part } from '../core/app-context';
-import { type FollowedLawyer, followedItem } from './cards';
+import { emptyLine, type FollowedLawyer, followedItem } from './cards';
 
 /** A refusal shows the backend's words only for negative codes; the session code is handled upstream. */
 const isRefusal = (reply: Reply) => Number(reply.errno) < 0;
 
 export const following: Part = (app) => {
-  const { notices, paging, frame, doc } = app;
+  const { notices, paging, frame } = app;
 
   async function followLawyer() {
     const lawyerid = app.$<HTMLInputElement>('lvshi_info_id').value;
@@ -29,12 +29,12 @@ export const following: Part = (app) => {
     frame.open('guanzhu');
     const list = app.$('guanzhu_list');
     if (!isOk(reply)) {
-      paging.scrollHtml([emptyLine(doc)], list);
+      paging.scrollHtml(emptyLine('该用户无数据!'), list);
       return;
     }
     app.$('guanzhu_count').textContent = String(reply.count ?? 0);
     const items = dataList<FollowedLawyer>(reply).map((item) => followedItem(app, item));
-    paging.scrollHtml(items, list);
+    paging.scrollHtml(paging.nextpage === 1 && items.length === 0 ? emptyLine('暂无关注的律师') : items, list);
     await paging.setNextPage('User/getFollow', params, items.length);
   }
 
@@ -62,10 +62,3 @@ export const following: Part = (app) => {
     index_side: { click_my_guanzhu },
   };
 };
-
-function emptyLine(doc: Document): Node {
-  const li = doc.createElement('li');
-  li.className = 'list-empty';
-  li.textContent = '该用户无数据!';
-  return li;
-}

@@ -111,11 +111,12 @@ export const lawyerProfile: Part = (app) => {
 
   async function checkIsFollow(id: string) {
     store.setItem('lawyerid', id);
-    const reply = await app.req.ajaxGet('User/isFollow', {
-      ...app.req.signed('isFollow'),
-      uid: store.getItem('user_id') ?? '',
-      lawyerid: id,
-    });
+    const reply = await app.req.ajaxGet(
+      'User/isFollow',
+      { ...app.req.signed('isFollow'), uid: store.getItem('user_id') ?? '', lawyerid: id },
+      // the profile is already shown; the follow mark only stays off
+      { onFailure: (f) => app.log.info('follow state', f) },
+    );
     setFollowed(isOk(reply));
   }
 

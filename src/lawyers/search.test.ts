@@ -197,11 +197,11 @@ describe('the list', () => {
     expect(document.querySelectorAll('.lawyer-card')).toHaveLength(1);
   });
 
-  it('a transport failure says nothing and keeps the list', async () => {
+  it('a transport failure tells of the network and keeps the list', async () => {
     const t = await loadedSearch();
     t.net.route({ 'Lawyer/index': t.net.failure() });
     await t.app.ops.user.searchAllLawyer!();
-    expect(maskText()).toBe('');
+    expect(maskText()).toBe('出错了!网络状态:WiFi');
     expect(document.querySelectorAll('.lawyer-card')).toHaveLength(2);
   });
 
@@ -213,10 +213,17 @@ describe('the list', () => {
     expect(t.app.paging.nextpage).toBe(1);
   });
 
-  it('an empty page leaves an empty list and no message', async () => {
-    await loadedSearch({ errno: 0, data: [] });
-    expect(document.querySelectorAll('#search_lvshi_list li')).toHaveLength(0);
+  it('an empty first page says that no lawyer fits, with no notice; a free-text search likewise', async () => {
+    const t = await loadedSearch({ errno: 0, data: [] });
+    expect(texts('#search_lvshi_list li')).toEqual(['暂无符合条件的律师']);
     expect(maskText()).toBe('');
+    (document.getElementById('search_input') as HTMLInputElement).value = '无此人';
+    t.net.route({ 'Lawyer/index': { errno: 0, data: [card(1)] } });
+    await t.app.ops.user.searchTheLawyer!();
+    expect(document.querySelectorAll('#search_lvshi_list .lawyer-card')).toHaveLength(1);
+    t.net.route({ 'Lawyer/index': { errno: 0, data: [] } });
+    await t.app.ops.user.searchTheLawyer!();
+    expect(texts('#search_lvshi_list li')).toEqual(['暂无符合条件的律师']);
   });
 
   it('reaching the end asks for the next page with the same filters and adds it below', async () => {

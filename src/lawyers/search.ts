@@ -5,7 +5,7 @@ import { getLevelstr } from '../../contract/vocabulary';
 import type { Part } from '../core/app-context';
 import type { PickerGroup } from '../core/picker';
 import type { Params } from '../platform/ports';
-import { getStarHtmlNew, type LawyerCard, lawyerCard, notFoundLine } from './cards';
+import { emptyLine, getStarHtmlNew, type LawyerCard, lawyerCard, NO_LAWYERS, notFoundLine } from './cards';
 import { nodesOf } from './render';
 import { buildAnyuanList, LEVEL_PICKER, REGION_PICKER, SORTS } from './vocabulary';
 import './lawyers.css';
@@ -54,7 +54,7 @@ export const lawyerSearch: Part = (app) => {
     if (isOk(reply) && Array.isArray(reply.data)) {
       const cards = (reply.data as LawyerCard[]).map((c) => lawyerCard(app, c));
       const firstPage = paging.nextpage === 1;
-      paging.scrollHtml(cards, el);
+      paging.scrollHtml(firstPage && cards.length === 0 ? emptyLine(NO_LAWYERS) : cards, el);
       if (firstPage && frame.current === 'search') frame.scrollToTop('search');
       await paging.setNextPage('Lawyer/index', params, cards.length);
       return;
@@ -76,12 +76,8 @@ export const lawyerSearch: Part = (app) => {
     textResults = true;
     const el = list();
     if (isOk(reply) && Array.isArray(reply.data)) {
-      el.replaceChildren(
-        ...nodesOf(
-          doc,
-          (reply.data as LawyerCard[]).map((c) => lawyerCard(app, c)),
-        ),
-      );
+      const cards = (reply.data as LawyerCard[]).map((c) => lawyerCard(app, c));
+      el.replaceChildren(...nodesOf(doc, cards.length > 0 ? cards : emptyLine(NO_LAWYERS)));
       frame.scrollToTop('search');
       return;
     }
