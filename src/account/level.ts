@@ -51,7 +51,11 @@ export const level: Part = (app: App) => {
     const p = whole(points.data);
     if (Number.isNaN(p)) return null;
     // the level shows by itself on opening a screen: a failure is only logged
-    const levels = await req.ajaxGet('Public/experienceLevel', {}, { onFailure: (f) => app.log.info('levels', f) });
+    const levels = await req.ajaxGet(
+      'Public/experienceLevel',
+      {},
+      { onFailure: (f) => app.log.info('levels', f) },
+    );
     if (!isOk(levels)) return null;
     const result = levelFor(p, dataList<unknown>(levels).map(whole));
     if (result) show(result);

@@ -113,10 +113,13 @@ export const onboarding: Part = (app: App) => {
 
   async function updateAndroidCount(pageName: string) {
     if (config.isIOS) return;
+    const uid = store.getItem('user_id');
     const reply = await app.req.ajaxAsyncPost(
       'public/androidCount',
       {
-        uid: store.getItem('user_id') ?? 'guest',
+        // a count names an account only when that account signs it
+        ...(uid !== null && store.getItem('user_token') !== null ? app.req.signed('androidCount') : {}),
+        uid: uid ?? 'guest',
         version: config.version,
         channel: config.channel,
         page_name: pageName,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestFailure } from '../platform/ports';
 import { flush, maskText } from '../test/harness';
-import { PROFILE_REGIONS, sexText } from './profile';
+import { PROFILE_REGIONS, regionLabel, sexText } from './profile';
 import { accountApp, fill, MAIN_HOOK_ROUTES } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
@@ -41,7 +41,7 @@ describe('profile load', () => {
     expect((document.getElementById('user_job') as HTMLInputElement).value).toBe('教师');
     expect(textOf('Uselect1')).toBe('男');
     expect(textOf('Uselect2')).toBe('1988-06-15');
-    expect(textOf('Uselect3')).toBe('海淀区');
+    expect(textOf('Uselect3')).toBe('北京海淀区');
     expect(t.store.data.get('user_name')).toBe('张三');
     expect(t.store.data.get('user_headimgurl')).toBe(profileReply.headimgurl);
   });
@@ -106,6 +106,7 @@ describe('profile save', () => {
       routes: { ...MAIN_HOOK_ROUTES, 'POST User/editUserInfo': reply },
     });
     t.app.frame.open('usercenter');
+    fill({ user_name: '张三' });
     await t.app.ops.user.editUserInfo!();
     await flush(5);
     expect(maskText()).toBe(notice);
@@ -137,6 +138,7 @@ describe('profile save', () => {
     await t.app.ops.user.chooseSex!();
     await t.app.ops.user.chooseBirthday!();
     await t.app.ops.user.chooseRegion!();
+    fill({ user_name: '张三' });
     expect(grouped.mock.calls[0]![2]).toEqual(['上海', '6']);
     expect([textOf('Uselect1'), textOf('Uselect2'), textOf('Uselect3')]).toEqual([
       '男',
@@ -149,6 +151,22 @@ describe('profile save', () => {
       birthday: '1979-02-03',
       areaid: '50',
     });
+  });
+
+  it.each(['', '   '])('a name of "%s" is refused before anything is sent', async (name) => {
+    const t = accountApp({ store: signedIn });
+    fill({ user_name: name });
+    await t.app.ops.user.editUserInfo!();
+    expect(maskText()).toBe('昵称不能为空');
+    expect(t.net.sent).toEqual([]);
+  });
+
+  it.each([
+    ['19', '北京'],
+    ['25', '北京海淀区'],
+    ['51', '深圳宝安区'],
+  ])('region %s reads "%s", whether loaded or picked', (id, label) => {
+    expect(regionLabel(id)).toBe(label);
   });
 
   it('the region picker offers the four cities with entries 1 to 62', () => {
@@ -179,18 +197,21 @@ describe('avatar', () => {
     }
     t.phone.pictures.push(picked);
     await t.app.ops.user.headimgFromCamera!(index);
-    expect(t.net.sent).toEqual([
-      {
-        method: 'UPLOAD',
-        path: 'Public/imgToUrl',
-        params: { is_thumb: '1', fileName: 'IMG_1.jpg', field: 'avatar' },
-      },
-    ]);
+    expect(t.net.sent).toHaveLength(1);
+    const sent = t.net.sent[0]!;
+    expect(sent).toMatchObject({
+      method: 'UPLOAD',
+      path: 'Public/imgToUrl',
+      params: { is_thumb: '1', fileName: 'IMG_1.jpg', field: 'avatar', uid: '7' },
+    });
+    // the upload is signed by the account it is kept for
+    expect(sent.params.key).toBe(t.app.req.makeKey('imgToUrl', Number(sent.params.timestamp)));
     expect(src(target)).toBe('http://backend.test/uploads/a.jpg');
   });
 
   it.each([
     ['an upload failure', new RequestFailure('down'), '图片上传失败'],
+    ['a refused upload', { errno: 2, msg: '图片不能超过4MB' }, '图片上传失败：图片不能超过4MB'],
     ['a cancelled pick', null, '未选择图片'],
   ])('%s keeps the shown picture', async (_what, answer, notice) => {
     const t = accountApp({

@@ -2,6 +2,7 @@ import { isOk, msgOf, type Reply } from '../../contract/envelope';
 import { areaName, REGION_GROUPS } from '../../contract/regions';
 import type { App, Part } from '../core/app-context';
 import type { PickerGroup, PickerItem } from '../core/picker';
+import { RequestFailure } from '../platform/ports';
 
 export const DEFAULT_PICTURE = 'images/pic.jpg';
 /** The birth date the screen starts with. */
@@ -27,6 +28,14 @@ export const PROFILE_REGIONS: readonly PickerGroup[] = REGION_GROUPS.filter((g) 
 }));
 
 const groupOf = (id: string) => PROFILE_REGIONS.find((g) => g.children.some((c) => c.value === id));
+
+/** A region as the profile shows it: the city, then the district ("北京海淀区"); a whole city by its name. */
+export function regionLabel(id: string): string {
+  const group = groupOf(id);
+  const entry = group?.children.find((c) => c.value === id);
+  if (!group || !entry) return areaName(id);
+  return entry.text === group.text ? group.text : `${group.text}${entry.text}`;
+}
 
 /** The pictures that show the client's own avatar. */
 const AVATAR_IDS = [
@@ -65,7 +74,7 @@ export const profile: Part = (app: App) => {
     if (area.id !== undefined && area.id !== null) {
       picked.areaid = String(area.id);
       input('Udiqu').value = picked.areaid;
-      text('Uselect3').textContent = areaName(picked.areaid);
+      text('Uselect3').textContent = regionLabel(picked.areaid);
     }
     notices.hideMask();
   }
@@ -76,10 +85,14 @@ export const profile: Part = (app: App) => {
   }
 
   async function editUserInfo() {
+    if (input('user_name').value.trim() === '') {
+      notices.showtMask('昵称不能为空');
+      return;
+    }
     const reply = await req.ajaxPost('User/editUserInfo', {
       ...req.signed('editUserInfo'),
       headimgurl: app.$('user_headimg').getAttribute('src') ?? '',
-      name: input('user_name').value,
+      name: input('user_name').value.trim(),
       birthday: text('Uselect2').textContent ?? '',
       job: input('user_job').value,
       sex: picked.sex,
@@ -116,7 +129,10 @@ export const profile: Part = (app: App) => {
       app.find(target)?.setAttribute('src', uploaded.address);
     } catch (e) {
       app.log.warn('avatar upload failed', e);
-      notices.showtMask('图片上传失败');
+      // the backend's reason (a picture too large, of another kind) tells the user what to change
+      notices.showtMask(
+        e instanceof RequestFailure && e.refused ? `图片上传失败：${e.message}` : '图片上传失败',
+      );
     }
   }
 
@@ -145,10 +161,10 @@ export const profile: Part = (app: App) => {
       group ? [group.value, picked.areaid] : undefined,
     );
     if (!choice) return;
-    const [city, entry] = choice;
+    const [, entry] = choice;
     picked.areaid = entry.value;
     input('Udiqu').value = entry.value;
-    text('Uselect3').textContent = `${city.text}${entry.text}`;
+    text('Uselect3').textContent = regionLabel(entry.value);
   }
 
   const usercenterload = () => app.ops.user.setLevel?.();

@@ -79,30 +79,36 @@ describe('client sign-in', () => {
     expect(t.app.frame.history).toEqual(['main']);
     expect(maskText()).toBe('登录成功！');
     expect(t.app.userDate.currentIM_id).toBe('');
-    const rc = t.net.to('User/getRongYunToken')[0]!.params;
+    const rcRequest = t.net.to('User/getRongYunToken')[0]!;
+    const rc = rcRequest.params;
     expect(Object.keys(rc)).toEqual(['uid', 'timestamp', 'key']);
     expect(rc.uid).toBe('7');
-    // the chat token's key leaves the sign-in token out
+    // the chat token's key leaves the sign-in token out; the sign-in is proved in a header
     expect(rc.key).toBe(md5hex(`7getRongYunToken${rc.timestamp}`));
+    expect(rcRequest.headers).toEqual({
+      'X-Orvane-Session': md5hex(`getRongYunToken7${t.store.data.get('user_token')}${rc.timestamp}`),
+    });
     expect(t.store.data.get('user_RCtoken')).toBe('rc-7');
     expect(t.im.calls.map((c) => c.op)).toEqual(expect.arrayContaining(['init', 'connect']));
     expect(t.im.calls.find((c) => c.op === 'connect')!.args).toEqual(['rc-7']);
     expect(t.net.to('User/userInfo')).toHaveLength(2); // after sign-in and from main's hook
   });
 
-  it.each([[{ errno: 2, msg: '密码错误' }], [{ errno: 3, msg: '账号不存在' }]])(
-    'a refused sign-in (%j) shows one text and stores nothing',
-    async (reply) => {
-      const t = accountApp({ store: { isClient: '1' }, routes: { 'GET User/token': reply } });
-      fill({ login_number: '13800000001', login_secret: 'wrong' });
-      const done = t.app.ops.user.userLogin!();
-      await vi.advanceTimersByTimeAsync(300);
-      await done;
-      expect(maskText()).toBe('您的用户名/密码错误，请重试');
-      expect(t.store.data.has('user_token')).toBe(false);
-      expect(t.app.frame.current).toBe('welcomeBox');
-    },
-  );
+  it.each([
+    [{ errno: 2, msg: '密码错误' }, '您的用户名/密码错误，请重试'],
+    [{ errno: 5, msg: '账号不存在' }, '您的用户名/密码错误，请重试'],
+    // a phone held off after repeated failures is told so
+    [{ errno: 3, msg: '登录失败次数过多，请10分钟后再试' }, '登录失败次数过多，请10分钟后再试'],
+  ])('a refused sign-in (%j) shows "%s" and stores nothing', async (reply, notice) => {
+    const t = accountApp({ store: { isClient: '1' }, routes: { 'GET User/token': reply } });
+    fill({ login_number: '13800000001', login_secret: 'wrong' });
+    const done = t.app.ops.user.userLogin!();
+    await vi.advanceTimersByTimeAsync(300);
+    await done;
+    expect(maskText()).toBe(notice);
+    expect(t.store.data.has('user_token')).toBe(false);
+    expect(t.app.frame.current).toBe('welcomeBox');
+  });
 
   it('a second tap while the sign-in is on its way asks for no second token', async () => {
     const t = clientSigningIn();
@@ -254,10 +260,10 @@ describe('password reset and change', () => {
       store: { user_id: '7', user_token: 'tok' },
       routes: { 'POST User/changedPassword': { errno: 0, msg: '修改成功' } },
     });
-    fill({ newword1: 'n3w', newword2: 'n3w' });
+    fill({ newword1: 'n3w-pass', newword2: 'n3w-pass' });
     await t.app.ops.user.changePassword!();
     const sent = t.net.to('User/changedPassword')[0]!.params;
-    expect(sent).toMatchObject({ uid: '7', new_password: 'n3w', old_password: md5hex('') });
+    expect(sent).toMatchObject({ uid: '7', new_password: 'n3w-pass', old_password: md5hex('') });
     expect(sent.key).toBe(t.app.req.makeKey('changedPassword', Number(sent.timestamp)));
     expect(maskText()).toBe('修改成功');
     t.net.route({ 'POST User/changedPassword': { errno: 3, msg: '原密码错误' } });
@@ -265,6 +271,33 @@ describe('password reset and change', () => {
     expect(maskText()).toBe('修改密码失败!');
   });
 });
+
+it.each([
+  [
+    'registration',
+    'userRegiste',
+    { user_zhuce_phone: '13800000009', user_zhuce_SMS: '1234' },
+    'user_zhuce_passward',
+  ],
+  [
+    'reset',
+    'forgetPassword',
+    { user_zhuce_phone2: '13800000009', user_zhuce_SMS2: '1234' },
+    'user_zhuce_passward2',
+  ],
+  ['change', 'changePassword', {}, 'newword1'],
+] as const)(
+  '%s refuses a new password of blanks or under 6 characters and sends nothing',
+  async (_w, op, fields, passwordField) => {
+    for (const password of ['      ', '12345', '密码']) {
+      const t = accountApp({ store: { isClient: '1', user_id: '7', user_token: 'tok' } });
+      fill({ ...fields, [passwordField]: password, newword2: password });
+      await t.app.ops.user[op]!();
+      expect(maskText()).toBe('密码至少6位，且不能只有空格');
+      expect(t.net.sent).toEqual([]);
+    }
+  },
+);
 
 describe('the SMS countdown', () => {
   const regButton = () => document.getElementById('reg_sms_button')!;
@@ -288,6 +321,15 @@ describe('the SMS countdown', () => {
     await t.app.ops.glo.sendSMS!();
     expect(t.net.to('User/sendMobileVerify')).toHaveLength(2);
     expect(regButton().textContent).toBe('重新发送(60)');
+  });
+
+  it('a code asked too often is refused with the backend’s words', async () => {
+    const t = accountApp({
+      routes: { 'GET User/sendMobileVerify': { errno: 6, msg: '验证码发送过于频繁，请稍后再试' } },
+    });
+    fill({ user_zhuce_phone: '13800000009' });
+    await t.app.ops.glo.sendSMS!();
+    expect(maskText()).toBe('验证码发送过于频繁，请稍后再试');
   });
 
   it('an empty phone shows the notice and still locks the button', async () => {
@@ -343,9 +385,13 @@ describe('session tests and sign-out', () => {
       useCount1: '3',
       version1: '1.1.07',
     };
-    const t = accountApp({ store, isIOS: true });
+    const t = accountApp({ store, isIOS: true, routes: { 'POST User/logout': { errno: 0 } } });
     t.app.ops.user.exitlogin!();
     await flush();
+    // the backend forgets the sign-in too, asked with the key the sign-in still makes
+    const sent = t.net.to('User/logout')[0]!.params;
+    expect(sent).toMatchObject({ uid: '7' });
+    expect(sent.key).toBe(md5hex(`logout7tok${sent.timestamp}`));
     expect([...t.store.data.keys()].sort()).toEqual(['useCount1', 'version1']);
     expect(t.app.frame.current).toBe('welcomeBox');
     expect(t.im.calls.map((c) => c.op)).toEqual(['disconnect']);

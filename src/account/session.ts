@@ -1,6 +1,7 @@
 import './account.css';
+import { ERRNO, passwordProblem, SESSION_PROOF_HEADER } from '../../contract/accounts';
 import { isOk, msgOf } from '../../contract/envelope';
-import { chatTokenKey, md5hex } from '../../contract/keys';
+import { chatTokenKey, md5hex, requestKey } from '../../contract/keys';
 import type { App, Part } from '../core/app-context';
 import { clearCurrentConversation } from '../core/records';
 import { roleOf } from '../core/session';
@@ -30,7 +31,8 @@ export const accountSession: Part = (app: App) => {
     const reply = await req.ajaxGet('User/token', { un: phone, pw: md5hex(password) });
     if (!reply) return undefined;
     if (!isOk(reply)) {
-      notices.showtMask(WRONG_SIGN_IN);
+      // a phone held off after repeated failures is told so, not sent to guess again
+      notices.showtMask(errnoOf(reply) === ERRNO.locked && msgOf(reply) ? msgOf(reply) : WRONG_SIGN_IN);
       return undefined;
     }
     store.setItem('user_id', String(reply.id));
@@ -114,6 +116,7 @@ export const accountSession: Part = (app: App) => {
       notices.showtMask(EMPTY_REG);
       return;
     }
+    if (refusedPassword(password)) return;
     const params: Record<string, string> = { username: phone, password, code };
     if (invitation !== '') params.promotion_code = invitation;
     const reply = await req.ajaxPostWithoutCheck('User/register', params);
@@ -134,6 +137,7 @@ export const accountSession: Part = (app: App) => {
       notices.showtMask(EMPTY_REG);
       return;
     }
+    if (refusedPassword(password)) return;
     const reply = await req.ajaxPostWithoutCheck('User/forgetPassword', { username: phone, password, code });
     if (!reply) return;
     if (isOk(reply)) {
@@ -155,6 +159,7 @@ export const accountSession: Part = (app: App) => {
       notices.showtMask('两次密码输入不一致!');
       return;
     }
+    if (refusedPassword(second)) return;
     const reply = await req.ajaxPost('User/changedPassword', {
       ...req.signed('changedPassword'),
       new_password: second,
@@ -162,6 +167,13 @@ export const accountSession: Part = (app: App) => {
     });
     if (!reply) return;
     notices.showtMask(isOk(reply) ? msgOf(reply) : '修改密码失败!');
+  }
+
+  /** A new password the backend would refuse is refused here first, with the reason. */
+  function refusedPassword(password: string): boolean {
+    const problem = passwordProblem(password);
+    if (problem) notices.showtMask(problem);
+    return problem !== null;
   }
 
   /** Sends a code to the phone in the field; the button counts down whatever the outcome. */
@@ -175,6 +187,8 @@ export const accountSession: Part = (app: App) => {
     }
     const reply = await req.ajaxGet('User/sendMobileVerify', { phone, voice: '0' });
     if (isOk(reply)) notices.showtMask('发送验证码成功!');
+    // codes asked too often are refused: the backend says when to try again
+    else if (reply && msgOf(reply)) notices.showtMask(msgOf(reply));
   }
 
   async function getRongYunToken() {
@@ -182,7 +196,12 @@ export const accountSession: Part = (app: App) => {
     const uid = String(store.getItem('user_id'));
     const ts = req.timestamp();
     const query = `uid=${uid}&timestamp=${ts}&key=${chatTokenKey(uid, ts)}`;
-    const reply = await req.ajaxAsyncGet('User/getRongYunToken', query);
+    // the documented key holds no secret, so the sign-in is proved beside it, in a header
+    const token = store.getItem('user_token');
+    const headers = token
+      ? { [SESSION_PROOF_HEADER]: requestKey('getRongYunToken', uid, token, ts) }
+      : undefined;
+    const reply = await req.ajaxAsyncGet('User/getRongYunToken', query, { headers });
     if (!reply) return;
     if (isOk(reply)) {
       store.setItem('user_RCtoken', String(reply.token));
@@ -202,6 +221,16 @@ export const accountSession: Part = (app: App) => {
   }
 
   function exitlogin() {
+    // the backend forgets the sign-in too, so a copied token is worth nothing after sign-out
+    if (!isNull(store.getItem('user_token'))) {
+      void req.ajaxAsyncPost(
+        'User/logout',
+        { ...req.signed('logout') },
+        {
+          onFailure: (f) => app.log.info('sign-out request failed', f),
+        },
+      );
+    }
     store.clean();
     // the chat token is a credential too: nothing may use it after sign-out
     store.delItem('user_RCtoken');

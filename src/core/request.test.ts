@@ -207,6 +207,7 @@ describe('keys and guards', () => {
   it('the picture upload names the file after its path and returns the full address', async () => {
     const t = makeTestApp({
       parts: CORE_PARTS,
+      store: { user_id: '7', user_token: 'tok' },
       routes: { 'UPLOAD Public/imgToUrl': { errno: 0, url: 'uploads/a.jpg' } },
     });
     const r = await t.app.req.upload(
@@ -214,7 +215,9 @@ describe('keys and guards', () => {
       '1',
     );
     expect(r).toEqual({ url: 'uploads/a.jpg', address: 'http://backend.test/uploads/a.jpg' });
-    expect(t.net.sent[0]!.params).toEqual({ is_thumb: '1', fileName: 'cdv_photo_001.jpg', field: 'avatar' });
+    const { key, timestamp, ...rest } = t.net.sent[0]!.params;
+    expect(rest).toEqual({ uid: '7', is_thumb: '1', fileName: 'cdv_photo_001.jpg', field: 'avatar' });
+    expect(key).toBe(t.app.req.makeKey('imgToUrl', Number(timestamp)));
   });
 
   it('a refused upload rejects with the backend text', async () => {
@@ -222,8 +225,9 @@ describe('keys and guards', () => {
       parts: CORE_PARTS,
       routes: { 'UPLOAD Public/imgToUrl': { errno: 2, msg: '只能上传JPG或PNG图片' } },
     });
-    await expect(t.app.req.upload({ file: new Blob(['x']), path: 'a.gif' }, '0')).rejects.toThrow(
-      '只能上传JPG或PNG图片',
-    );
+    await expect(t.app.req.upload({ file: new Blob(['x']), path: 'a.gif' }, '0')).rejects.toMatchObject({
+      message: '只能上传JPG或PNG图片',
+      refused: true,
+    });
   });
 });

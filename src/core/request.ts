@@ -93,6 +93,7 @@ export interface RequestOptions {
   /** Replaces the variant's default failure notice. */
   onFailure?: (failure: RequestFailure) => void;
   signal?: AbortSignal;
+  headers?: Record<string, string>;
 }
 
 /** Resolves to the reply, or to undefined when the sign-in return or a failure handler took over. */
@@ -107,6 +108,8 @@ export interface Signed {
   key: string;
   timestamp: number;
 }
+
+const stringFields = (s: Signed) => ({ uid: s.uid, key: s.key, timestamp: String(s.timestamp) });
 
 export interface UploadResult {
   /** The server path of the picture. */
@@ -216,7 +219,13 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
         let reply: Reply;
         try {
           reply = asReply(
-            await transport.send({ method: rule.method, url: url(path), params, signal: opts.signal }),
+            await transport.send({
+              method: rule.method,
+              url: url(path),
+              params,
+              signal: opts.signal,
+              headers: opts.headers,
+            }),
           );
         } catch (err) {
           const failure = err instanceof RequestFailure ? err : new RequestFailure(String(err));
@@ -237,6 +246,11 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     };
   }
 
+  function signed(action: string): Signed {
+    const ts = timestamp();
+    return { uid: store.getItem('user_id') ?? 'null', key: makeKey(action, ts), timestamp: ts };
+  }
+
   const variants = Object.fromEntries(
     (Object.keys(VARIANTS) as VariantName[]).map((n) => [n, variant(n)]),
   ) as Record<VariantName, RequestFn>;
@@ -246,10 +260,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     url,
     timestamp,
     makeKey,
-    signed(action) {
-      const ts = timestamp();
-      return { uid: store.getItem('user_id') ?? 'null', key: makeKey(action, ts), timestamp: ts };
-    },
+    signed,
     payKey,
     safeclick,
     releaseClickLock: () => {
@@ -266,11 +277,13 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
           file: picked.file,
           fileName,
           contentType: 'image/jpeg',
-          fields: { is_thumb: isThumb },
+          // uploads are kept for the account that signs them
+          fields: { ...stringFields(signed('imgToUrl')), is_thumb: isThumb },
         }),
       );
       if (typeof body.url !== 'string' || body.url === '') {
-        throw new RequestFailure(typeof body.msg === 'string' && body.msg ? body.msg : 'upload refused');
+        const words = typeof body.msg === 'string' ? body.msg : '';
+        throw new RequestFailure(words || 'upload refused', 0, false, words !== '');
       }
       return { url: body.url, address: url(body.url) };
     },

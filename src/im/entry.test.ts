@@ -24,7 +24,12 @@ it('the footer "对话" without a sign-in ends on login; with one it opens messa
 });
 
 it('sendSystemMessage posts the message for both sides', async () => {
-  const t = entryApp({ routes: { 'POST Public/showInfoMsg': { errno: 0 } } });
+  const t = entryApp({
+    store: { user_id: '3', user_token: 'tok' },
+    routes: { 'POST Public/showInfoMsg': { errno: 0 } },
+  });
   await t.app.ops.glo.sendSystemMessage!('您好', '3', '9', true);
-  expect(t.net.sent[0]!.params).toEqual({ msg: '您好', from_id: '3', to_id: '9', is_echo: '1' });
+  const sent = t.net.sent[0]!.params;
+  expect(sent).toMatchObject({ uid: '3', msg: '您好', from_id: '3', to_id: '9', is_echo: '1' });
+  expect(sent.key).toBe(t.app.req.makeKey('showInfoMsg', Number(sent.timestamp)));
 });

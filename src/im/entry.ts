@@ -16,7 +16,9 @@ export const conversationsEntry: Part = (app) => {
   }
 
   async function sendSystemMessage(msg: string, fromId: string, toId: string, isEcho: boolean | string) {
+    // signed by the sender, so nobody can speak into another pair's conversation
     await app.req.ajaxPost('Public/showInfoMsg', {
+      ...app.req.signed('showInfoMsg'),
       msg,
       from_id: fromId,
       to_id: toId,

@@ -34,7 +34,10 @@ export const following: Part = (app) => {
     }
     app.$('guanzhu_count').textContent = String(reply.count ?? 0);
     const items = dataList<FollowedLawyer>(reply).map((item) => followedItem(app, item));
-    paging.scrollHtml(paging.nextpage === 1 && items.length === 0 ? emptyLine('暂无关注的律师') : items, list);
+    paging.scrollHtml(
+      paging.nextpage === 1 && items.length === 0 ? emptyLine('暂无关注的律师') : items,
+      list,
+    );
     await paging.setNextPage('User/getFollow', params, items.length);
   }
 

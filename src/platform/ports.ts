@@ -19,6 +19,8 @@ export interface TransportRequest {
   signal?: AbortSignal;
   /** How long to wait for the reply before it counts as a failure; the transport's own limit when left out. */
   timeoutMs?: number;
+  /** Further request headers (a proof of the sign-in where the query carries none). */
+  headers?: Record<string, string>;
 }
 
 export interface UploadRequest {
@@ -42,6 +44,8 @@ export class RequestFailure extends Error {
     message: string,
     readonly status = 0,
     readonly aborted = false,
+    /** The backend answered and refused; `message` is then its own words. */
+    readonly refused = false,
   ) {
     super(message);
     this.name = 'RequestFailure';

@@ -30,6 +30,7 @@ export interface SentRequest {
   method: 'GET' | 'POST' | 'UPLOAD';
   path: string;
   params: Record<string, unknown>;
+  headers?: Record<string, string>;
 }
 
 type Answer = unknown | ((params: Record<string, unknown>, req: SentRequest) => unknown);
@@ -57,9 +58,11 @@ export function scriptedTransport(base: string, routes: Record<string, Answer> =
   }
   const pathOf = (url: string) => url.slice(base.length + 1).split('?')[0]!;
   const transport: Transport = {
-    send: ({ method, url, params }) => {
+    send: ({ method, url, params, headers }) => {
       const query = url.includes('?') ? Object.fromEntries(new URL(url).searchParams) : {};
-      return answer({ method, path: pathOf(url), params: { ...query, ...toParams(params) } });
+      const sent: SentRequest = { method, path: pathOf(url), params: { ...query, ...toParams(params) } };
+      if (headers) sent.headers = headers;
+      return answer(sent);
     },
     upload: ({ url, fields, fileName, field }) =>
       answer({ method: 'UPLOAD', path: pathOf(url), params: { ...fields, fileName, field } }),

@@ -3,11 +3,24 @@ import { formEncode } from './form';
 
 async function readJson(res: Response): Promise<unknown> {
   const text = await res.text();
-  if (!res.ok) throw new RequestFailure(`HTTP ${res.status}`, res.status);
+  if (!res.ok) {
+    // a refusal in the backend's own envelope keeps its words for the notice
+    const words = envelopeMsg(text);
+    throw new RequestFailure(words ?? `HTTP ${res.status}`, res.status, false, words !== undefined);
+  }
   try {
     return JSON.parse(text);
   } catch {
     throw new RequestFailure('reply is not JSON', res.status);
+  }
+}
+
+function envelopeMsg(text: string): string | undefined {
+  try {
+    const body = JSON.parse(text) as { msg?: unknown } | null;
+    return typeof body?.msg === 'string' && body.msg !== '' ? body.msg : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -45,11 +58,15 @@ async function guarded(
 /** fetch with no cached replies, form-encoded bodies and JSON replies. */
 export function fetchTransport(fetchFn: typeof fetch): Transport {
   return {
-    send({ method, url, params, signal: caller, timeoutMs = REPLY_TIMEOUT_MS }) {
+    send({ method, url, params, signal: caller, timeoutMs = REPLY_TIMEOUT_MS, headers = {} }) {
       const form = formEncode(params);
       if (method === 'GET') {
         const full = form ? `${url}${url.includes('?') ? '&' : '?'}${form}` : url;
-        return guarded((signal) => fetchFn(full, { method, cache: 'no-store', signal }), timeoutMs, caller);
+        return guarded(
+          (signal) => fetchFn(full, { method, cache: 'no-store', signal, headers }),
+          timeoutMs,
+          caller,
+        );
       }
       return guarded(
         (signal) =>
@@ -57,7 +74,7 @@ export function fetchTransport(fetchFn: typeof fetch): Transport {
             method,
             cache: 'no-store',
             signal,
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+            headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
             body: form,
           }),
         timeoutMs,
