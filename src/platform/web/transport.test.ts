@@ -26,9 +26,23 @@ describe('fetch transport', () => {
     expect(calls[1]![1]).toMatchObject({ method: 'POST', cache: 'no-store', body: 'mobile=1' });
   });
 
+  it('sends the further headers asked for, beside the form type on POST', async () => {
+    const fetchFn = vi.fn(async () => reply('{"errno":0}'));
+    const t = fetchTransport(fetchFn as unknown as typeof fetch);
+    await t.send({ method: 'GET', url: 'http://b/x', params: {}, headers: { 'X-Orvane-Session': 'k' } });
+    await t.send({ method: 'POST', url: 'http://b/y', params: {}, headers: { 'X-Orvane-Session': 'k' } });
+    const calls = fetchFn.mock.calls as unknown as [string, RequestInit][];
+    expect(calls[0]![1].headers).toEqual({ 'X-Orvane-Session': 'k' });
+    expect(calls[1]![1].headers).toMatchObject({
+      'X-Orvane-Session': 'k',
+      'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+    });
+  });
+
   it.each([
     ['a reply that is not JSON', () => reply('<html>oops</html>'), 'reply is not JSON'],
     ['an HTTP error', () => reply('{"errno":404}', 404), 'HTTP 404'],
+    ['an HTTP refusal in the envelope', () => reply('{"errno":413,"msg":"请求内容过大"}', 413), '请求内容过大'],
     [
       'a network failure',
       () => {
