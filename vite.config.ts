@@ -1,11 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
-import { assemblePage } from './build/screens';
+import { assemblePage } from './build/screens.ts';
 
 // The screens' markup is written into index.html, so the first screen paints before any script runs.
 function screensPlugin(): Plugin {
   return {
     name: 'orvane-screens',
-    transformIndexHtml: { order: 'pre', handler: (html) => assemblePage(__dirname, html) },
+    transformIndexHtml: { order: 'pre', handler: (html) => assemblePage(import.meta.dirname, html) },
     handleHotUpdate({ file, server }) {
       if (file.includes('/src/screens/') && file.endsWith('.html')) server.ws.send({ type: 'full-reload' });
     },

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SCREENS } from '../src/screens/table';
+import { SCREENS } from '../src/screens/table.ts';
 
 const PLACEHOLDER = '<p class="placeholder">此功能即将开放，敬请期待。</p>';
 

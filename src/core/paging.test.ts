@@ -94,6 +94,26 @@ describe('advancing the page', () => {
 });
 
 describe('end of list', () => {
+  it('only a move down to the bottom reaches the end, not the list pulled up by a removed line', () => {
+    const { app } = listApp();
+    const el = app.frame.screen('search');
+    Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true });
+    Object.defineProperty(el, 'scrollHeight', { value: 1400, configurable: true });
+    const scrollTo = (top: number) => {
+      el.scrollTop = top;
+      el.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(500);
+    expect(app.paging.loading).toBe(false);
+    scrollTo(900);
+    expect(app.paging.loading).toBe(true);
+    vi.advanceTimersByTime(1200);
+    expect(app.paging.loading).toBe(false);
+    // the loading line went away and the browser clamped the list: still at the bottom, but moved up
+    scrollTo(860);
+    expect(app.paging.loading).toBe(false);
+  });
+
   it('shows "刷新中...", waits for the scroll to settle and 1000 ms, then loads once', () => {
     const { app } = listApp();
     const load = vi.fn();

@@ -135,10 +135,14 @@ export function createPaging(deps: PagingDeps): Paging {
   function attachScroller(screen: ListScreen) {
     const el = frame.screen(screen);
     el.classList.add('scroller');
+    // Only a move down reaches the end: taking the "刷新中..." line away pulls the list up at its
+    // bottom, and that must not ask for the page on its way a second time.
+    let lastTop = el.scrollTop;
     el.addEventListener('scroll', () => {
-      if (el.hidden || loading) return;
-      if (el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - END_THRESHOLD_PX)
-        reachEnd(screen);
+      const movedDown = el.scrollTop > lastTop;
+      lastTop = el.scrollTop;
+      if (el.hidden || loading || !movedDown) return;
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - END_THRESHOLD_PX) reachEnd(screen);
     });
     attachPullToRefresh(doc, el);
   }

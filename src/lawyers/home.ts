@@ -82,9 +82,9 @@ export const home: Part = (app) => {
     const slides = dataList<Slide>(reply);
     render(
       slides.map(
-        (
-          s,
-        ) => html`<button class="slide" type="button" @click=${() => app.ops.user.showNewsListOne?.(String(s.new_id ?? ''))}>
+        // the slides carry only a picture, so each is named by its place for a screen reader
+        (s, i) => html`<button class="slide" type="button" aria-label=${`新闻 ${i + 1}/${slides.length}`}
+          @click=${() => app.ops.user.showNewsListOne?.(String(s.new_id ?? ''))}>
           <img src=${pictureAt(app, s.pic)} alt="" />
         </button>`,
       ),

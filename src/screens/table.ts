@@ -48,7 +48,7 @@ export const SCREENS = [
   { id: 'about', title: 'Orvane', header: 'standard', footer: 'none' },
   { id: 'editPwd', title: '修改密码', header: 'standard', footer: 'none' },
   { id: 'forgetPwd_', title: '忘记密码', header: 'standard', footer: 'none' },
-  { id: 'usercenter', title: '资料', header: 'mainheader', footer: 'navbar' },
+  { id: 'usercenter', title: '资料', header: 'standard', footer: 'navbar' },
   { id: 'sfSelect', title: '身份选择', header: 'standard', footer: 'none' },
   { id: 'tiaokuan', title: '服务协议', header: 'standard', footer: 'none' },
   { id: 'lvshiziliao', title: '审核资料填写', header: 'standard', footer: 'none' },

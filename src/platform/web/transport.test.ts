@@ -42,7 +42,11 @@ describe('fetch transport', () => {
   it.each([
     ['a reply that is not JSON', () => reply('<html>oops</html>'), 'reply is not JSON'],
     ['an HTTP error', () => reply('{"errno":404}', 404), 'HTTP 404'],
-    ['an HTTP refusal in the envelope', () => reply('{"errno":413,"msg":"请求内容过大"}', 413), '请求内容过大'],
+    [
+      'an HTTP refusal in the envelope',
+      () => reply('{"errno":413,"msg":"请求内容过大"}', 413),
+      '请求内容过大',
+    ],
     [
       'a network failure',
       () => {

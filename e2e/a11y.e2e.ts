@@ -1,0 +1,59 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { openApp, sandboxSession, useBrowser } from './browser';
+
+const browser = useBrowser();
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  nodes: string[];
+}
+
+/** The WCAG 2 A/AA findings of axe on what the screen shows now. */
+async function audit(page: Page): Promise<Finding[]> {
+  // evaluated through the debugging channel, so the page's script policy stays as it is
+  await page.evaluate(AXE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<any> } }).axe;
+    const result = await axe.run(
+      { exclude: ['[hidden]'] },
+      { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] }, resultTypes: ['violations'] },
+    );
+    return result.violations.map((v: any) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n: any) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.slice(0, 300)),
+    }));
+  });
+}
+
+it('the role choice, home, search and a lawyer profile pass the WCAG 2 A/AA audit', async () => {
+  const first = await openApp(browser());
+  await first.locator('#welcomeBox').waitFor({ state: 'visible' });
+  const findings: Record<string, Finding[]> = { welcomeBox: await audit(first) };
+  await first.close();
+
+  const page = await openApp(browser(), { store: await sandboxSession('13800000001', '1') });
+  await page.locator('#main').waitFor({ state: 'visible' });
+  await page.locator('#index_carousel_track .slide').first().waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(800);
+  findings.main = await audit(page);
+
+  await page.locator('#navbar_1').click();
+  await page.locator('#search_lvshi_list .lawyer-card').first().waitFor();
+  await page.waitForTimeout(600);
+  findings.search = await audit(page);
+
+  await page.locator('#search_lvshi_list .lawyer-card').first().click();
+  await page.locator('#lvshiInfo').waitFor({ state: 'visible' });
+  await page.locator('#lvshi_info_name').filter({ hasText: /\S/ }).waitFor();
+  await page.waitForTimeout(600);
+  findings.lvshiInfo = await audit(page);
+  await page.close();
+
+  expect(findings).toEqual({ welcomeBox: [], main: [], search: [], lvshiInfo: [] });
+});
