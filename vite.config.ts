@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { inlineCss } from './build/inline-css.ts';
 import { assemblePage } from './build/screens.ts';
 
 // The screens' markup is written into index.html, so the first screen paints before any script runs.
@@ -14,7 +15,7 @@ function screensPlugin(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [screensPlugin()],
+  plugins: [screensPlugin(), inlineCss()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
   server: { port: 5173 },
 });

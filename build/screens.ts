@@ -8,10 +8,16 @@ function read(path: string): string | undefined {
   return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
 }
 
+/** Pictures of what is not shown at launch wait until it is, so a first start asks for a handful of files. */
+export function lazyPictures(markup: string): string {
+  return markup.replace(/<img(?![^>]*\bloading=)/g, '<img loading="lazy"');
+}
+
 /** Every screen's static markup, wrapped in its section; only the first screen is visible at launch. */
 export function assembleScreens(root: string): string {
   return SCREENS.map((def, i) => {
-    const body = read(join(root, 'src/screens', `${def.id}.html`)) ?? PLACEHOLDER;
+    const markup = read(join(root, 'src/screens', `${def.id}.html`)) ?? PLACEHOLDER;
+    const body = i === 0 ? markup : lazyPictures(markup);
     const hidden = i === 0 ? '' : ' hidden';
     return `<section class="screen" id="${def.id}" data-title="${def.title}"${hidden}>\n${body}\n</section>`;
   }).join('\n');
@@ -20,8 +26,12 @@ export function assembleScreens(root: string): string {
 /** The shared headers, footers, side menu and overlays. */
 export function assembleChrome(root: string): string {
   const dir = join(root, 'src/screens/chrome');
+  // the overlays' pictures (the offline cover among them) must be there before the network is gone
   return ['headers', 'footers', 'side-menu', 'overlays']
-    .map((name) => read(join(dir, `${name}.html`)) ?? '')
+    .map((name) => {
+      const markup = read(join(dir, `${name}.html`)) ?? '';
+      return name === 'overlays' ? markup : lazyPictures(markup);
+    })
     .join('\n');
 }
 

@@ -32,9 +32,9 @@ export function createGuideLayer(
   render(
     html`${GUIDE_PICTURES.map((n) =>
       n === 0
-        ? html`<img id="guide_pic0" class="guide-skip" src="images/guide/skip.svg" alt=${ALT[0]} role="button"
+        ? html`<img id="guide_pic0" class="guide-skip" loading="lazy" src="images/guide/skip.svg" alt=${ALT[0]} role="button"
             tabindex="0" hidden @click=${onSkip} />`
-        : html`<img id=${`guide_pic${n}`} class="guide-pic" src=${`images/guide/guide${n}.svg`} alt=${ALT[n]}
+        : html`<img id=${`guide_pic${n}`} class="guide-pic" loading="lazy" src=${`images/guide/guide${n}.svg`} alt=${ALT[n]}
             role="button" tabindex="0" hidden @click=${() => onPicture(n)} />`,
     )}`,
     el,

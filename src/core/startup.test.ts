@@ -54,6 +54,19 @@ describe('start dispatch', () => {
     expect(maskText()).toBe('目前为律师端，如需变更可去个人中心设置！');
   });
 
+  it.each([
+    ['client', { isClient: '1' }],
+    ['no role', {}],
+  ])('the start cover of a returning user goes once the dispatch has run (%s)', async (_w, store) => {
+    document.documentElement.setAttribute('data-returning', '');
+    const t = started({ store });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(document.documentElement.hasAttribute('data-returning')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document.documentElement.hasAttribute('data-returning')).toBe(false);
+    expect(t.app.frame.current).toBe(store.isClient ? 'main' : 'welcomeBox');
+  });
+
   it('stores the service configuration once per start', async () => {
     const t = started();
     await flush();

@@ -45,7 +45,20 @@ export const startup: Part = (app) => {
     }
   }
 
+  /** The start cover of a returning user goes once the dispatch has shown its first screen. */
+  function dropStartCover() {
+    app.doc.documentElement.removeAttribute('data-returning');
+  }
+
   async function is_firstStart() {
+    try {
+      await dispatch();
+    } finally {
+      dropStartCover();
+    }
+  }
+
+  async function dispatch() {
     const role = roleOf(store);
     if (role === 'client') {
       frame.open('main');

@@ -119,7 +119,7 @@ export const home: Part = (app) => {
         return html`<li>
           <button type="button" class=${n === chosenBox ? 'case-box chosen' : 'case-box'} data-box=${n}
             @click=${() => chooseBox(n)}>
-            <img src=${`images/home/box${n}.svg`} alt="" /><span>${b.label}</span>
+            <img src=${`images/home/box${n}.svg`} alt="" loading="lazy" /><span>${b.label}</span>
           </button>
         </li>`;
       }),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, maskText } from '../test/harness';
+import { maskText } from '../test/harness';
 import { articleBody } from './news';
 import { lawyersApp, SIGNED_IN, texts } from './testing';
 
@@ -14,17 +14,20 @@ describe('article bodies', () => {
     ['<svg><script>window.__ran = 1</script></svg>', 'script'],
     ['<div onclick="window.__ran = 1">点我</div>', '[onclick]'],
     ['<iframe srcdoc="<script>window.__ran=1</script>"></iframe>', 'iframe'],
-  ])('%s loses what would run', (markup, selector) => {
+  ])('%s loses what would run', async (markup, selector) => {
     const holder = document.createElement('div');
-    holder.append(articleBody(document, markup));
+    holder.append(await articleBody(document, markup));
     expect(holder.querySelector(selector)).toBeNull();
     expect((window as { __ran?: number }).__ran).toBeUndefined();
   });
 
-  it('keeps the formatting', () => {
+  it('keeps the formatting', async () => {
     const holder = document.createElement('div');
     holder.append(
-      articleBody(document, '<h3>标题</h3><p><strong>重点</strong>与<a href="https://a.test/x">链接</a></p>'),
+      await articleBody(
+        document,
+        '<h3>标题</h3><p><strong>重点</strong>与<a href="https://a.test/x">链接</a></p>',
+      ),
     );
     expect(holder.querySelector('h3')!.textContent).toBe('标题');
     expect(holder.querySelector('strong')!.textContent).toBe('重点');
@@ -61,9 +64,8 @@ describe('news list and page', () => {
     expect(document.querySelector<HTMLImageElement>('.news-pic')!.src).toBe('http://backend.test/news/1.svg');
 
     document.querySelectorAll<HTMLElement>('.news-entry')[1]!.click();
-    await flush(10);
+    await vi.waitFor(() => expect(t.app.frame.current).toBe('findInfoPage'));
     expect(t.net.to('List/one')[0]!.params).toEqual({ id: '2' });
-    expect(t.app.frame.current).toBe('findInfoPage');
     expect(texts('#news_title, #news_meta')).toEqual(['安全测试', '2024-05-01 编辑部']);
     expect(texts('#news_body')).toEqual(['可见文字']);
     expect(document.querySelector('#news_body img')!.hasAttribute('onerror')).toBe(false);

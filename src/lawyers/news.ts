@@ -1,5 +1,4 @@
 // The news list "发现" and the news page, whose body is the backend's markup made safe.
-import DOMPurify from 'dompurify';
 import { html } from 'lit-html';
 import { dataList, isOk, msgOf } from '../../contract/envelope';
 import type { Part } from '../core/app-context';
@@ -13,9 +12,12 @@ interface NewsEntry {
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
+/** The sanitiser is only needed once an article opens, so it is fetched then and not with the app. */
+const purifier = () => import('dompurify').then((m) => m.default);
+
 /** An article body as formatted text: scripts, event handlers and script links never survive. */
-export function articleBody(doc: Document, markup: string): DocumentFragment {
-  const purify = DOMPurify(doc.defaultView!);
+export async function articleBody(doc: Document, markup: string): Promise<DocumentFragment> {
+  const purify = (await purifier())(doc.defaultView!);
   return (
     purify.sanitize(markup, {
       RETURN_DOM_FRAGMENT: true,
@@ -65,6 +67,8 @@ export const news: Part = (app) => {
       notices.showtMask('请先登录后再继续操作');
       return;
     }
+    // fetched beside the article rather than after it
+    void purifier().catch((e) => log.warn('sanitiser not loaded', e));
     const reply = await app.req.ajaxGetWithCheck(
       'List/one',
       { id: String(id) },
@@ -82,7 +86,15 @@ export const news: Part = (app) => {
     };
     app.$('news_title').textContent = text(article.description?.list_title);
     app.$('news_meta').textContent = `${text(article.edited)} ${text(article.author)}`;
-    app.$('news_body').replaceChildren(articleBody(doc, text(article.description?.list_content)));
+    let body: DocumentFragment;
+    try {
+      body = await articleBody(doc, text(article.description?.list_content));
+    } catch (e) {
+      log.warn('article body not shown', e);
+      notices.showtMask(`出错了!网络状态:${app.req.getConnection()}`);
+      return;
+    }
+    app.$('news_body').replaceChildren(body);
     frame.open('findInfoPage');
     frame.scrollToTop('findInfoPage');
   }
