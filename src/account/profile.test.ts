@@ -190,14 +190,15 @@ describe('avatar', () => {
   });
 
   it.each([
-    ['an upload failure', new RequestFailure('down'), '图片上传失败'],
+    ['an upload failure', picked, '图片上传失败'],
     ['a cancelled pick', null, '未选择图片'],
-  ])('%s keeps the shown picture', async (_what, answer, notice) => {
+    ['a refused library', new Error('没有相册权限'), '没有相册权限'],
+  ])('%s keeps the shown picture', async (_what, picture, notice) => {
     const t = accountApp({
       store: signedIn,
-      routes: { 'UPLOAD Public/imgToUrl': answer ?? { errno: 0, url: 'x' } },
+      routes: { 'UPLOAD Public/imgToUrl': new RequestFailure('down') },
     });
-    if (answer) t.phone.pictures.push(picked);
+    t.phone.pictures.push(picture);
     await t.app.ops.user_route.click_headimg!();
     await flush();
     expect(maskText()).toBe(notice);

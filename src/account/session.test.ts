@@ -55,6 +55,7 @@ describe('empty fields send nothing', () => {
 const clientSigningIn = () =>
   accountApp({
     store: { isClient: '1' },
+    im: { init: 'ok', connect: 'ok' },
     routes: {
       ...MAIN_HOOK_ROUTES,
       'GET User/token': signedIn,
@@ -132,6 +133,7 @@ describe('client sign-in', () => {
   it('a returning client fetches and connects the chat token as the app starts', async () => {
     const t = accountApp({
       store: { user_id: '7' },
+      im: { connect: 'ok' },
       routes: { 'GET User/getRongYunToken': { errno: 0, token: 'rc-7' } },
     });
     await t.app.lifecycle.run('clientStart');
@@ -165,6 +167,8 @@ describe('lawyer sign-in, routed by the audit state', () => {
     const t = accountApp({
       // a returning lawyer who has seen this version: no intro pages
       store: { isClient: '0', useCount2: '4', version2: '1.1.07' },
+      // an accepted lawyer sets up the chat module
+      im: { init: 'ok' },
       routes: { 'GET User/token': signedIn, 'GET Lawyer/audit': auditReply },
     });
     fill({ login_number: '13900000001', login_secret: 'orvane123' });
@@ -343,7 +347,7 @@ describe('session tests and sign-out', () => {
       useCount1: '3',
       version1: '1.1.07',
     };
-    const t = accountApp({ store, isIOS: true });
+    const t = accountApp({ store, isIOS: true, im: { disconnect: 'ok' } });
     t.app.ops.user.exitlogin!();
     await flush();
     expect([...t.store.data.keys()].sort()).toEqual(['useCount1', 'version1']);

@@ -49,6 +49,7 @@ describe('placing a page', () => {
     app.paging.scrollHtml(rows(4), list);
     expect(phone.dialogs).toHaveLength(1);
     vi.advanceTimersByTime(1);
+    phone.answers.push(2);
     app.paging.scrollHtml(rows(4), list);
     expect(phone.dialogs).toHaveLength(2);
   });

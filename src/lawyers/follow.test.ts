@@ -76,6 +76,7 @@ describe('followed list', () => {
 
   it('asks the signed-out client to sign in and requests nothing', async () => {
     const t = listApp({ errno: 0, data: [] }, { isClient: '1' });
+    t.phone.answers.push(-1); // the sign-in offer is turned down
     await t.app.ops.index_side.click_my_guanzhu!();
     expect(maskText()).toBe('请先登录后再次操作！');
     expect(t.phone.dialogs.at(-1)?.buttons).toEqual(['登录后继续操作']);

@@ -7,7 +7,17 @@ import { session } from '../core/session';
 import type { Settings } from '../core/settings';
 import { startup } from '../core/startup';
 import type { LogSink, Platform } from '../platform/ports';
-import { fakeIm, fakeImWeb, fakePayment, fakePhone, fakeStore, fakeUpdate, scriptedTransport } from './fakes';
+import {
+  fakeIm,
+  fakeImWeb,
+  fakePayment,
+  fakePhone,
+  fakeStore,
+  fakeUpdate,
+  type ImAnswers,
+  scriptedTransport,
+  type UpdateAnswers,
+} from './fakes';
 
 const ROOT = resolve(__dirname, '../..');
 let pageCache: string | undefined;
@@ -37,7 +47,10 @@ export interface TestAppOptions {
   store?: Record<string, string>;
   isIOS?: boolean;
   canDialog?: boolean;
-  imFails?: readonly string[];
+  /** How the chat module answers each operation the test expects; any other is refused. */
+  im?: ImAnswers;
+  /** How the update service answers; a call not named here is refused. */
+  update?: UpdateAnswers;
   parts?: readonly Part[];
   settings?: Partial<Settings>;
 }
@@ -49,10 +62,10 @@ export function makeTestApp(opts: TestAppOptions = {}) {
   const net = scriptedTransport(settings.ajaxUrl, opts.routes);
   const phone = fakePhone({ isIOS: opts.isIOS, canDialog: opts.canDialog });
   const store = fakeStore(opts.store);
-  const im = fakeIm(opts.imFails);
+  const im = fakeIm(opts.im);
   const payment = fakePayment();
   const imWeb = fakeImWeb();
-  const update = fakeUpdate();
+  const update = fakeUpdate(opts.update);
   const logs: string[] = [];
   const log: LogSink = { write: (level, line) => void logs.push(`${level} ${line}`) };
   const platform: Platform = {
