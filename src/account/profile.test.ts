@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestFailure } from '../platform/ports';
-import { flush, maskText } from '../test/harness';
+import { maskText } from '../test/harness';
 import { PROFILE_REGIONS, sexText } from './profile';
 import { accountApp, fill, MAIN_HOOK_ROUTES } from './testing';
 
@@ -96,18 +96,18 @@ describe('profile save', () => {
   });
 
   it.each([
-    // the saved notice outlasts the profile requests sent with it, which take the busy mask down
-    [{ errno: 0, msg: '修改成功' }, '修改成功', 'main'],
-    [{ errno: 3, msg: 'x' }, '修改信息失败', 'usercenter'],
-    [{ errno: 1, msg: 'expired' }, '需要重新登录', 'login'],
-  ])('%j', async (reply, notice, screen) => {
+    // the saved notice outlasts the profile reloads (the save's and main's), which take the busy mask down
+    [{ errno: 0, msg: '修改成功' }, '修改成功', 'main', 2],
+    [{ errno: 3, msg: 'x' }, '修改信息失败', 'usercenter', 0],
+    [{ errno: 1, msg: 'expired' }, '需要重新登录', 'login', 0],
+  ])('%j', async (reply, notice, screen, reloads) => {
     const t = accountApp({
       store: signedIn,
       routes: { ...MAIN_HOOK_ROUTES, 'POST User/editUserInfo': reply },
     });
     t.app.frame.open('usercenter');
     await t.app.ops.user.editUserInfo!();
-    await flush(5);
+    await vi.waitFor(() => expect(t.net.to('User/userInfo')).toHaveLength(reloads));
     expect(maskText()).toBe(notice);
     expect(t.app.frame.current).toBe(screen);
   });
@@ -200,8 +200,7 @@ describe('avatar', () => {
     });
     t.phone.pictures.push(picture);
     await t.app.ops.user_route.click_headimg!();
-    await flush();
-    expect(maskText()).toBe(notice);
+    await vi.waitFor(() => expect(maskText()).toBe(notice));
     expect(src('user_headimg')).toBe('images/pic.jpg');
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5hex } from '../../contract/keys';
-import { flush, maskText } from '../test/harness';
+import { maskText } from '../test/harness';
 import { accountApp, fill, MAIN_HOOK_ROUTES } from './testing';
 
 beforeEach(() => {
@@ -72,7 +72,8 @@ describe('client sign-in', () => {
     await vi.advanceTimersByTimeAsync(299);
     expect(t.net.sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await flush(10);
+    // the sign-in ends with the chat connection
+    await vi.waitFor(() => expect(t.im.calls.find((c) => c.op === 'connect')?.args).toEqual(['rc-7']));
     expect(t.net.to('User/token')[0]!.params).toEqual({ un: '13800000001', pw: md5hex('orvane123') });
     expect(t.store.data.get('user_id')).toBe('7');
     expect(t.store.data.get('user_token')).toBe('tok-7');
@@ -86,8 +87,7 @@ describe('client sign-in', () => {
     // the chat token's key leaves the sign-in token out
     expect(rc.key).toBe(md5hex(`7getRongYunToken${rc.timestamp}`));
     expect(t.store.data.get('user_RCtoken')).toBe('rc-7');
-    expect(t.im.calls.map((c) => c.op)).toEqual(expect.arrayContaining(['init', 'connect']));
-    expect(t.im.calls.find((c) => c.op === 'connect')!.args).toEqual(['rc-7']);
+    expect(t.im.calls.map((c) => c.op)).toContain('init');
     expect(t.net.to('User/userInfo')).toHaveLength(2); // after sign-in and from main's hook
   });
 
@@ -113,13 +113,12 @@ describe('client sign-in', () => {
     const second = t.app.ops.user.userLogin!();
     await vi.advanceTimersByTimeAsync(300);
     await Promise.all([first, second]);
-    await flush(10);
+    await vi.waitFor(() => expect(t.im.calls.filter((c) => c.op === 'connect')).toHaveLength(1));
     expect(t.net.to('User/token')).toHaveLength(1);
     // once that sign-in is over, the button works again
     void t.app.ops.user.userLogin!();
     await vi.advanceTimersByTimeAsync(300);
-    await flush(10);
-    expect(t.net.to('User/token')).toHaveLength(2);
+    await vi.waitFor(() => expect(t.net.to('User/token')).toHaveLength(2));
   });
 
   it('without a stored account the IM token request carries the id "null"', async () => {
@@ -328,9 +327,8 @@ describe('session tests and sign-out', () => {
     t.phone.answers.push(0);
     expect(t.app.ops.glo.checklogin!()).toBe(false);
     expect(maskText()).toBe('请先登录后再次操作！');
-    await flush();
     expect(t.phone.dialogs[0]).toMatchObject({ kind: 'sheet', buttons: ['登录后继续操作'] });
-    expect(t.app.frame.current).toBe('login');
+    await vi.waitFor(() => expect(t.app.frame.current).toBe('login'));
     expect(t.app.frame.history).toEqual(['login']);
     const signed = accountApp({ store: { user_id: '7' } });
     expect(signed.app.ops.glo.checklogin!()).toBe(true);
@@ -349,7 +347,6 @@ describe('session tests and sign-out', () => {
     };
     const t = accountApp({ store, isIOS: true, im: { disconnect: 'ok' } });
     t.app.ops.user.exitlogin!();
-    await flush();
     expect([...t.store.data.keys()].sort()).toEqual(['useCount1', 'version1']);
     expect(t.app.frame.current).toBe('welcomeBox');
     expect(t.im.calls.map((c) => c.op)).toEqual(['disconnect']);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CORE_PARTS, flush, makeTestApp, maskText } from '../test/harness';
+import { CORE_PARTS, makeTestApp, maskText } from '../test/harness';
 import { startApp } from './startup';
 
 beforeEach(() => vi.useFakeTimers());
@@ -63,8 +63,9 @@ describe('start dispatch', () => {
 
   it('stores the service configuration once per start', async () => {
     const t = started();
-    await flush();
-    expect(JSON.parse(t.store.data.get('config')!)).toMatchObject({ wanted_show_content: 'hi' });
+    await vi.waitFor(() =>
+      expect(JSON.parse(t.store.data.get('config') ?? '{}')).toMatchObject({ wanted_show_content: 'hi' }),
+    );
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.net.to('Public/config')).toHaveLength(1);
   });
@@ -75,11 +76,10 @@ describe('start dispatch', () => {
     t.app.lifecycle.on('updateReady', autoUpdate);
     startApp(t.app);
     t.phone.fire('ready');
-    await flush();
     expect(t.update.configured).toEqual([
       { appKey: t.settings.updateAppKey, channel: 'your_channel', updateAutoPopup: true, updateUIStyle: '0' },
     ]);
-    expect(autoUpdate).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(autoUpdate).toHaveBeenCalledOnce());
 
     const bad = makeTestApp({
       parts: CORE_PARTS,
@@ -90,12 +90,10 @@ describe('start dispatch', () => {
     bad.app.lifecycle.on('updateReady', autoUpdate);
     startApp(bad.app);
     bad.phone.fire('ready');
-    await flush();
+    await vi.waitFor(() => expect(bad.logs).toContain('warn 友盟API初始化失败'));
     expect(autoUpdate).toHaveBeenCalledOnce();
-    expect(bad.logs).toContain('warn 友盟API初始化失败');
 
     const ios = started({ isIOS: true, routes: { 'GET Public/alert': { errno: 0, alert_id: 3 } } });
-    await flush();
     expect(ios.update.calls).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, maskText } from '../test/harness';
+import { maskText } from '../test/harness';
 import { articleBody } from './news';
 import { lawyersApp, SIGNED_IN, texts } from './testing';
 
@@ -61,9 +61,8 @@ describe('news list and page', () => {
     expect(document.querySelector<HTMLImageElement>('.news-pic')!.src).toBe('http://backend.test/news/1.svg');
 
     document.querySelectorAll<HTMLElement>('.news-entry')[1]!.click();
-    await flush(10);
+    await vi.waitFor(() => expect(t.app.frame.current).toBe('findInfoPage'));
     expect(t.net.to('List/one')[0]!.params).toEqual({ id: '2' });
-    expect(t.app.frame.current).toBe('findInfoPage');
     expect(texts('#news_title, #news_meta')).toEqual(['安全测试', '2024-05-01 编辑部']);
     expect(texts('#news_body')).toEqual(['可见文字']);
     expect(document.querySelector('#news_body img')!.hasAttribute('onerror')).toBe(false);

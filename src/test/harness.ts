@@ -89,8 +89,3 @@ export function maskText(doc: Document = document): string {
   const mask = doc.getElementById('mask')!;
   return mask.hidden ? '' : (doc.getElementById('mask_text')!.textContent ?? '');
 }
-
-/** Lets pending promise callbacks run (fake timers do not advance them). */
-export async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await Promise.resolve();
-}
