@@ -55,7 +55,11 @@ export interface TestAppOptions {
   settings?: Partial<Settings>;
 }
 
-/** A fresh app over fake ports and a fresh page; use with vi.useFakeTimers(). */
+/**
+ * A fresh app over fake ports and a fresh page; use with vi.useFakeTimers(). Under fake timers `vi.waitFor`
+ * moves the clock on by its interval (50 ms) at every look, the first one included: take steps that count
+ * milliseconds before waiting, or after it from a time read with Date.now().
+ */
 export function makeTestApp(opts: TestAppOptions = {}) {
   loadPage();
   const settings = { ...TEST_SETTINGS, ...opts.settings };
