@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, maskText } from '../test/harness';
+import { maskText } from '../test/harness';
 import { accountApp, MAIN_HOOK_ROUTES } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
@@ -161,9 +161,9 @@ describe('usage counts', () => {
   ])('iOS %s with %j', async (isIOS, store, sent) => {
     const t = accountApp({ isIOS, store, routes: { 'POST public/androidCount': { errno: 0 } } });
     t.app.frame.open('login');
-    await flush();
-    const posts = t.net.to('public/androidCount');
-    expect(posts.map((p) => p.params)).toEqual(sent ? [sent] : []);
+    await vi.waitFor(() =>
+      expect(t.net.to('public/androidCount').map((p) => p.params)).toEqual(sent ? [sent] : []),
+    );
   });
 
   it('a failed count is only logged', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestFailure } from '../platform/ports';
-import { flush, maskText } from '../test/harness';
+import { maskText } from '../test/harness';
 import { PROFILE_REGIONS, regionLabel, sexText } from './profile';
 import { accountApp, fill, MAIN_HOOK_ROUTES } from './testing';
 
@@ -96,19 +96,19 @@ describe('profile save', () => {
   });
 
   it.each([
-    // the saved notice outlasts the profile requests sent with it, which take the busy mask down
-    [{ errno: 0, msg: '修改成功' }, '修改成功', 'main'],
-    [{ errno: 3, msg: 'x' }, '修改信息失败', 'usercenter'],
-    [{ errno: 1, msg: 'expired' }, '需要重新登录', 'login'],
-  ])('%j', async (reply, notice, screen) => {
+    // the saved notice outlasts the profile reloads (the save's and main's), which take a busy line down
+    [{ errno: 0, msg: '修改成功' }, '修改成功', 'main', 2],
+    [{ errno: 3, msg: 'x' }, '修改信息失败', 'usercenter', 0],
+    [{ errno: 1, msg: 'expired' }, '需要重新登录', 'login', 0],
+  ])('%j', async (reply, notice, screen, reloads) => {
     const t = accountApp({
       store: signedIn,
-      routes: { ...MAIN_HOOK_ROUTES, 'POST User/editUserInfo': reply },
+      routes: { ...MAIN_HOOK_ROUTES, 'GET User/userInfo': profileReply, 'POST User/editUserInfo': reply },
     });
     t.app.frame.open('usercenter');
     fill({ user_name: '张三' });
     await t.app.ops.user.editUserInfo!();
-    await flush(5);
+    await vi.waitFor(() => expect(t.net.to('User/userInfo')).toHaveLength(reloads));
     expect(maskText()).toBe(notice);
     expect(t.app.frame.current).toBe(screen);
   });
@@ -210,18 +210,18 @@ describe('avatar', () => {
   });
 
   it.each([
-    ['an upload failure', new RequestFailure('down'), '图片上传失败'],
-    ['a refused upload', { errno: 2, msg: '图片不能超过4MB' }, '图片上传失败：图片不能超过4MB'],
-    ['a cancelled pick', null, '未选择图片'],
-  ])('%s keeps the shown picture', async (_what, answer, notice) => {
+    ['an upload failure', picked, new RequestFailure('down'), '图片上传失败'],
+    ['a refused upload', picked, { errno: 2, msg: '图片不能超过4MB' }, '图片上传失败：图片不能超过4MB'],
+    ['a cancelled pick', null, undefined, '未选择图片'],
+    ['a refused library', new Error('没有相册权限'), undefined, '没有相册权限'],
+  ])('%s keeps the shown picture', async (_what, picture, upload, notice) => {
     const t = accountApp({
       store: signedIn,
-      routes: { 'UPLOAD Public/imgToUrl': answer ?? { errno: 0, url: 'x' } },
+      routes: upload === undefined ? {} : { 'UPLOAD Public/imgToUrl': upload },
     });
-    if (answer) t.phone.pictures.push(picked);
+    t.phone.pictures.push(picture);
     await t.app.ops.user_route.click_headimg!();
-    await flush();
-    expect(maskText()).toBe(notice);
+    await vi.waitFor(() => expect(maskText()).toBe(notice));
     expect(src('user_headimg')).toBe('images/pic.jpg');
   });
 });

@@ -76,7 +76,8 @@ export const profile: Part = (app: App) => {
       input('Udiqu').value = picked.areaid;
       text('Uselect3').textContent = regionLabel(picked.areaid);
     }
-    notices.hideMask();
+    // a busy line goes; the notice of a save that reloads the profile stays up to be read
+    notices.hideBusy();
   }
 
   async function updateUserInfo(_kind?: unknown) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5hex } from '../../contract/keys';
-import { flush, maskText } from '../test/harness';
+import { maskText } from '../test/harness';
 import { accountApp, fill, MAIN_HOOK_ROUTES } from './testing';
 
 beforeEach(() => {
@@ -55,6 +55,7 @@ describe('empty fields send nothing', () => {
 const clientSigningIn = () =>
   accountApp({
     store: { isClient: '1' },
+    im: { init: 'ok', connect: 'ok' },
     routes: {
       ...MAIN_HOOK_ROUTES,
       'GET User/token': signedIn,
@@ -71,7 +72,8 @@ describe('client sign-in', () => {
     await vi.advanceTimersByTimeAsync(299);
     expect(t.net.sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await flush(10);
+    // the sign-in ends with the chat connection
+    await vi.waitFor(() => expect(t.im.calls.find((c) => c.op === 'connect')?.args).toEqual(['rc-7']));
     expect(t.net.to('User/token')[0]!.params).toEqual({ un: '13800000001', pw: md5hex('orvane123') });
     expect(t.store.data.get('user_id')).toBe('7');
     expect(t.store.data.get('user_token')).toBe('tok-7');
@@ -89,8 +91,7 @@ describe('client sign-in', () => {
       'X-Orvane-Session': md5hex(`getRongYunToken7${t.store.data.get('user_token')}${rc.timestamp}`),
     });
     expect(t.store.data.get('user_RCtoken')).toBe('rc-7');
-    expect(t.im.calls.map((c) => c.op)).toEqual(expect.arrayContaining(['init', 'connect']));
-    expect(t.im.calls.find((c) => c.op === 'connect')!.args).toEqual(['rc-7']);
+    expect(t.im.calls.map((c) => c.op)).toContain('init');
     expect(t.net.to('User/userInfo')).toHaveLength(2); // after sign-in and from main's hook
   });
 
@@ -118,13 +119,12 @@ describe('client sign-in', () => {
     const second = t.app.ops.user.userLogin!();
     await vi.advanceTimersByTimeAsync(300);
     await Promise.all([first, second]);
-    await flush(10);
+    await vi.waitFor(() => expect(t.im.calls.filter((c) => c.op === 'connect')).toHaveLength(1));
     expect(t.net.to('User/token')).toHaveLength(1);
     // once that sign-in is over, the button works again
     void t.app.ops.user.userLogin!();
     await vi.advanceTimersByTimeAsync(300);
-    await flush(10);
-    expect(t.net.to('User/token')).toHaveLength(2);
+    await vi.waitFor(() => expect(t.net.to('User/token')).toHaveLength(2));
   });
 
   it('without a stored account the IM token request carries the id "null"', async () => {
@@ -138,6 +138,7 @@ describe('client sign-in', () => {
   it('a returning client fetches and connects the chat token as the app starts', async () => {
     const t = accountApp({
       store: { user_id: '7' },
+      im: { connect: 'ok' },
       routes: { 'GET User/getRongYunToken': { errno: 0, token: 'rc-7' } },
     });
     await t.app.lifecycle.run('clientStart');
@@ -171,6 +172,8 @@ describe('lawyer sign-in, routed by the audit state', () => {
     const t = accountApp({
       // a returning lawyer who has seen this version: no intro pages
       store: { isClient: '0', useCount2: '4', version2: '1.1.07' },
+      // an accepted lawyer sets up the chat module
+      im: { init: 'ok' },
       routes: { 'GET User/token': signedIn, 'GET Lawyer/audit': auditReply },
     });
     fill({ login_number: '13900000001', login_secret: 'orvane123' });
@@ -366,9 +369,8 @@ describe('session tests and sign-out', () => {
     t.phone.answers.push(0);
     expect(t.app.ops.glo.checklogin!()).toBe(false);
     expect(maskText()).toBe('请先登录后再次操作！');
-    await flush();
     expect(t.phone.dialogs[0]).toMatchObject({ kind: 'sheet', buttons: ['登录后继续操作'] });
-    expect(t.app.frame.current).toBe('login');
+    await vi.waitFor(() => expect(t.app.frame.current).toBe('login'));
     expect(t.app.frame.history).toEqual(['login']);
     const signed = accountApp({ store: { user_id: '7' } });
     expect(signed.app.ops.glo.checklogin!()).toBe(true);
@@ -385,9 +387,13 @@ describe('session tests and sign-out', () => {
       useCount1: '3',
       version1: '1.1.07',
     };
-    const t = accountApp({ store, isIOS: true, routes: { 'POST User/logout': { errno: 0 } } });
+    const t = accountApp({
+      store,
+      isIOS: true,
+      im: { disconnect: 'ok' },
+      routes: { 'POST User/logout': { errno: 0 } },
+    });
     t.app.ops.user.exitlogin!();
-    await flush();
     // the backend forgets the sign-in too, asked with the key the sign-in still makes
     const sent = t.net.to('User/logout')[0]!.params;
     expect(sent).toMatchObject({ uid: '7' });

@@ -109,13 +109,25 @@ describe('side menu and footer routes', () => {
     }
   });
 
-  it('"告诉朋友" shares the invitation with the product address and sets the share block', async () => {
+  it.each([
+    ['shared', ''],
+    ['cancelled', ''],
+    ['copied', '分享内容已复制'],
+  ] as const)(
+    '"告诉朋友" %s: shares the invitation with the product address; notice %j',
+    async (how, notice) => {
+      const t = makeTestApp({ parts: CORE_PARTS });
+      t.phone.shares.push(how);
+      await t.app.ops.user.shareapp!();
+      expect(t.phone.shared).toEqual(['大家都在使用OrvaneApp解决法律问题，现在就登陆http://orvane.test下载']);
+      expect(t.app.flags.back_block).toBe(true);
+      expect(maskText()).toBe(notice);
+    },
+  );
+
+  it('"告诉朋友" sets the share block while the sheet is still open', () => {
     const t = makeTestApp({ parts: CORE_PARTS });
-    await t.app.ops.user.shareapp!();
-    expect(t.phone.shared).toEqual(['大家都在使用OrvaneApp解决法律问题，现在就登陆http://orvane.test下载']);
-    expect(t.app.flags.back_block).toBe(true);
-    // the block holds while the share sheet is still open
-    t.phone.phone.share = () => new Promise(() => {});
+    t.phone.shares.push(new Promise(() => {}));
     void t.app.ops.user.shareapp!();
     expect(t.app.flags.back_block).toBe(true);
   });

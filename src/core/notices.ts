@@ -12,6 +12,8 @@ export interface Notices {
   /** The busy mask with the text, left up. */
   showMask(text: string): void;
   hideMask(): void;
+  /** Takes the mask down only while it is busy, so a transient notice up at that moment stays readable. */
+  hideBusy(): void;
   /** The same as `hideMask`, by its other name. */
   hide(): void;
   /** The modal alert "Orvane提醒" with the one button "好的"; only logged when the phone has no dialogs. */
@@ -68,6 +70,9 @@ export function createNotices(doc: Document, phone: Phone, log: Logger): Notices
     },
     showMask: (text) => putUpMask(text, 'busy'),
     hideMask,
+    hideBusy() {
+      if (mask.dataset.kind === 'busy') hideMask();
+    },
     hide: hideMask,
     async alertmsg(text) {
       if (!phone.canDialog) {

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CORE_PARTS, flush, makeTestApp, maskText } from '../test/harness';
+import { CORE_PARTS, makeTestApp, maskText } from '../test/harness';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -28,14 +28,15 @@ describe('placing a page', () => {
     expect(list.querySelector('b')).toBeNull();
   });
 
-  it('a repeated page ends the list: the notice and the dialog once within 3000 ms', async () => {
+  it('a repeated page ends the list: the notice and the dialog once within 3000 ms; the answer scrolls', async () => {
     const { app, list, phone } = listApp();
+    const top = vi.spyOn(app.frame, 'scrollToTop');
+    const bottom = vi.spyOn(app.frame, 'scrollToBottom');
     app.paging.nextpage = 3;
     app.paging.oldNextPage = 3;
     phone.answers.push(1);
     app.paging.scrollHtml(rows(4), list);
     expect(maskText()).toBe('已经加载到最后!');
-    await flush();
     expect(phone.dialogs).toEqual([
       {
         kind: 'confirm',
@@ -49,8 +50,12 @@ describe('placing a page', () => {
     app.paging.scrollHtml(rows(4), list);
     expect(phone.dialogs).toHaveLength(1);
     vi.advanceTimersByTime(1);
+    phone.answers.push(2);
     app.paging.scrollHtml(rows(4), list);
     expect(phone.dialogs).toHaveLength(2);
+    // "回到顶部" then "待在这里"
+    await vi.waitFor(() => expect(bottom).toHaveBeenCalledOnce());
+    expect(top).toHaveBeenCalledOnce();
   });
 });
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { md5hex } from '../../contract/keys';
 import { RequestFailure } from '../platform/ports';
-import { CORE_PARTS, flush, makeTestApp, maskText } from '../test/harness';
+import { CORE_PARTS, makeTestApp, maskText } from '../test/harness';
 import { VARIANTS, type VariantName } from './request';
 
 beforeEach(() => {
@@ -84,39 +84,47 @@ describe('request variants', () => {
     expect(blocking).toEqual(['ajaxPost', 'ajaxGet', 'ajaxGetWithCheck', 'ajaxPostWithoutCheck']);
   });
 
-  it('a blocking request shields input until its reply was handled; a tap meanwhile does nothing', async () => {
-    let release!: (v: unknown) => void;
-    const t = makeTestApp({
-      parts: CORE_PARTS,
-      routes: { 'User/slow': () => new Promise((r) => (release = r)) },
-    });
-    const steps: string[] = [];
-    const op = async () => {
-      steps.push('sent');
-      const reply = await t.app.req.ajaxPost('User/slow');
-      steps.push(`handled ${reply?.errno}`);
-    };
-    const running = op();
-    await flush();
-    expect(t.app.notices.shieldUp).toBe(true);
-    expect(document.getElementById('input_shield')!.hidden).toBe(false);
-    // A tap lands on the shield, not on the control under it.
-    const shield = document.getElementById('input_shield')!;
-    const under = vi.fn();
-    document.getElementById('about')!.addEventListener('click', under);
-    shield.click();
-    expect(under).not.toHaveBeenCalled();
-    expect(steps).toEqual(['sent']);
-    release({ errno: 0 });
-    await running;
-    expect(steps).toEqual(['sent', 'handled 0']);
-    expect(t.app.notices.shieldUp).toBe(false);
-  });
+  // Whether taps land on the shield needs hit testing: the browser scenarios check that.
+  it.each([
+    ['its reply', { errno: 0 }],
+    ['its transport failure', new RequestFailure('down')],
+  ])(
+    'a blocking request shields input until %s was handled; keys meanwhile do not reach the app',
+    async (_n, outcome) => {
+      let settle!: (v: unknown) => void;
+      const t = makeTestApp({
+        parts: CORE_PARTS,
+        routes: { 'User/slow': () => new Promise((r) => (settle = r)) },
+      });
+      const typed = vi.fn();
+      document.addEventListener('keydown', typed);
+      onTestFinished(() => document.removeEventListener('keydown', typed));
+      const press = () =>
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      const steps: string[] = [];
+      const running = (async () => {
+        await t.app.req.ajaxPost('User/slow');
+        steps.push('handled');
+      })();
+      await vi.waitFor(() => expect(t.net.to('User/slow')).toHaveLength(1));
+      const shield = document.getElementById('input_shield')!;
+      expect([t.app.notices.shieldUp, shield.hidden]).toEqual([true, false]);
+      press();
+      expect(typed).not.toHaveBeenCalled();
+      expect(steps).toEqual([]);
+      settle(outcome);
+      await running;
+      expect(steps).toEqual(['handled']);
+      expect([t.app.notices.shieldUp, shield.hidden]).toEqual([false, true]);
+      press();
+      expect(typed).toHaveBeenCalledOnce();
+    },
+  );
 
   it('a non-blocking request leaves input free', async () => {
     const t = makeTestApp({ parts: CORE_PARTS, routes: { 'A/b': () => new Promise(() => {}) } });
     void t.app.req.ajaxAsyncPost('A/b');
-    await flush();
+    await vi.waitFor(() => expect(t.net.to('A/b')).toHaveLength(1));
     expect(t.app.notices.shieldUp).toBe(false);
   });
 

@@ -1,14 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CORE_PARTS, flush, makeTestApp, maskText } from '../test/harness';
+import { CORE_PARTS, makeTestApp, maskText } from '../test/harness';
 import { startApp } from './startup';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const quiet = { 'GET Public/config': { errno: 0, wanted_show_content: 'hi' } };
+// every start sets up the chat module and, on Android, the update service
+const startPorts = { im: { init: 'ok' }, update: { configure: 'ok' } } as const;
 
 function started(opts: Parameters<typeof makeTestApp>[0] = {}) {
-  const t = makeTestApp({ parts: CORE_PARTS, ...opts, routes: { ...quiet, ...opts.routes } });
+  const t = makeTestApp({
+    parts: CORE_PARTS,
+    ...startPorts,
+    ...opts,
+    routes: { ...quiet, ...opts.routes },
+  });
   startApp(t.app);
   t.phone.fire('ready');
   return t;
@@ -25,7 +32,7 @@ describe('start dispatch', () => {
 
   it('a client role opens main, starts the chat module and runs the client start', async () => {
     const clientStart = vi.fn();
-    const t = makeTestApp({ parts: CORE_PARTS, store: { isClient: '1' }, routes: quiet });
+    const t = makeTestApp({ parts: CORE_PARTS, ...startPorts, store: { isClient: '1' }, routes: quiet });
     t.app.lifecycle.on('clientStart', clientStart);
     startApp(t.app);
     t.phone.fire('ready');
@@ -39,7 +46,7 @@ describe('start dispatch', () => {
 
   it('a lawyer role runs the lawyer start tasks, each finishing before the next, then tells the role', async () => {
     const steps: string[] = [];
-    const t = makeTestApp({ parts: CORE_PARTS, store: { isClient: '0' }, routes: quiet });
+    const t = makeTestApp({ parts: CORE_PARTS, ...startPorts, store: { isClient: '0' }, routes: quiet });
     t.app.lifecycle.on('lawyerStart', async () => {
       await Promise.resolve();
       steps.push('check');
@@ -64,40 +71,42 @@ describe('start dispatch', () => {
     expect(document.documentElement.hasAttribute('data-returning')).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(document.documentElement.hasAttribute('data-returning')).toBe(false);
-    expect(t.app.frame.current).toBe(store.isClient ? 'main' : 'welcomeBox');
+    expect(t.app.frame.current).toBe('isClient' in store ? 'main' : 'welcomeBox');
   });
 
   it('stores the service configuration once per start', async () => {
     const t = started();
-    await flush();
-    expect(JSON.parse(t.store.data.get('config')!)).toMatchObject({ wanted_show_content: 'hi' });
+    await vi.waitFor(() =>
+      expect(JSON.parse(t.store.data.get('config') ?? '{}')).toMatchObject({ wanted_show_content: 'hi' }),
+    );
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.net.to('Public/config')).toHaveLength(1);
   });
 
   it('configures the update service on Android only, then looks for an update; a failure is only logged', async () => {
-    const t = makeTestApp({ parts: CORE_PARTS, routes: quiet });
+    const t = makeTestApp({ parts: CORE_PARTS, ...startPorts, routes: quiet });
     const autoUpdate = vi.fn();
     t.app.lifecycle.on('updateReady', autoUpdate);
     startApp(t.app);
     t.phone.fire('ready');
-    await flush();
     expect(t.update.configured).toEqual([
       { appKey: t.settings.updateAppKey, channel: 'your_channel', updateAutoPopup: true, updateUIStyle: '0' },
     ]);
-    expect(autoUpdate).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(autoUpdate).toHaveBeenCalledOnce());
 
-    const bad = makeTestApp({ parts: CORE_PARTS, routes: quiet });
+    const bad = makeTestApp({
+      parts: CORE_PARTS,
+      im: { init: 'ok' },
+      update: { configure: new Error('no service') },
+      routes: quiet,
+    });
     bad.app.lifecycle.on('updateReady', autoUpdate);
-    bad.update.update.configure = () => Promise.reject(new Error('no service'));
     startApp(bad.app);
     bad.phone.fire('ready');
-    await flush();
+    await vi.waitFor(() => expect(bad.logs).toContain('warn 友盟API初始化失败'));
     expect(autoUpdate).toHaveBeenCalledOnce();
-    expect(bad.logs).toContain('warn 友盟API初始化失败');
 
     const ios = started({ isIOS: true, routes: { 'GET Public/alert': { errno: 0, alert_id: 3 } } });
-    await flush();
     expect(ios.update.calls).toEqual([]);
   });
 });

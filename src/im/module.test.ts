@@ -5,8 +5,22 @@ import { chatTitle } from './module';
 const me = { id: '7', name: '张三', picture: 'http://x/a.jpg' };
 const lawyer = { id: 'd12', name: '李律师', picture: '' };
 
+const ALL_OK = Object.fromEntries(
+  [
+    'init',
+    'connect',
+    'disconnect',
+    'startPrivateChat',
+    'startChat',
+    'startPrivateChat3',
+    'startPrivateChatAndAskToPay',
+    'addUserInfo',
+    'updateIdentity',
+  ].map((op) => [op, 'ok' as const]),
+);
+
 it.each([false, true])('speaks the %s form (iOS: true)', async (isIOS) => {
-  const t = makeTestApp({ isIOS, store: { level: '2' } });
+  const t = makeTestApp({ isIOS, store: { level: '2' }, im: ALL_OK });
   const im = t.app.im;
   await im.init();
   await im.connect('tok');
@@ -48,7 +62,7 @@ it.each([false, true])('speaks the %s form (iOS: true)', async (isIOS) => {
 });
 
 it('a refused call rejects and is logged', async () => {
-  const t = makeTestApp({ imFails: ['connect'] });
+  const t = makeTestApp({ im: { connect: 'fail' } });
   await expect(t.app.im.connect('secret-token')).rejects.toMatchObject({ op: 'connect' });
   expect(t.logs.some((l) => l.includes('im connect failed'))).toBe(true);
 });

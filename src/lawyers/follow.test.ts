@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5hex } from '../../contract/keys';
-import { flush, maskText } from '../test/harness';
+import { maskText } from '../test/harness';
 import { lawyersApp, SIGNED_IN, texts } from './testing';
 
 beforeEach(() => {
@@ -38,16 +38,15 @@ const followLook = () => document.getElementById('lvshi_follow')!.classList.cont
 describe('follow button', () => {
   it('follows the shown lawyer with a key for "follow"', async () => {
     const t = await onProfile({ errno: 0 });
-    document.getElementById('lvshi_follow')!.click();
-    await flush(10);
     const ts = Math.floor(Date.now() / 1000) * 1000;
+    document.getElementById('lvshi_follow')!.click();
+    await vi.waitFor(() => expect(followLook()).toBe(true));
     expect(t.net.to('User/follow')[0]!.params).toEqual({
       uid: '7',
       key: md5hex(`follow7tok${ts}`),
       timestamp: ts,
       lawyerid: '5',
     });
-    expect(followLook()).toBe(true);
     expect(maskText()).toBe('成功关注该律师!');
   });
 
@@ -76,6 +75,7 @@ describe('followed list', () => {
 
   it('asks the signed-out client to sign in and requests nothing', async () => {
     const t = listApp({ errno: 0, data: [] }, { isClient: '1' });
+    t.phone.answers.push(-1); // the sign-in offer is turned down
     await t.app.ops.index_side.click_my_guanzhu!();
     expect(maskText()).toBe('请先登录后再次操作！');
     expect(t.phone.dialogs.at(-1)?.buttons).toEqual(['登录后继续操作']);
@@ -106,12 +106,11 @@ describe('followed list', () => {
     await t.app.ops.index_side.click_my_guanzhu!();
     t.net.route({ 'User/getFollow': { errno: 0, count: 0, data: [] } });
     document.querySelector<HTMLElement>('.followed-item .unfollow')!.click();
-    await flush(20);
+    await vi.waitFor(() => expect(texts('#guanzhu_count')).toEqual(['0']));
     expect(t.net.to('User/unFollow')[0]!.params).toMatchObject({ uid: '7', lawyerid: '3' });
     expect(t.net.to('User/getFollow').at(-1)!.params).toMatchObject({ page: 1 });
     expect(document.querySelectorAll('.followed-item')).toHaveLength(0);
     expect(texts('#guanzhu_list li')).toEqual(['暂无关注的律师']);
-    expect(texts('#guanzhu_count')).toEqual(['0']);
     expect(maskText()).toBe('已取消关注该律师!');
   });
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush } from '../test/harness';
 import { lawyersApp, SIGNED_IN } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
@@ -103,17 +102,17 @@ describe('hotline and case-type boxes', () => {
     });
     t.app.frame.open('main');
     await vi.advanceTimersByTimeAsync(500);
-    await flush(10);
     const boxes = () => [...document.querySelectorAll<HTMLElement>('.case-box')];
-    expect(
-      boxes()
-        .map((b) => b.textContent!.trim())
-        .slice(0, 3),
-    ).toEqual(['婚姻家庭', '合同纠纷', '房屋产权']);
+    await vi.waitFor(() =>
+      expect(
+        boxes()
+          .map((b) => b.textContent!.trim())
+          .slice(0, 3),
+      ).toEqual(['婚姻家庭', '合同纠纷', '房屋产权']),
+    );
     boxes()[1]!.click();
-    await flush(10);
+    await vi.waitFor(() => expect(t.app.frame.current).toBe('search'));
     expect(t.net.to('Lawyer/index')[0]!.params).toEqual({ page: 1, case_type: '16' });
-    expect(t.app.frame.current).toBe('search');
     expect(document.querySelector('.case-box.chosen')!.textContent!.trim()).toBe('合同纠纷');
   });
 });

@@ -95,6 +95,7 @@ describe('news list and page', () => {
     await t.app.ops.user.showNewsList!();
     expect(t.net.to('List/index').at(-1)!.params).toEqual({ page: 2, type: 'new' });
     expect(document.querySelectorAll('.news-entry')).toHaveLength(11);
+    t.phone.answers.push(2); // "待在这里" on the end-of-list question
     await t.app.ops.user.showNewsList!();
     expect(maskText()).toBe('已经加载到最后!');
     expect(document.querySelectorAll('.news-entry')).toHaveLength(11);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, maskText } from '../test/harness';
+import { maskText } from '../test/harness';
 import { lawyersApp, SIGNED_IN, texts } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
@@ -126,8 +126,7 @@ describe.each(['getLawyerInfo', 'getLawyerInfo_withoutClick'] as const)('%s', (o
     expect(document.querySelectorAll('.rating')).toHaveLength(1);
     expect(shown('lvshi_info_noratings')).toBe(false);
     await t.app.ops.user[open]!('8');
-    await flush();
-    expect(document.querySelectorAll('.rating')).toHaveLength(0);
+    await vi.waitFor(() => expect(document.querySelectorAll('.rating')).toHaveLength(0));
     expect(shown('lvshi_info_noratings')).toBe(true);
   });
 });

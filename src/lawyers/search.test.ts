@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, maskText } from '../test/harness';
+import { maskText } from '../test/harness';
 import { lawyersApp, texts } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
@@ -29,15 +29,19 @@ function searchApp(lawyerIndex: unknown = { errno: 0, data: [card(1), card(2)] }
   return { ...t, sent, last };
 }
 
-async function tap(id: string) {
-  document.getElementById(id)!.click();
-  await flush(10);
+/** Taps a filter tab and waits until it closes again: its picker answered and any search it started shown. */
+async function tapTab(pane: 1 | 2 | 3 | 4) {
+  const tab = document.getElementById(`search_tab_${pane}`)!;
+  tab.click();
+  expect(tab.classList).toContain('open');
+  await vi.waitFor(() => expect(tab.classList).not.toContain('open'));
 }
+
+const searchGo = () => document.getElementById('search_go')!.click();
 
 async function loadedSearch(lawyerIndex?: unknown) {
   const t = searchApp(lawyerIndex);
-  t.app.ops.index_navbar.click_user_nav2!();
-  await flush(10);
+  await t.app.ops.index_navbar.click_user_nav2!();
   await vi.advanceTimersByTimeAsync(100);
   return t;
 }
@@ -56,33 +60,33 @@ describe('filters', () => {
   it('sends each filter only while it holds a value', async () => {
     const t = await loadedSearch();
     t.answerPicker(['1', '1']); // a group's "全部": the whole group
-    await tap('search_tab_1');
+    await tapTab(1);
     expect(t.last()).toEqual({ page: 1, case_type: '1' });
     expect(texts('#search_tab_1')).toEqual(['民事']);
 
     t.answerPicker(['0', '0']); // region "全部"
-    await tap('search_tab_3');
+    await tapTab(3);
     expect(t.last()).toEqual({ page: 1, case_type: '1' });
 
     t.answerPicker('4'); // price, lowest first: no desc
-    await tap('search_tab_2');
+    await tapTab(2);
     expect(t.last()).toEqual({ page: 1, case_type: '1', order: 'consult_price' });
     expect(texts('#search_tab_2')).toEqual(['按费用从低到高']);
 
     t.answerPicker('3');
-    await tap('search_tab_2');
+    await tapTab(2);
     expect(t.last()).toEqual({ page: 1, case_type: '1', order: 'consult_price', desc: '1' });
 
     t.answerPicker(''); // qualification "全部"
-    await tap('search_tab_4');
+    await tapTab(4);
     expect(t.last()).toEqual({ page: 1, case_type: '1', order: 'consult_price', desc: '1' });
 
     t.answerPicker('2');
-    await tap('search_tab_4');
+    await tapTab(4);
     expect(t.last()).toEqual({ page: 1, case_type: '1', order: 'consult_price', desc: '1', level: '2' });
 
     t.answerPicker(['1', '8']);
-    await tap('search_tab_3');
+    await tapTab(3);
     expect(t.last()).toMatchObject({ areaid: '8' });
     expect(texts('#search_tab_3')).toEqual(['浦东新区']);
   });
@@ -90,12 +94,12 @@ describe('filters', () => {
   it('the top "全部" lifts the case type without a search; the tab keeps the earlier choice', async () => {
     const t = await loadedSearch();
     t.answerPicker(['1', '16']);
-    await tap('search_tab_1');
+    await tapTab(1);
     expect(t.last()).toEqual({ page: 1, case_type: '16' });
     const before = t.sent().length;
 
     t.answerPicker(['0', '0']);
-    await tap('search_tab_1');
+    await tapTab(1);
     expect(t.sent()).toHaveLength(before);
     expect(texts('#search_tab_1')).toEqual(['合同纠纷']);
 
@@ -106,24 +110,23 @@ describe('filters', () => {
   it('a home case-type box searches its case type, and the case-type wheel opens on it', async () => {
     const t = await loadedSearch();
     t.answerPicker(['2', '21']);
-    await tap('search_tab_1');
+    await tapTab(1);
     t.app.frame.open('main');
 
     await t.app.ops.user.searchByCaseType!('12', '婚姻家庭');
-    await flush(10);
     expect(t.last()).toEqual({ page: 1, case_type: '12' });
     expect(t.app.frame.current).toBe('search');
     expect(texts('#search_tab_1')).toEqual(['婚姻家庭']);
 
     t.answerPicker(null);
-    await tap('search_tab_1');
+    await tapTab(1);
     expect(vi.mocked(t.app.pickers.pickGrouped).mock.lastCall?.[2]).toEqual(['1', '12']);
   });
 
   it('a cancelled picker changes nothing', async () => {
     const t = await loadedSearch();
     t.answerPicker(null);
-    await tap('search_tab_2');
+    await tapTab(2);
     expect(t.sent()).toHaveLength(1);
     expect(texts('#search_tab_2')).toEqual(['排序']);
   });
@@ -131,15 +134,14 @@ describe('filters', () => {
   it('leaving and coming back keeps the filters; the entry from the navigation bar clears them', async () => {
     const t = await loadedSearch();
     t.answerPicker(['1', '1']);
-    await tap('search_tab_3');
+    await tapTab(3);
     t.app.frame.open('main');
     t.app.frame.open('search');
     expect(texts('#search_tab_3')).toEqual(['上海']);
     await t.app.ops.user.searchAllLawyer!();
     expect(t.last()).toMatchObject({ areaid: '1' });
 
-    t.app.ops.index_navbar.click_user_nav2!();
-    await flush(10);
+    await t.app.ops.index_navbar.click_user_nav2!();
     expect(t.last()).toEqual({ page: 1 });
     expect(texts('#search_tab_3')).toEqual(['位置']);
   });
@@ -209,7 +211,7 @@ describe('the list', () => {
     const t = await loadedSearch({ errno: 0, data: Array.from({ length: 10 }, (_, i) => card(i + 1)) });
     expect(t.app.paging.nextpage).toBe(2);
     t.answerPicker(null);
-    await tap('search_tab_4');
+    await tapTab(4);
     expect(t.app.paging.nextpage).toBe(1);
   });
 
@@ -240,7 +242,7 @@ describe('the list', () => {
 describe('free-text search', () => {
   it('refuses an empty text without a request', async () => {
     const t = await loadedSearch();
-    await tap('search_go');
+    searchGo();
     expect(maskText()).toBe('请先输入搜索内容!');
     expect(t.sent()).toHaveLength(1);
   });
@@ -248,13 +250,13 @@ describe('free-text search', () => {
   it('sends page 1, the text and desc 0, replaces the list and leaves the page counter alone', async () => {
     const t = await loadedSearch({ errno: 0, data: Array.from({ length: 10 }, (_, i) => card(i + 1)) });
     t.answerPicker(['1', '1']);
-    await tap('search_tab_3');
+    await tapTab(3);
     const page = t.app.paging.nextpage;
     t.net.route({ 'Lawyer/index': { errno: 0, data: [card(9)] } });
     document.querySelector<HTMLInputElement>('#search_input')!.value = '律师9';
-    await tap('search_go');
+    searchGo();
+    await vi.waitFor(() => expect(texts('.lawyer-card .lawyer-name')).toEqual(['律师9']));
     expect(t.last()).toEqual({ page: '1', search: '律师9', desc: '0' });
-    expect(texts('.lawyer-card .lawyer-name')).toEqual(['律师9']);
     expect(t.app.paging.nextpage).toBe(page);
   });
 
@@ -263,7 +265,8 @@ describe('free-text search', () => {
     const t = await loadedSearch({ errno: 0, data: full });
     t.net.route({ 'Lawyer/index': { errno: 0, data: [card(9)] } });
     document.querySelector<HTMLInputElement>('#search_input')!.value = '律师9';
-    await tap('search_go');
+    searchGo();
+    await vi.waitFor(() => expect(texts('.lawyer-card .lawyer-name')).toEqual(['律师9']));
     const sentBefore = t.sent().length;
     t.app.paging.reachEnd('search');
     await vi.advanceTimersByTimeAsync(3000);
@@ -272,7 +275,7 @@ describe('free-text search', () => {
 
     t.net.route({ 'Lawyer/index': { errno: 0, data: full } });
     t.answerPicker(['1', '1']);
-    await tap('search_tab_3');
+    await tapTab(3);
     t.app.paging.reachEnd('search');
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.sent().length).toBeGreaterThan(sentBefore + 1);
@@ -285,9 +288,9 @@ describe('free-text search', () => {
       const t = await loadedSearch();
       t.net.route({ 'Lawyer/index': reply });
       document.querySelector<HTMLInputElement>('#search_input')!.value = '无此人';
-      await tap('search_go');
+      searchGo();
+      await vi.waitFor(() => expect(texts('#search_lvshi_list li')).toEqual(['未找到搜索内容!']));
       expect(maskText()).toBe('获取律师信息失败!');
-      expect(texts('#search_lvshi_list li')).toEqual(['未找到搜索内容!']);
     },
   );
 });
@@ -299,8 +302,7 @@ describe('case types', () => {
     t.net.route({ 'Public/caseTypeInfo': t.net.failure('down') });
     t.app.ops.user.fixNull!();
     await vi.advanceTimersByTimeAsync(100);
-    await flush(10);
-    expect(maskText()).toContain('down');
+    await vi.waitFor(() => expect(maskText()).toContain('down'));
     expect(t.app.ops.glo.getAnyuanList!()).toHaveLength(3);
   });
 });

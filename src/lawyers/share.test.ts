@@ -22,11 +22,7 @@ it.each(['getLawyerInfo', 'getLawyerInfo_withoutClick'] as const)(
     await t.app.ops.user[open]!('42');
     // the sheet stays open until the test lets it close; the block must already hold meanwhile
     let close: (how: 'shared') => void = () => {};
-    const share = t.phone.phone.share;
-    t.phone.phone.share = (text, url) => {
-      void share(text, url);
-      return new Promise((resolve) => (close = resolve));
-    };
+    t.phone.shares.push(new Promise((resolve) => (close = resolve)));
     document.getElementById('lvshi_share')!.click();
     await vi.waitFor(() => expect(t.phone.shared).toHaveLength(1));
     expect(t.phone.shared[0]).toBe(

@@ -1,7 +1,10 @@
 // Unit-test fakes of every port. Each one records what the app did; anything nobody scripted is refused.
 import { onTestFinished } from 'vitest';
 import type {
+  ImMessage,
   ImModule,
+  ImOperation,
+  ImStatus,
   ImWebClient,
   KeyValueStore,
   NetworkType,
@@ -9,6 +12,7 @@ import type {
   PaymentSdk,
   Phone,
   PickedFile,
+  SdkReport,
   UpdateConfig,
   UpdateService,
 } from '../platform/ports';
@@ -33,25 +37,39 @@ export interface SentRequest {
   headers?: Record<string, string>;
 }
 
+/**
+ * Keeps what a fake was asked without a scripted answer and fails the test at its end, so a refusal the
+ * app swallowed still counts; queued answers still waiting then fail it too. Gives the error the fake
+ * rejects or reports with.
+ */
+function refusals(what: string, queues: Record<string, readonly unknown[]> = {}): (call: string) => Error {
+  const refused: string[] = [];
+  onTestFinished(() => {
+    if (refused.length) throw new Error(`unscripted ${what}: ${refused.join(', ')}`);
+    // an answer left over means the app never asked what the test expected it to ask
+    const left = Object.entries(queues).filter(([, q]) => q.length > 0);
+    if (left.length)
+      throw new Error(`${what} never asked: ${left.map(([n, q]) => `${q.length} ${n}`).join(', ')}`);
+  });
+  return (call) => {
+    refused.push(call);
+    return new Error(`unscripted ${call}`);
+  };
+}
+
 type Answer = unknown | ((params: Record<string, unknown>, req: SentRequest) => unknown);
 
 /** Answers from a table keyed by "METHOD path" or "path"; a RequestFailure (or an Error) answer is thrown. */
 export function scriptedTransport(base: string, routes: Record<string, Answer> = {}) {
   const sent: SentRequest[] = [];
-  const unscripted: string[] = [];
+  const refuse = refusals('requests');
   const table = { ...routes };
-  onTestFinished(() => {
-    if (unscripted.length) throw new Error(`unscripted requests: ${unscripted.join(', ')}`);
-  });
   const toParams = (p: Params | string): Record<string, unknown> =>
     typeof p === 'string' ? Object.fromEntries(new URLSearchParams(p)) : { ...p };
   async function answer(req: SentRequest): Promise<unknown> {
     sent.push(req);
     const entry = table[`${req.method} ${req.path}`] ?? table[req.path];
-    if (entry === undefined) {
-      unscripted.push(`${req.method} ${req.path}`);
-      throw new Error(`unscripted ${req.method} ${req.path}`);
-    }
+    if (entry === undefined) throw refuse(`${req.method} ${req.path}`);
     const value = typeof entry === 'function' ? await entry(req.params, req) : entry;
     if (value instanceof Error) throw value;
     return structuredClone(value);
@@ -82,7 +100,18 @@ export function scriptedTransport(base: string, routes: Record<string, Answer> =
 
 type Listener = () => void;
 
-/** The phone: events fired by the test, dialogs answered from a queue. */
+/** A scripted answer, or a promise of one for a dialog the test keeps open until it settles it. */
+export type Queued<T> = T | Promise<T>;
+
+export type PromptAnswer = { buttonIndex: number; input: string };
+
+export type ShareOutcome = Awaited<ReturnType<Phone['share']>>;
+
+/**
+ * The phone: events fired by the test; every dialog, picture pick and share sheet answered from a queue.
+ * `answers` serves confirmations (1-based button, 0 dismissed), action sheets (option index, -1 cancelled)
+ * and prompts (a button index alone means an empty input). Alerts need no answer and are only recorded.
+ */
 export function fakePhone(opts: { isIOS?: boolean; canDialog?: boolean } = {}) {
   const listeners = {
     ready: [] as Listener[],
@@ -91,11 +120,13 @@ export function fakePhone(opts: { isIOS?: boolean; canDialog?: boolean } = {}) {
     online: [] as Listener[],
   };
   const dialogs: { kind: string; text: string; title: string; buttons: readonly string[] }[] = [];
-  const answers: number[] = [];
-  const pictures: (PickedFile | null)[] = [];
+  const answers: Queued<number | PromptAnswer>[] = [];
+  const pictures: Queued<PickedFile | null | Error>[] = [];
+  const shares: Queued<ShareOutcome>[] = [];
   const shared: string[] = [];
   const sharedLinks: (string | undefined)[] = [];
   const dialled: string[] = [];
+  const refuse = refusals('phone dialogs', { answers, pictures, shares });
   let network: NetworkType = 'wifi';
   let exited = 0;
   const sub = (list: Listener[], fn: Listener) => {
@@ -105,6 +136,15 @@ export function fakePhone(opts: { isIOS?: boolean; canDialog?: boolean } = {}) {
       if (i >= 0) list.splice(i, 1);
     };
   };
+  async function next<T>(queue: Queued<T>[], call: string): Promise<T> {
+    if (queue.length === 0) throw refuse(call);
+    return queue.shift()!;
+  }
+  async function index(kind: string, title: string): Promise<number> {
+    const a = await next(answers, `${kind} "${title}"`);
+    if (typeof a !== 'number') throw refuse(`${kind} "${title}" answered with a prompt answer`);
+    return a;
+  }
   const phone: Phone = {
     isIOS: opts.isIOS ?? false,
     canDialog: opts.canDialog ?? true,
@@ -115,23 +155,28 @@ export function fakePhone(opts: { isIOS?: boolean; canDialog?: boolean } = {}) {
     networkType: () => network,
     alert: async (text, title, button) =>
       void dialogs.push({ kind: 'alert', text, title, buttons: [button] }),
-    confirm: async (text, title, buttons) => {
+    confirm: (text, title, buttons) => {
       dialogs.push({ kind: 'confirm', text, title, buttons });
-      return answers.shift() ?? 0;
+      return index('confirm', text);
     },
     prompt: async (text, title, buttons) => {
       dialogs.push({ kind: 'prompt', text, title, buttons });
-      return { buttonIndex: answers.shift() ?? 0, input: '' };
+      const a = await next(answers, `prompt "${text}"`);
+      return typeof a === 'number' ? { buttonIndex: a, input: '' } : a;
     },
-    actionSheet: async (title, options) => {
+    actionSheet: (title, options) => {
       dialogs.push({ kind: 'sheet', text: '', title, buttons: options });
-      return answers.shift() ?? -1;
+      return index('action sheet', options.join('/'));
     },
-    pickPicture: async () => pictures.shift() ?? null,
-    share: async (text, url) => {
+    pickPicture: async (source) => {
+      const picked = await next(pictures, `picture pick (${source})`);
+      if (picked instanceof Error) throw picked;
+      return picked;
+    },
+    share: (text, url) => {
       shared.push(text);
       sharedLinks.push(url);
-      return 'shared';
+      return next(shares, 'share sheet');
     },
     dial: (n) => void dialled.push(n),
     exit: () => {
@@ -143,6 +188,7 @@ export function fakePhone(opts: { isIOS?: boolean; canDialog?: boolean } = {}) {
     dialogs,
     answers,
     pictures,
+    shares,
     shared,
     sharedLinks,
     dialled,
@@ -164,10 +210,19 @@ export interface ImCall {
   args: unknown;
 }
 
-export function fakeIm(fail: readonly string[] = []) {
+export type ImAnswers = Partial<Record<ImOperation, 'ok' | 'fail'>>;
+
+/** The chat module: each operation succeeds or fails as the test's table says; any other one is refused. */
+export function fakeIm(answers: ImAnswers = {}) {
   const calls: ImCall[] = [];
-  const answer = (op: string, ok: (r: unknown) => void, bad: (r: unknown) => void) =>
-    fail.includes(op) ? bad({ op, error: 'refused' }) : ok({ op });
+  const table: ImAnswers = { ...answers };
+  const refuse = refusals('chat module operations');
+  const answer = (op: ImOperation, ok: SdkReport, bad: SdkReport) => {
+    const how = table[op];
+    if (how === undefined) bad(refuse(op));
+    else if (how === 'fail') bad({ op, error: 'refused' });
+    else ok({ op });
+  };
   const im: ImModule = {
     android: (op, args, ok, bad) => {
       calls.push({ form: 'android', op, args });
@@ -178,44 +233,100 @@ export function fakeIm(fail: readonly string[] = []) {
       answer(op, ok, bad);
     },
   };
-  return { im, calls };
-}
-
-export function fakePayment() {
-  const calls: { op: string; args: unknown[] }[] = [];
-  const payment: PaymentSdk = {
-    pay: (...args) => void calls.push({ op: 'pay', args }),
-    alipay: (...args) => void calls.push({ op: 'alipay', args }),
-    payment: (...args) => void calls.push({ op: 'payment', args }),
+  return {
+    im,
+    calls,
+    /** Adds or replaces answers. */
+    answer: (more: ImAnswers) => void Object.assign(table, more),
   };
-  return { payment, calls };
 }
 
+export type PayOutcome = { report: 'success' | 'failure'; result: unknown };
+
+/**
+ * The payment SDKs: each payment ends with the next scripted outcome (a promise keeps the cashier open
+ * until it settles); a payment nobody scripted is reported as failed and fails the test.
+ */
+export function fakePayment() {
+  const calls: { op: 'pay' | 'alipay' | 'payment'; args: unknown[] }[] = [];
+  const outcomes: Queued<PayOutcome>[] = [];
+  const refuse = refusals('payments', { outcomes });
+  function settle(op: 'pay' | 'alipay' | 'payment', args: unknown[], ok: SdkReport, bad: SdkReport) {
+    calls.push({ op, args });
+    const outcome = outcomes.shift();
+    if (outcome === undefined) {
+      bad(refuse(op));
+      return;
+    }
+    void Promise.resolve(outcome).then((o) => (o.report === 'success' ? ok : bad)(o.result));
+  }
+  const payment: PaymentSdk = {
+    pay: (ok, bad, args) => settle('pay', [args], ok, bad),
+    alipay: (payKey, subject, body, amount, ok, bad, notifyUrl) =>
+      settle('alipay', [payKey, subject, body, amount, notifyUrl], ok, bad),
+    payment: (record, ok, bad) => settle('payment', [record], ok, bad),
+  };
+  return { payment, calls, outcomes };
+}
+
+/**
+ * The chat client library: setting up and listening are only recorded (the test fires the listeners);
+ * each connection answers with the next scripted user id or Error, and one nobody scripted is refused.
+ */
 export function fakeImWeb() {
   const calls: string[] = [];
+  const connects: Queued<string | Error>[] = [];
+  const refuse = refusals('chat client connections', { connects });
+  let onStatus: ((s: ImStatus) => void) | undefined;
+  let onMessage: ((m: ImMessage) => void) | undefined;
   const client: ImWebClient = {
     init: () => void calls.push('init'),
-    setStatusListener: () => void calls.push('status'),
-    setReceiveListener: () => void calls.push('receive'),
+    setStatusListener: (fn) => {
+      calls.push('status');
+      onStatus = fn;
+    },
+    setReceiveListener: (fn) => {
+      calls.push('receive');
+      onMessage = fn;
+    },
     connect: async () => {
       calls.push('connect');
-      return 'user';
+      if (connects.length === 0) throw refuse('connect');
+      const answer = await connects.shift()!;
+      if (answer instanceof Error) throw answer;
+      return answer;
     },
     disconnect: () => void calls.push('disconnect'),
   };
-  return { client, calls };
+  return {
+    client,
+    calls,
+    connects,
+    status: (s: ImStatus) => onStatus?.(s),
+    receive: (m: ImMessage) => onMessage?.(m),
+  };
 }
 
-export function fakeUpdate(failConfigure = false) {
+export type UpdateAnswers = Partial<Record<'configure' | 'checkUpdate', 'ok' | Error>>;
+
+/** The update service: set-up and the update check answer as the test's table says; others are refused. */
+export function fakeUpdate(answers: UpdateAnswers = {}) {
   const calls: string[] = [];
   const configured: UpdateConfig[] = [];
-  const update: UpdateService = {
-    configure: async (config) => {
-      calls.push('configure');
-      configured.push(config);
-      if (failConfigure) throw new Error('no update service');
-    },
-    checkUpdate: async () => void calls.push('checkUpdate'),
+  const table: UpdateAnswers = { ...answers };
+  const refuse = refusals('update service calls');
+  const answer = async (op: 'configure' | 'checkUpdate') => {
+    calls.push(op);
+    const how = table[op];
+    if (how === undefined) throw refuse(op);
+    if (how instanceof Error) throw how;
   };
-  return { update, calls, configured };
+  const update: UpdateService = {
+    configure: (config) => {
+      configured.push(config);
+      return answer('configure');
+    },
+    checkUpdate: () => answer('checkUpdate'),
+  };
+  return { update, calls, configured, answer: (more: UpdateAnswers) => void Object.assign(table, more) };
 }

@@ -7,7 +7,17 @@ import { session } from '../core/session';
 import type { Settings } from '../core/settings';
 import { startup } from '../core/startup';
 import type { LogSink, Platform } from '../platform/ports';
-import { fakeIm, fakeImWeb, fakePayment, fakePhone, fakeStore, fakeUpdate, scriptedTransport } from './fakes';
+import {
+  fakeIm,
+  fakeImWeb,
+  fakePayment,
+  fakePhone,
+  fakeStore,
+  fakeUpdate,
+  type ImAnswers,
+  scriptedTransport,
+  type UpdateAnswers,
+} from './fakes';
 
 const ROOT = resolve(__dirname, '../..');
 let pageCache: string | undefined;
@@ -37,22 +47,29 @@ export interface TestAppOptions {
   store?: Record<string, string>;
   isIOS?: boolean;
   canDialog?: boolean;
-  imFails?: readonly string[];
+  /** How the chat module answers each operation the test expects; any other is refused. */
+  im?: ImAnswers;
+  /** How the update service answers; a call not named here is refused. */
+  update?: UpdateAnswers;
   parts?: readonly Part[];
   settings?: Partial<Settings>;
 }
 
-/** A fresh app over fake ports and a fresh page; use with vi.useFakeTimers(). */
+/**
+ * A fresh app over fake ports and a fresh page; use with vi.useFakeTimers(). Under fake timers `vi.waitFor`
+ * moves the clock on by its interval (50 ms) at every look, the first one included: take steps that count
+ * milliseconds before waiting, or after it from a time read with Date.now().
+ */
 export function makeTestApp(opts: TestAppOptions = {}) {
   loadPage();
   const settings = { ...TEST_SETTINGS, ...opts.settings };
   const net = scriptedTransport(settings.ajaxUrl, opts.routes);
   const phone = fakePhone({ isIOS: opts.isIOS, canDialog: opts.canDialog });
   const store = fakeStore(opts.store);
-  const im = fakeIm(opts.imFails);
+  const im = fakeIm(opts.im);
   const payment = fakePayment();
   const imWeb = fakeImWeb();
-  const update = fakeUpdate();
+  const update = fakeUpdate(opts.update);
   const logs: string[] = [];
   const log: LogSink = { write: (level, line) => void logs.push(`${level} ${line}`) };
   const platform: Platform = {
@@ -75,9 +92,4 @@ export function makeTestApp(opts: TestAppOptions = {}) {
 export function maskText(doc: Document = document): string {
   const mask = doc.getElementById('mask')!;
   return mask.hidden ? '' : (doc.getElementById('mask_text')!.textContent ?? '');
-}
-
-/** Lets pending promise callbacks run (fake timers do not advance them). */
-export async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await Promise.resolve();
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { browserPhone } from './phone';
 
 type ShareFn = (data: ShareData) => Promise<void>;
@@ -31,22 +31,6 @@ const refused =
   };
 
 describe('sharing from a browser', () => {
-  // jsdom has the element but not its modal behaviour
-  const proto = HTMLDialogElement.prototype;
-  const { showModal, close } = proto;
-  beforeAll(() => {
-    proto.showModal = function (this: HTMLDialogElement) {
-      this.open = true;
-    };
-    proto.close = function (this: HTMLDialogElement) {
-      this.open = false;
-    };
-  });
-  afterAll(() => {
-    proto.showModal = showModal;
-    proto.close = close;
-  });
-
   it.each([
     ['the share sheet is used', async () => {}, 'works', 'shared', []],
     ['the person closes the sheet', refused('AbortError'), 'works', 'cancelled', []],
@@ -70,5 +54,27 @@ describe('sharing from a browser', () => {
     document.querySelector<HTMLButtonElement>('dialog[open] button')!.click();
     expect(await sharing).toBe('shared');
     expect(w.copied).toEqual([]);
+  });
+});
+
+describe('Escape', () => {
+  it('is the back key, except over an open dialog, which it answers instead', async () => {
+    document.body.replaceChildren();
+    const phone = browserPhone(window, false);
+    const back = vi.fn();
+    phone.onBackKey(back);
+    const pressEscape = () =>
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    pressEscape();
+    expect(back).toHaveBeenCalledOnce();
+
+    const answered = phone.confirm('确定吗', 'Orvane提醒', ['确定', '取消']);
+    pressEscape();
+    // the browser's own answer to Escape over a modal dialog
+    document.querySelector('dialog[open]')!.dispatchEvent(new Event('cancel', { cancelable: true }));
+    expect(await answered).toBe(0);
+    expect(back).toHaveBeenCalledOnce();
+    pressEscape();
+    expect(back).toHaveBeenCalledTimes(2);
   });
 });
