@@ -1,6 +1,6 @@
 // Helpers for the tests of the account routes: requests as the app sends them.
 import { expect } from 'vitest';
-import { makeKey } from '../keys';
+import { requestKey } from '../../contract/keys';
 import { form, NOW, testSandbox } from '../testing';
 import { passwordForm } from './passwords';
 
@@ -46,7 +46,7 @@ export function keyed(
   const timestamp = String(Math.floor(at / 1000) * 1000);
   const action = path.slice(path.indexOf('/') + 1);
   const uid = String(who.id);
-  return call(s, path, { uid, key: makeKey(action, uid, who.token, timestamp), timestamp, ...fields });
+  return call(s, path, { uid, key: requestKey(action, uid, who.token, timestamp), timestamp, ...fields });
 }
 
 /** A fresh account through the SMS code; its id. */

@@ -11,36 +11,37 @@ interface FailureRow {
   locked_until: number | null;
 }
 
-/** Whether sign-ins for this phone are refused at the moment. */
-export function isLocked(db: Db, phone: string, now: number): boolean {
-  const row = db.prepare('SELECT locked_until FROM sign_in_failures WHERE phone = ?').get(phone) as
-    | Pick<FailureRow, 'locked_until'>
-    | undefined;
-  return row?.locked_until != null && row.locked_until > now;
-}
+/** Failed sign-ins per phone (known or not), so guessing a password is slowed down. */
+export function signInThrottle(db: Db) {
+  const lockedUntil = db
+    .prepare<[string], number | null>('SELECT locked_until FROM sign_in_failures WHERE phone = ?')
+    .pluck();
+  const row = db.prepare<[string], FailureRow>(
+    'SELECT failures, window_start, locked_until FROM sign_in_failures WHERE phone = ?',
+  );
+  const put = db.prepare<[string, number, number, number | null]>(
+    'INSERT OR REPLACE INTO sign_in_failures (phone, failures, window_start, locked_until) VALUES (?, ?, ?, ?)',
+  );
+  const clear = db.prepare<[string]>('DELETE FROM sign_in_failures WHERE phone = ?');
 
-/** Counts one failed sign-in; the last one allowed within the window locks the phone. */
-export function recordFailure(db: Db, phone: string, now: number): void {
-  db.transaction(() => {
-    const row = db
-      .prepare('SELECT failures, window_start, locked_until FROM sign_in_failures WHERE phone = ?')
-      .get(phone) as FailureRow | undefined;
-    const fresh = !row || now - row.window_start > FAILURE_WINDOW_MS;
-    const failures = fresh ? 1 : row.failures + 1;
-    const windowStart = fresh ? now : row.window_start;
-    if (failures >= MAX_FAILURES) {
+  return {
+    /** Whether sign-ins for this phone are refused at the moment. */
+    isLocked(phone: string, now: number): boolean {
+      const until = lockedUntil.get(phone);
+      return until != null && until > now;
+    },
+    /** Counts one failed sign-in; the last one allowed within the window locks the phone. */
+    recordFailure: db.transaction((phone: string, now: number): void => {
+      const last = row.get(phone);
+      const fresh = !last || now - last.window_start > FAILURE_WINDOW_MS;
+      const failures = fresh ? 1 : last.failures + 1;
+      const windowStart = fresh ? now : last.window_start;
       // the lock starts a new count, so the first failure after it does not lock again at once
-      db.prepare(
-        'INSERT OR REPLACE INTO sign_in_failures (phone, failures, window_start, locked_until) VALUES (?, 0, ?, ?)',
-      ).run(phone, now, now + LOCK_MS);
-    } else {
-      db.prepare(
-        'INSERT OR REPLACE INTO sign_in_failures (phone, failures, window_start, locked_until) VALUES (?, ?, ?, NULL)',
-      ).run(phone, failures, windowStart);
-    }
-  })();
-}
-
-export function clearFailures(db: Db, phone: string): void {
-  db.prepare('DELETE FROM sign_in_failures WHERE phone = ?').run(phone);
+      if (failures >= MAX_FAILURES) put.run(phone, 0, now, now + LOCK_MS);
+      else put.run(phone, failures, windowStart, null);
+    }),
+    clear(phone: string): void {
+      clear.run(phone);
+    },
+  };
 }

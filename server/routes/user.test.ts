@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { chatTokenKey, requestKey } from '../../contract/keys';
 import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
 import { passwordForm } from '../accounts/passwords';
 import {
@@ -13,9 +14,8 @@ import {
   signIn,
 } from '../accounts/testing';
 import { LOCKED_MSG } from '../accounts/throttle';
-import { makeKey, md5Hex } from '../keys';
 import { form, NOW } from '../testing';
-import { saveUpload } from '../uploads';
+import { uploadStore } from '../uploads';
 
 describe('an account from registration to a changed password', () => {
   it('registers with the SMS code, signs in, resets and changes the password', async () => {
@@ -215,7 +215,7 @@ describe('User/token', () => {
 describe('User/getRongYunToken', () => {
   function chatQuery(uid: string, at: number, key?: string) {
     const timestamp = String(Math.floor(at / 1000) * 1000);
-    return { uid, timestamp, key: key ?? md5Hex(`${uid}getRongYunToken${timestamp}`) };
+    return { uid, timestamp, key: key ?? chatTokenKey(uid, timestamp) };
   }
 
   it('hands a signed-in account the same chat token each time', async () => {
@@ -238,8 +238,8 @@ describe('User/getRongYunToken', () => {
       s.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_LAWYER.phone),
     );
     const refused = [
-      chatQuery(uid, NOW, md5Hex(`${uid}getRongYunToken${NOW + 1000}`)),
-      chatQuery(uid, NOW, makeKey('getRongYunToken', uid, me.token, ts)),
+      chatQuery(uid, NOW, chatTokenKey(uid, NOW + 1000)),
+      chatQuery(uid, NOW, requestKey('getRongYunToken', uid, me.token, ts)),
       chatQuery(uid, NOW - 5 * MINUTE - 1000),
       chatQuery(lawyerId, NOW),
     ];
@@ -280,13 +280,12 @@ describe('the profile', () => {
 
   it('saves every field and gives them back at the top level', async () => {
     const { s, me } = await signedInClient();
-    const url = saveUpload(
-      s.db,
-      new Uint8Array([0xff, 0xd8, 0xff]),
-      { mime: 'image/jpeg', ext: 'jpg' },
-      true,
-      NOW,
-    );
+    const url = uploadStore(s.db).save({
+      bytes: new Uint8Array([0xff, 0xd8, 0xff]),
+      type: { mime: 'image/jpeg', ext: 'jpg' },
+      isThumb: true,
+      now: NOW,
+    });
     const saved = await keyed(
       s,
       'User/editUserInfo',
