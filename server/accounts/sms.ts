@@ -12,23 +12,21 @@ export interface LatestCode {
   used: boolean;
 }
 
-interface CodeRow {
-  code: string;
-  created_at: number;
-  attempts: number;
-  used: number;
-}
-
-/** The SMS codes the sandbox sends in place of the SMS service. */
+/** The SMS codes the sandbox sends in place of the SMS service; a code serves once. */
 export function smsStore(db: Db) {
   const putCode = db.prepare<[string, string, number]>(
     'INSERT OR REPLACE INTO sms_codes (phone, code, created_at, attempts, used) VALUES (?, ?, ?, 0, 0)',
   );
-  const codeOf = db.prepare<[string], CodeRow>(
-    'SELECT code, created_at, attempts, used FROM sms_codes WHERE phone = ?',
+  // one statement decides, so of simultaneous uses of one code exactly one gets it
+  const claim = db.prepare<{ phone: string; code: string; since: number; max: number }>(
+    `UPDATE sms_codes SET used = 1
+     WHERE phone = :phone AND code = :code AND used = 0 AND created_at >= :since AND attempts < :max`,
   );
+  const isCurrent = db.prepare<[string, string]>('SELECT 1 FROM sms_codes WHERE phone = ? AND code = ?');
   const wrongTry = db.prepare<[string]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?');
-  const consume = db.prepare<[string]>('UPDATE sms_codes SET used = 1 WHERE phone = ?');
+  const giveBack = db.prepare<[string, string]>(
+    'UPDATE sms_codes SET used = 0 WHERE phone = ? AND code = ? AND used = 1',
+  );
   const latest = db.prepare<[], Omit<LatestCode, 'used'> & { used: number }>(
     'SELECT phone, code, created_at AS at, used FROM sms_codes ORDER BY created_at DESC, phone',
   );
@@ -40,21 +38,17 @@ export function smsStore(db: Db) {
       putCode.run(phone, code, now);
       return code;
     },
-    /**
-     * Whether `code` is the phone's current, unexpired code. A wrong try is counted; the code stays usable
-     * until `consume` (so a registration refused for another reason can be sent again).
-     */
-    check(phone: string, code: string | undefined, now: number): boolean {
-      const row = codeOf.get(phone);
-      if (!row || row.used || now - row.created_at > CODE_TTL_MS || row.attempts >= MAX_CODE_ATTEMPTS)
-        return false;
-      if (code === row.code) return true;
-      wrongTry.run(phone);
+    /** Takes the phone's current, unexpired code for one use; a wrong code counts against the code. */
+    claim: db.transaction((phone: string, code: string, now: number): boolean => {
+      if (claim.run({ phone, code, since: now - CODE_TTL_MS, max: MAX_CODE_ATTEMPTS }).changes === 1)
+        return true;
+      // the right code, only spent or expired, is no guess
+      if (!isCurrent.get(phone, code)) wrongTry.run(phone);
       return false;
-    },
-    /** A used code is gone: it cannot register or reset a second time. */
-    consume(phone: string): void {
-      consume.run(phone);
+    }),
+    /** A claimed code whose request was refused for another reason may be used again. */
+    giveBack(phone: string, code: string): void {
+      giveBack.run(phone, code);
     },
     /** The codes shown on the sandbox's SMS page, newest first. */
     latest(): LatestCode[] {

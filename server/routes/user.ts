@@ -1,12 +1,12 @@
 import type { Context } from 'hono';
 import { ERRNO, MAX_PASSWORD_LENGTH } from '../../contract/accounts';
 import { chatTokenKey } from '../../contract/keys';
-import type { ChatTokenReply, TokenReply } from '../../contract/replies';
+import type { ChatTokenReply, Done, TokenReply } from '../../contract/replies';
 import { checkPasswordForm, hashPasswordForm, isPasswordForm, passwordForm } from '../accounts/passwords';
 import { sessionStore } from '../accounts/sessions';
 import { smsStore } from '../accounts/sms';
 import { smsPage } from '../accounts/sms-page';
-import { LOCKED_MSG, signInThrottle } from '../accounts/throttle';
+import { guessThrottle, LOCKED_MSG } from '../accounts/throttle';
 import type { UserRow } from '../accounts/users';
 import type { ServerContext } from '../context';
 import { type App, done, type Env, fail, ok, route, text } from '../http';
@@ -22,25 +22,32 @@ export function userRoutes(app: App, ctx: ServerContext): void {
   const { db, users } = ctx;
   const sessions = sessionStore(db);
   const sms = smsStore(db);
-  const throttle = signInThrottle(db);
+  const guesses = guessThrottle(db);
   const addClient = db.prepare<[string, string, string | null, number]>(
-    "INSERT INTO users (phone, role, password_hash, promotion_code, created_at) VALUES (?, 'client', ?, ?, ?)",
+    "INSERT OR IGNORE INTO users (phone, role, password_hash, promotion_code, created_at) VALUES (?, 'client', ?, ?, ?)",
   );
   const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
-  const register = db.transaction((phone: string, hash: string, promotion: string | null, now: number) => {
-    // checked again: another registration may have finished while the hash was computed
-    if (users.byPhone(phone)) return false;
-    addClient.run(phone, hash, promotion, now);
-    sms.consume(phone);
-    return true;
-  });
   const resetPassword = db.transaction((user: UserRow, hash: string) => {
     setPassword.run(hash, user.id);
     // whoever knew the old password is signed out, and the new one may be tried at once
     sessions.end(user.id);
-    throttle.clear(user.phone);
-    sms.consume(user.phone);
+    guesses.clear(user.phone);
   });
+
+  /**
+   * Runs `act` on one use of the phone's SMS code. The code is taken before `act` awaits anything, so
+   * simultaneous requests cannot share it; it is given back when `act` refuses.
+   */
+  async function spendingCode(phone: string, code: string, act: () => Promise<Done>): Promise<Done> {
+    if (!sms.claim(phone, code, ctx.now())) return fail(ERRNO.badCode, BAD_CODE_MSG);
+    let reply: Done | undefined;
+    try {
+      reply = await act();
+      return reply;
+    } finally {
+      if (reply?.errno !== ERRNO.ok) sms.giveBack(phone, code);
+    }
+  }
 
   route(app, 'User/sendMobileVerify', (c) => {
     const phone = text(c.var.params, 'phone')?.trim() ?? '';
@@ -55,49 +62,53 @@ export function userRoutes(app: App, ctx: ServerContext): void {
     const p = c.var.params;
     const phone = text(p, 'username')?.trim() ?? '';
     const typed = text(p, 'password') ?? '';
-    const code = text(p, 'code')?.trim();
+    const code = text(p, 'code')?.trim() ?? '';
     if (!phone || !typed || !code) return fail(ERRNO.refused, EMPTY_FORM_MSG);
     if (!PHONE.test(phone)) return fail(ERRNO.refused, '手机号码格式不正确');
     if (typed.length > MAX_PASSWORD_LENGTH) return fail(ERRNO.refused, '密码太长');
-    // the code comes first, so only the phone's holder learns whether it already has an account
-    if (!sms.check(phone, code, ctx.now())) return fail(ERRNO.badCode, BAD_CODE_MSG);
-    if (users.byPhone(phone)) return fail(ERRNO.registered, '该用户已经注册');
-    const hash = await hashPasswordForm(passwordForm(typed));
     const promotion = text(p, 'promotion_code')?.trim() || null;
-    return register(phone, hash, promotion, ctx.now())
-      ? done('注册成功')
-      : fail(ERRNO.registered, '该用户已经注册');
+    // the code comes first, so only the phone's holder learns whether it already has an account
+    return spendingCode(phone, code, async () => {
+      if (users.byPhone(phone)) return fail(ERRNO.registered, '该用户已经注册');
+      const hash = await hashPasswordForm(passwordForm(typed));
+      // another registration may have finished while the hash was computed
+      const added = addClient.run(phone, hash, promotion, ctx.now()).changes === 1;
+      return added ? done('注册成功') : fail(ERRNO.registered, '该用户已经注册');
+    });
   });
 
   route(app, 'User/forgetPassword', async (c) => {
     const p = c.var.params;
     const phone = text(p, 'username')?.trim() ?? '';
     const typed = text(p, 'password') ?? '';
-    const code = text(p, 'code')?.trim();
+    const code = text(p, 'code')?.trim() ?? '';
     if (!phone || !typed || !code) return fail(ERRNO.refused, EMPTY_FORM_MSG);
     if (typed.length > MAX_PASSWORD_LENGTH) return fail(ERRNO.refused, '密码太长');
-    if (!PHONE.test(phone) || !sms.check(phone, code, ctx.now())) return fail(ERRNO.badCode, BAD_CODE_MSG);
-    const user = users.byPhone(phone);
-    if (!user) return fail(ERRNO.unknownPhone, '该手机号尚未注册');
-    resetPassword(user, await hashPasswordForm(passwordForm(typed)));
-    return done('修改成功');
+    if (!PHONE.test(phone)) return fail(ERRNO.badCode, BAD_CODE_MSG);
+    return spendingCode(phone, code, async () => {
+      const user = users.byPhone(phone);
+      if (!user) return fail(ERRNO.unknownPhone, '该手机号尚未注册');
+      resetPassword(user, await hashPasswordForm(passwordForm(typed)));
+      return done('修改成功');
+    });
   });
 
   route(app, 'User/token', async (c) => {
     const p = c.var.params;
     const phone = text(p, 'un')?.trim() ?? '';
     const form = text(p, 'pw') ?? '';
-    if (!phone || !form) return fail(ERRNO.refused, BAD_SIGN_IN_MSG);
-    if (throttle.isLocked(phone, ctx.now())) return fail(ERRNO.locked, LOCKED_MSG);
+    // no account has a phone or a password digest of another form: nothing to check or to count
+    if (!PHONE.test(phone) || !isPasswordForm(form)) return fail(ERRNO.refused, BAD_SIGN_IN_MSG);
+    // the guess is counted before the hash is awaited, so simultaneous guesses cannot pass the limit
+    if (!guesses.reserve(phone, ctx.now())) return fail(ERRNO.locked, LOCKED_MSG);
     const user = users.byPhone(phone);
     // an unknown phone costs the same work and gets the same reply as a wrong password
-    const good = await checkPasswordForm(isPasswordForm(form) ? form : '', user?.password_hash);
-    if (!user || !good || !isPasswordForm(form)) {
-      // no account can have a phone of another form, so such attempts are not worth a row
-      if (PHONE.test(phone)) throttle.recordFailure(phone, ctx.now());
+    const good = await checkPasswordForm(form, user?.password_hash);
+    if (!user || !good) {
+      guesses.failed(phone, ctx.now());
       return fail(ERRNO.refused, BAD_SIGN_IN_MSG);
     }
-    throttle.clear(phone);
+    guesses.clear(phone);
     const signIn = { id: user.id, token: sessions.start(user.id) };
     return { ...ok(signIn), ...signIn } satisfies TokenReply;
   });
@@ -147,7 +158,7 @@ export function userRoutes(app: App, ctx: ServerContext): void {
       const phone = text(c.var.params, 'phone') ?? '';
       const user = users.byPhone(phone);
       if (!user) return c.json(fail(ERRNO.refused, '没有这个账户'), 404);
-      throttle.clear(phone);
+      guesses.clear(phone);
       const token = sessions.start(user.id);
       return c.json({ errno: 0, user_id: user.id, token, role: user.role });
     });
