@@ -41,6 +41,8 @@ describe('an account from registration to a changed password', () => {
     const first = await signIn(s, NEW_PHONE, 'first-pass');
     expect(first).toMatchObject({ errno: 0, id: row.id, token: expect.stringMatching(/^[0-9a-f]{32}$/) });
 
+    // a phone gets one code a minute
+    s.clock.now += MINUTE;
     const resetCode = await sendCode(s, NEW_PHONE);
     expect(
       await call(s, 'User/forgetPassword', { username: NEW_PHONE, password: 'second-pass', code: resetCode }),
@@ -364,10 +366,10 @@ describe('the sandbox SMS pages', () => {
   it('list the latest code per phone with its time', async () => {
     const s = clocked();
     await sendCode(s, NEW_PHONE);
-    s.clock.now += 1000;
+    s.clock.now += MINUTE;
     const latest = await sendCode(s, NEW_PHONE);
     const json = await (await s.app.request('/__sandbox/sms.json')).json();
-    expect(json).toEqual({ [NEW_PHONE]: { code: latest, at: NOW + 1000 } });
+    expect(json).toEqual({ [NEW_PHONE]: { code: latest, at: NOW + MINUTE } });
     const page = await s.app.request('/__sandbox/sms');
     expect(page.headers.get('Content-Type')).toMatch(/^text\/html/);
     const html = await page.text();

@@ -4,7 +4,7 @@ import { chatTokenKey } from '../../contract/keys';
 import type { ChatTokenReply, Done, TokenReply } from '../../contract/replies';
 import { checkPasswordForm, hashPasswordForm, isPasswordForm, passwordForm } from '../accounts/passwords';
 import { sessionStore } from '../accounts/sessions';
-import { smsStore } from '../accounts/sms';
+import { smsStore, TOO_MANY_WRONG_MSG } from '../accounts/sms';
 import { smsPage } from '../accounts/sms-page';
 import { guessThrottle, LOCKED_MSG } from '../accounts/throttle';
 import type { UserRow } from '../accounts/users';
@@ -39,7 +39,9 @@ export function userRoutes(app: App, ctx: ServerContext): void {
    * simultaneous requests cannot share it; it is given back when `act` refuses.
    */
   async function spendingCode(phone: string, code: string, act: () => Promise<Done>): Promise<Done> {
-    if (!sms.claim(phone, code, ctx.now())) return fail(ERRNO.badCode, BAD_CODE_MSG);
+    const claimed = sms.claim(phone, code, ctx.now());
+    if (claimed === 'blocked') return fail(ERRNO.tooManyCodes, TOO_MANY_WRONG_MSG);
+    if (claimed === 'wrong') return fail(ERRNO.badCode, BAD_CODE_MSG);
     let reply: Done | undefined;
     try {
       reply = await act();
@@ -52,9 +54,10 @@ export function userRoutes(app: App, ctx: ServerContext): void {
   route(app, 'User/sendMobileVerify', (c) => {
     const phone = text(c.var.params, 'phone')?.trim() ?? '';
     if (!PHONE.test(phone)) return fail(ERRNO.refused, '手机号码格式不正确');
-    const code = sms.issue(phone, ctx.now());
+    const sent = sms.send(phone, ctx.now());
+    if ('refused' in sent) return fail(ERRNO.tooManyCodes, sent.refused);
     // this sandbox stands in for the SMS service: the code is meant to be read here and on /__sandbox/sms
-    ctx.log(`SMS code for ${phone}: ${code} (valid 5 minutes)`);
+    ctx.log(`SMS code for ${phone}: ${sent.code} (valid 5 minutes)`);
     return done();
   });
 
