@@ -17,11 +17,17 @@ export function clocked(opts: { testMode?: boolean } = {}) {
   return { ...sandbox, clock };
 }
 
-export async function call(s: Sandbox, path: string, fields: Fields = {}, method: 'GET' | 'POST' = 'POST') {
+export async function call(
+  s: Sandbox,
+  path: string,
+  fields: Fields = {},
+  method: 'GET' | 'POST' = 'POST',
+  headers: Record<string, string> = {},
+) {
   const req =
     method === 'GET'
-      ? new Request(`http://localhost/${path}?${form(fields)}`)
-      : new Request(`http://localhost/${path}`, { method: 'POST', body: form(fields) });
+      ? new Request(`http://localhost/${path}?${form(fields)}`, { headers })
+      : new Request(`http://localhost/${path}`, { method: 'POST', body: form(fields), headers });
   return (await s.app.request(req)).json();
 }
 

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
-import { ERRNO, MAX_PASSWORD_LENGTH } from '../../contract/accounts';
-import { chatTokenKey } from '../../contract/keys';
+import { ERRNO, MAX_PASSWORD_LENGTH, SESSION_PROOF_HEADER } from '../../contract/accounts';
+import { chatTokenKey, requestKey } from '../../contract/keys';
 import type { ChatTokenReply, Done, TokenReply } from '../../contract/replies';
 import { checkPasswordForm, hashPasswordForm, isPasswordForm, passwordForm } from '../accounts/passwords';
 import { sessionStore } from '../accounts/sessions';
@@ -129,13 +129,18 @@ export function userRoutes(app: App, ctx: ServerContext): void {
     return done('密码修改成功');
   });
 
-  // The chat token has a key of its own that the sign-in token takes no part in.
+  /**
+   * The chat token's documented key leaves the sign-in token out, so anybody could make it; the
+   * session proof header carries the request key of the signed-in session for the same timestamp.
+   */
   function chatTokenUser(c: Context<Env>): UserRow | null {
     const signed = signedParams(c.var.params, ctx.now());
     if (!signed || !sameText(chatTokenKey(signed.uid, signed.timestamp), signed.key)) return null;
+    const proof = c.req.header(SESSION_PROOF_HEADER);
     const user = users.byId(Number(signed.uid));
-    // only an account that is signed in somewhere gets a chat token
-    return user?.token ? user : null;
+    if (!proof || !user?.token) return null;
+    const expected = requestKey('getRongYunToken', signed.uid, user.token, signed.timestamp);
+    return sameText(expected, proof) ? user : null;
   }
 
   route(app, 'User/getRongYunToken', (c) => {
