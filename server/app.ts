@@ -1,7 +1,8 @@
-import type { Hono } from 'hono';
+import { userStore } from './accounts/users';
 import type { ServerContext } from './context';
 import { type Db, openDb } from './db';
 import { type App, createApi } from './http';
+import { keyCheck } from './keys';
 import { createLog } from './log';
 import { auditRoutes } from './routes/audit';
 import { discoveryRoutes } from './routes/discovery';
@@ -10,6 +11,7 @@ import { followRoutes } from './routes/follow';
 import { indexRoutes } from './routes/index';
 import { lawyerRoutes } from './routes/lawyer';
 import { listRoutes } from './routes/list';
+import { profileRoutes } from './routes/profile';
 import { publicRoutes } from './routes/public';
 import { userRoutes } from './routes/user';
 import { resetData, seed } from './seed';
@@ -23,6 +25,7 @@ export type Controller = (app: App, ctx: ServerContext) => void;
 const controllers: Controller[] = [
   publicRoutes,
   userRoutes,
+  profileRoutes,
   experienceRoutes,
   auditRoutes,
   lawyerRoutes,
@@ -45,8 +48,8 @@ export interface SandboxOptions {
 }
 
 export interface Sandbox {
-  app: Hono;
-  longPollApp: Hono;
+  app: App;
+  longPollApp: App;
   db: Db;
   close(): void;
 }
@@ -55,11 +58,14 @@ const DEFAULT_LONG_POLL_PORT = 8888;
 
 export function createSandbox(opts: SandboxOptions): Sandbox {
   const log = createLog(opts.log ?? (() => {}));
-  const keys = serviceKeys(opts.env ?? process.env);
+  const env = opts.env ?? process.env;
+  const keys = serviceKeys(env);
   const longPollOrigin =
     opts.longPollOrigin ?? ((u: URL) => `${u.protocol}//${u.hostname}:${DEFAULT_LONG_POLL_PORT}`);
   const db = openDb(opts.dataDir);
-  const ctx: ServerContext = { db, now: opts.now ?? Date.now, log, testMode: opts.testMode };
+  const now = opts.now ?? Date.now;
+  const users = userStore(db);
+  const ctx: ServerContext = { db, now, log, testMode: opts.testMode, users, keys: keyCheck(users, now) };
   seed(db, ctx.now());
 
   const app = createApi(log);

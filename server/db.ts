@@ -56,15 +56,17 @@ export function migrate(db: Db, migrationsDir = MIGRATIONS_DIR): string[] {
 }
 
 function migrationFiles(dir: string): { id: number; name: string }[] {
-  const files = readdirSync(dir)
-    .map((name) => ({ name, match: MIGRATION_FILE.exec(name) }))
-    .filter((f) => f.match !== null)
-    .map((f) => ({ id: Number(f.match![1]), name: f.name }))
-    .sort((a, b) => a.id - b.id);
-  for (let i = 1; i < files.length; i++) {
-    if (files[i].id === files[i - 1].id) {
-      throw new Error(`two migrations share number ${files[i].id}: ${files[i - 1].name}, ${files[i].name}`);
-    }
+  const files: { id: number; name: string }[] = [];
+  for (const name of readdirSync(dir)) {
+    const number = MIGRATION_FILE.exec(name)?.[1];
+    if (number !== undefined) files.push({ id: Number(number), name });
   }
+  files.sort((a, b) => a.id - b.id);
+  files.forEach((file, i) => {
+    const before = files[i - 1];
+    if (before?.id === file.id) {
+      throw new Error(`two migrations share number ${file.id}: ${before.name}, ${file.name}`);
+    }
+  });
   return files;
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createApi, MAX_BODY_BYTES, ok, params, route } from './http';
+import { createApi, MAX_BODY_BYTES, ok, route } from './http';
 import { count, form, testSandbox } from './testing';
 
 function echoApp() {
   const app = createApi(() => {});
-  route(app, 'Test/echo', async (c) => ok(await params(c)));
+  route(app, 'Test/echo', (c) => ok(c.var.params));
   return app;
 }
 

@@ -1,24 +1,36 @@
-import { type Context, Hono } from 'hono';
+import type { IncomingMessage } from 'node:http';
+import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { getPath } from 'hono/utils/url';
+import type { Done, EndpointReplies, WithData } from '../contract/replies';
 import type { Log } from './log';
 
 /** Request parameters as the backend reads them: `a[]=x&a[]=y` becomes a list, anything else the last value. */
 export type Params = Record<string, string | string[]>;
-export type Reply = Response | Record<string, unknown>;
-export type Handler = (c: Context, p: Params) => Reply | Promise<Reply>;
-// Any Hono app, whatever its environment typing.
-export type App = Hono<any, any, any>;
+/** The file parts of a multipart POST, by field name. */
+export type Files = Record<string, File>;
+
+/** Every port's request context: the Node request, and the parameters and files parsed once per request. */
+export interface Env {
+  Bindings: { incoming?: IncomingMessage };
+  Variables: { params: Params; files: Files };
+}
+export type App = Hono<Env>;
 
 export const MAX_BODY_BYTES = 6 * 1024 * 1024;
 
-/** The success envelope; payload fields some endpoints put at the top level go in `extra`. */
-export function ok(data?: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { errno: 0, msg: '', data, ...extra };
+/** The success envelope with its payload. */
+export function ok<D>(data: D): WithData<D> {
+  return { errno: 0, msg: '', data };
 }
 
-export function fail(errno: number, msg: string): { errno: number; msg: string } {
+/** A success without payload; `msg` is what the app shows. */
+export function done(msg = ''): Done {
+  return { errno: 0, msg };
+}
+
+export function fail(errno: number, msg: string): Done {
   return { errno, msg };
 }
 
@@ -39,60 +51,61 @@ export function routingPath(req: Request): string {
   return slash === -1 ? path : path.slice(0, slash).toLowerCase() + path.slice(slash);
 }
 
+/** The reply an endpoint gives on success, by its name; a route of another name answers any object. */
+export type ReplyOf<N extends string> = N extends keyof EndpointReplies ? EndpointReplies[N] : object;
+type Answer<R> = R | Done | Response;
+export type Handler<R, E extends Env = Env> = (c: Context<E>) => Answer<R> | Promise<Answer<R>>;
+
 const ROUTE_NAME = /^([A-Za-z]+)\/([A-Za-z]+)$/;
+const METHODS = ['GET', 'POST'];
+
+/** The routing path of `Controller/action` and its action part (which keyed requests sign). */
+export function routeParts(name: string): { path: string; action: string } {
+  const m = ROUTE_NAME.exec(name);
+  if (!m?.[1] || !m[2]) throw new Error(`route name must be Controller/action: ${name}`);
+  return { path: `/${m[1].toLowerCase()}/${m[2]}`, action: m[2] };
+}
 
 /** Registers `Controller/action` for GET and POST alike (list endpoints are re-asked by POST with the same parameters). */
-export function route(app: App, name: string, handler: Handler): void {
-  const m = ROUTE_NAME.exec(name);
-  if (!m) throw new Error(`route name must be Controller/action: ${name}`);
-  app.on(['GET', 'POST'], `/${m[1].toLowerCase()}/${m[2]}`, async (c) => {
-    const reply = await handler(c, await params(c));
-    return reply instanceof Response ? reply : c.json(reply);
-  });
+export function route<N extends string>(app: App, name: N, handler: Handler<ReplyOf<N>>): void {
+  app.on(METHODS, routeParts(name).path, async (c) => answer(c, await handler(c)));
 }
 
-interface Input {
-  params: Params;
-  files: Record<string, File>;
+/** The same, behind a middleware that extends the context (the key check sets the acting account). */
+export function guardedRoute<N extends string, E extends Env>(
+  app: App,
+  name: N,
+  guard: MiddlewareHandler<E>,
+  handler: Handler<ReplyOf<N>, E>,
+): void {
+  app.on(METHODS, routeParts(name).path, guard, async (c: Context<E>) => answer(c, await handler(c)));
 }
 
-// One parse per request, shared by the route, its handler and the request log.
-const inputs = new WeakMap<Context, Promise<Input>>();
-
-/** The request's parameters: the query, overridden by a form-encoded or multipart body on POST. */
-export async function params(c: Context): Promise<Params> {
-  return (await input(c)).params;
+function answer<E extends Env>(c: Context<E>, reply: unknown): Response {
+  return reply instanceof Response ? reply : c.json(reply as object);
 }
 
-/** A file part of a multipart POST. */
-export async function uploadedFile(c: Context, name: string): Promise<File | undefined> {
-  return (await input(c)).files[name];
-}
-
-/** The parameters if this request's body was already read (for the request log), else undefined. */
-export async function parsedParams(c: Context): Promise<Params | undefined> {
-  const pending = inputs.get(c);
-  return pending ? (await pending.catch(() => undefined))?.params : undefined;
-}
-
-function input(c: Context): Promise<Input> {
-  let pending = inputs.get(c);
-  if (!pending) {
-    pending = readInput(c);
-    inputs.set(c, pending);
-  }
-  return pending;
+/** One text parameter; a list or an absent value gives undefined. */
+export function text(p: Params, name: string): string | undefined {
+  const v = Object.hasOwn(p, name) ? p[name] : undefined;
+  return typeof v === 'string' ? v : undefined;
 }
 
 const FORM = 'application/x-www-form-urlencoded';
 const MULTIPART = 'multipart/form-data';
 
-async function readInput(c: Context): Promise<Input> {
+interface Input {
+  params: Params;
+  files: Files;
+}
+
+/** The request's parameters: the query, overridden by a form-encoded or multipart body on POST. */
+async function readInput(c: Context<Env>): Promise<Input> {
   const query = blankInput();
   for (const [k, v] of new URL(c.req.url).searchParams) add(query, k, v);
   if (c.req.method !== 'POST') return query;
   const body = blankInput();
-  const type = c.req.header('content-type')?.split(';')[0].trim().toLowerCase();
+  const type = c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase();
   if (type === FORM || type === MULTIPART) {
     let form: FormData;
     try {
@@ -127,21 +140,17 @@ function add(into: Input, key: string, value: string | File): void {
   }
 }
 
-/** One text parameter; a list or an absent value gives undefined. */
-export function text(p: Params, name: string): string | undefined {
-  const v = p[name];
-  return typeof v === 'string' ? v : undefined;
-}
-
-/** A Hono app with what every port of the sandbox needs: routing, CORS for any origin, body limit, JSON errors, request log. */
-export function createApi(log: Log): Hono {
-  const app = new Hono({ getPath: routingPath });
+/** A Hono app with what every port of the sandbox needs: request log, CORS for any origin, body limit, parsed input, JSON errors. */
+export function createApi(log: Log): App {
+  const app = new Hono<Env>({ getPath: routingPath });
   app.use('*', async (c, next) => {
     const started = performance.now();
     await next();
     const url = new URL(c.req.url);
     const ms = Math.round(performance.now() - started);
-    log(`${c.req.method} ${url.pathname}${url.search} ${c.res.status} ${ms}ms`, await parsedParams(c));
+    // unset when the body could not be read
+    const params: Params | undefined = c.get('params');
+    log(`${c.req.method} ${url.pathname}${url.search} ${c.res.status} ${ms}ms`, params);
   });
   // the app may be served by another static server whose settings.json points here
   app.use('*', cors({ origin: '*' }));
@@ -153,6 +162,13 @@ export function createApi(log: Log): Hono {
     '*',
     bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json(fail(413, '请求内容过大'), 413) }),
   );
+  // one parse per request, read by the route, its guards and the request log
+  app.use('*', async (c, next) => {
+    const { params, files } = await readInput(c);
+    c.set('params', params);
+    c.set('files', files);
+    await next();
+  });
   app.notFound((c) => c.json(fail(404, `没有这个地址: ${new URL(c.req.url).pathname}`), 404));
   app.onError((err, c) => {
     if (err instanceof HttpError) return c.json(fail(err.status, err.message), err.status);

@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { requestKey } from '../contract/keys';
+import { userStore } from './accounts/users';
 import { openDb } from './db';
 import { createApi, type Params } from './http';
-import { KEY_WINDOW_MS, keyedRoute, makeKey, requireKey } from './keys';
+import { KEY_WINDOW_MS, keyCheck, keyedRoute } from './keys';
 import { form, NOW } from './testing';
 
 const TOKEN = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
@@ -14,25 +16,26 @@ function dbWithUser() {
   return db;
 }
 
-function signed(action: string, uid: string, token: string, timestamp: number): Params {
-  return { uid, timestamp: String(timestamp), key: makeKey(action, uid, token, String(timestamp)) };
+function signed(action: string, uid: string, token: string, timestamp: number) {
+  return { uid, timestamp: String(timestamp), key: requestKey(action, uid, token, String(timestamp)) };
 }
 
-describe('makeKey', () => {
+describe('the request key', () => {
   it('is the lowercase MD5 hex of action, uid, token and timestamp joined', () => {
     const joined = `userInfo7${TOKEN}1714550400000`;
-    expect(makeKey('userInfo', '7', TOKEN, '1714550400000')).toBe(
+    expect(requestKey('userInfo', '7', TOKEN, '1714550400000')).toBe(
       createHash('md5').update(joined).digest('hex'),
     );
   });
 });
 
-describe('requireKey', () => {
-  const db = dbWithUser();
+describe('the key check', () => {
+  const users = userStore(dbWithUser());
   const good = signed('userInfo', '7', TOKEN, NOW);
+  const signer = (p: Params, now: number) => keyCheck(users, () => now).signer('userInfo', p);
 
   it.each<[string, Params, number?]>([
-    ['a wrong key', { ...good, key: makeKey('userInfo', '7', 'other-token', String(NOW)) }],
+    ['a wrong key', { ...good, key: requestKey('userInfo', '7', 'other-token', String(NOW)) }],
     ['a key made for another action', signed('editUserInfo', '7', TOKEN, NOW)],
     ['a key in upper case', { ...good, key: String(good.key).toUpperCase() }],
     ['no key', { uid: '7', timestamp: String(NOW) }],
@@ -46,7 +49,7 @@ describe('requireKey', () => {
     ['a timestamp 5 min + 1 s ahead', signed('userInfo', '7', TOKEN, NOW + KEY_WINDOW_MS + 1000)],
     ['a timestamp not cut to whole seconds', signed('userInfo', '7', TOKEN, NOW + 1), NOW + 1],
   ])('refuses %s', (_case, p, now = NOW) => {
-    expect(requireKey(db, 'userInfo', p, now)).toBeNull();
+    expect(signer(p, now)).toBeNull();
   });
 
   it.each([
@@ -54,26 +57,26 @@ describe('requireKey', () => {
     ['a key exactly 5 min old', NOW + KEY_WINDOW_MS],
     ['a key exactly 5 min ahead', NOW - KEY_WINDOW_MS],
   ])('accepts %s and gives the acting user', (_case, now) => {
-    expect(requireKey(db, 'userInfo', good, now)).toMatchObject({ id: 7, role: 'client' });
+    expect(signer(good, now)).toMatchObject({ id: 7, role: 'client' });
   });
 });
 
 describe('keyedRoute', () => {
-  const db = dbWithUser();
   const app = createApi(() => {});
-  keyedRoute(app, { db, now: () => NOW }, 'User/userInfo', (_c, _p, user) => ({ errno: 0, id: user.id }));
+  const keys = keyCheck(userStore(dbWithUser()), () => NOW);
+  keyedRoute(app, { keys }, 'Test/signed', (c) => ({ errno: 0, id: c.var.user.id }));
 
   it('runs the handler for a good key, by GET and by POST', async () => {
-    const p = signed('userInfo', '7', TOKEN, NOW) as Record<string, string>;
-    const byGet = await app.request(`/User/userInfo?${new URLSearchParams(p)}`);
-    const byPost = await app.request('/User/userInfo', { method: 'POST', body: form(p) });
+    const p = signed('signed', '7', TOKEN, NOW) as Record<string, string>;
+    const byGet = await app.request(`/Test/signed?${new URLSearchParams(p)}`);
+    const byPost = await app.request('/Test/signed', { method: 'POST', body: form(p) });
     expect(await byGet.json()).toEqual({ errno: 0, id: 7 });
     expect(await byPost.json()).toEqual({ errno: 0, id: 7 });
   });
 
   it('sends the app back to sign-in for a bad key', async () => {
-    const p = { ...signed('userInfo', '7', TOKEN, NOW), key: 'f'.repeat(32) } as Record<string, string>;
-    const res = await app.request('/User/userInfo', { method: 'POST', body: form(p) });
+    const p = { ...signed('signed', '7', TOKEN, NOW), key: 'f'.repeat(32) } as Record<string, string>;
+    const res = await app.request('/Test/signed', { method: 'POST', body: form(p) });
     expect(await res.json()).toEqual({ errno: 1, msg: '需要重新登录' });
   });
 });

@@ -1,29 +1,28 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { Context } from 'hono';
+import type { MiddlewareHandler } from 'hono';
+import { ERRNO } from '../contract/accounts';
 import { requestKey } from '../contract/keys';
-import type { Db } from './db';
-import { type App, fail, type Params, type Reply, route, text } from './http';
+import type { UserRow, Users } from './accounts/users';
+import {
+  type App,
+  type Env,
+  fail,
+  guardedRoute,
+  type Handler,
+  type Params,
+  type ReplyOf,
+  routeParts,
+  text,
+} from './http';
 
 /** A key older or newer than this is refused, so a captured request cannot be replayed for long. */
 export const KEY_WINDOW_MS = 5 * 60 * 1000;
 
 export const SIGN_IN_AGAIN_MSG = '需要重新登录';
 
-export interface UserRow {
-  id: number;
-  phone: string;
-  role: 'client' | 'lawyer';
-  password_hash: string | null;
-  token: string | null;
-  name: string | null;
-  created_at: number | null;
-}
-
-export { md5hex as md5Hex } from '../contract/keys';
-
-/** The request key exactly as the app computes it: MD5 of action, uid, sign-in token and timestamp joined. */
-export function makeKey(action: string, uid: string, token: string, timestamp: string): string {
-  return requestKey(action, uid, token, timestamp);
+/** The context of a keyed route: the acting account is set before the handler runs. */
+export interface KeyedEnv extends Env {
+  Variables: Env['Variables'] & { user: UserRow };
 }
 
 /** uid, key and timestamp of a signed request, when they are well-formed and within the window. */
@@ -38,15 +37,6 @@ export function signedParams(p: Params, now: number): { uid: string; key: string
   return { uid, key, timestamp };
 }
 
-/** The acting account of a keyed request, or null when the request must sign in again. */
-export function requireKey(db: Db, action: string, p: Params, now: number): UserRow | null {
-  const signed = signedParams(p, now);
-  if (!signed) return null;
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(Number(signed.uid)) as UserRow | undefined;
-  if (!user?.token) return null;
-  return sameText(makeKey(action, signed.uid, user.token, signed.timestamp), signed.key) ? user : null;
-}
-
 /** Compares a computed key with a given one in constant time. */
 export function sameText(expected: string, given: string): boolean {
   const a = Buffer.from(expected);
@@ -54,18 +44,39 @@ export function sameText(expected: string, given: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export type KeyedHandler = (c: Context, p: Params, user: UserRow) => Reply | Promise<Reply>;
+export interface KeyCheck {
+  /** The account that signed this request for `action`, or null. */
+  signer(action: string, p: Params): UserRow | null;
+  /** Lets the request on only with a good key for `action`, and sets `c.var.user`; else "sign in again". */
+  signedIn(action: string): MiddlewareHandler<KeyedEnv>;
+}
+
+/** The request key exactly as the app computes it, checked against the account's current sign-in token. */
+export function keyCheck(users: Users, now: () => number): KeyCheck {
+  const signer = (action: string, p: Params): UserRow | null => {
+    const signed = signedParams(p, now());
+    if (!signed) return null;
+    const user = users.byId(Number(signed.uid));
+    if (!user?.token) return null;
+    return sameText(requestKey(action, signed.uid, user.token, signed.timestamp), signed.key) ? user : null;
+  };
+  return {
+    signer,
+    signedIn: (action) => async (c, next) => {
+      const user = signer(action, c.var.params);
+      if (!user) return c.json(fail(ERRNO.signInAgain, SIGN_IN_AGAIN_MSG));
+      c.set('user', user);
+      await next();
+    },
+  };
+}
 
 /** A route that acts for the signed-in account: the key is checked against the action part of `name`. */
-export function keyedRoute(
+export function keyedRoute<N extends string>(
   app: App,
-  ctx: { db: Db; now: () => number },
-  name: string,
-  handler: KeyedHandler,
+  ctx: { keys: KeyCheck },
+  name: N,
+  handler: Handler<ReplyOf<N>, KeyedEnv>,
 ): void {
-  const action = name.slice(name.indexOf('/') + 1);
-  route(app, name, (c, p) => {
-    const user = requireKey(ctx.db, action, p, ctx.now());
-    return user ? handler(c, p, user) : fail(1, SIGN_IN_AGAIN_MSG);
-  });
+  guardedRoute(app, name, ctx.keys.signedIn(routeParts(name).action), handler);
 }

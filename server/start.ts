@@ -1,8 +1,8 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
-import type { Hono } from 'hono';
 import { createSandbox } from './app';
+import type { App } from './http';
 
 export interface StartOptions {
   port: number;
@@ -53,7 +53,7 @@ export async function startSandbox(opts: StartOptions): Promise<RunningSandbox> 
   }
 }
 
-function listen(app: Hono, port: number): Promise<Server> {
+function listen(app: App, port: number): Promise<Server> {
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -31,3 +31,10 @@ export function count(db: Db, table: string): number {
   // table names here are the test's own constants
   return Number(db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
 }
+
+/** The item at `i`; a test that reads a row it expects fails here, plainly, when the row is missing. */
+export function nth<T>(list: readonly T[], i: number): T {
+  const item = list[i];
+  if (item === undefined) throw new Error(`expected an item at ${i}, the list holds ${list.length}`);
+  return item;
+}

@@ -19,27 +19,33 @@ export function pictureType(bytes: Uint8Array): PictureType | null {
   return null;
 }
 
-/** Stores a checked picture under a fresh random name; returns its server path (`uploads/<name>`). */
-export function saveUpload(
-  db: Db,
-  bytes: Uint8Array,
-  type: PictureType,
-  isThumb: boolean,
-  now: number,
-): string {
-  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  db.prepare('INSERT INTO uploads (name, mime, bytes, is_thumb, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    name,
-    type.mime,
-    Buffer.from(bytes),
-    isThumb ? 1 : 0,
-    now,
-  );
-  return `uploads/${name}`;
+export interface NewUpload {
+  bytes: Uint8Array;
+  type: PictureType;
+  isThumb: boolean;
+  now: number;
 }
 
-export function findUpload(db: Db, name: string): { mime: string; bytes: Buffer } | undefined {
-  return db.prepare('SELECT mime, bytes FROM uploads WHERE name = ?').get(name) as
-    | { mime: string; bytes: Buffer }
-    | undefined;
+/** Uploaded pictures, stored in the database under random names. */
+export function uploadStore(db: Db) {
+  const insert = db.prepare<[string, string, Buffer, number, number]>(
+    'INSERT INTO uploads (name, mime, bytes, is_thumb, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const find = db.prepare<[string], { mime: string; bytes: Buffer }>(
+    'SELECT mime, bytes FROM uploads WHERE name = ?',
+  );
+  const exists = db.prepare<[string]>('SELECT 1 FROM uploads WHERE name = ?');
+
+  return {
+    /** Stores a checked picture under a fresh random name; returns its server path (`uploads/<name>`). */
+    save(u: NewUpload): string {
+      const name = `${randomBytes(16).toString('hex')}.${u.type.ext}`;
+      insert.run(name, u.type.mime, Buffer.from(u.bytes), u.isThumb ? 1 : 0, u.now);
+      return `uploads/${name}`;
+    },
+    find: (name: string): { mime: string; bytes: Buffer } | undefined => find.get(name),
+    exists: (name: string): boolean => exists.get(name) !== undefined,
+  };
 }
+
+export type Uploads = ReturnType<typeof uploadStore>;

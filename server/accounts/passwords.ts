@@ -1,5 +1,5 @@
 import { randomBytes, type ScryptOptions, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { md5Hex } from '../keys';
+import { md5hex } from '../../contract/keys';
 
 // The usual interactive-login cost: about 16 MiB of memory and some tens of milliseconds per hash.
 const PARAMS: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -8,7 +8,7 @@ const SALT_BYTES = 16;
 
 /** The form in which the app proves a password at sign-in: its MD5 digest in lower-case hex. */
 export function passwordForm(typed: string): string {
-  return md5Hex(typed);
+  return md5hex(typed);
 }
 
 export function isPasswordForm(s: string | undefined): s is string {
@@ -48,11 +48,12 @@ export async function checkPasswordForm(form: string, stored: string | null | un
 
 function parse(stored: string): { opts: ScryptOptions; salt: Buffer; hash: Buffer } | null {
   const m = /^scrypt\$(\d+)\$(\d+)\$(\d+)\$([0-9a-f]{32})\$([0-9a-f]{64})$/.exec(stored);
-  if (!m) return null;
+  const [, n, r, p, salt, hash] = m ?? [];
+  if (!n || !r || !p || !salt || !hash) return null;
   return {
-    opts: { N: Number(m[1]), r: Number(m[2]), p: Number(m[3]), maxmem: PARAMS.maxmem },
-    salt: Buffer.from(m[4], 'hex'),
-    hash: Buffer.from(m[5], 'hex'),
+    opts: { N: Number(n), r: Number(r), p: Number(p), maxmem: PARAMS.maxmem },
+    salt: Buffer.from(salt, 'hex'),
+    hash: Buffer.from(hash, 'hex'),
   };
 }
 

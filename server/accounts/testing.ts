@@ -1,6 +1,6 @@
 // Helpers for the tests of the account routes: requests as the app sends them.
 import { expect } from 'vitest';
-import { makeKey } from '../keys';
+import { requestKey } from '../../contract/keys';
 import { form, NOW, testSandbox } from '../testing';
 import { passwordForm } from './passwords';
 
@@ -17,11 +17,17 @@ export function clocked(opts: { testMode?: boolean } = {}) {
   return { ...sandbox, clock };
 }
 
-export async function call(s: Sandbox, path: string, fields: Fields = {}, method: 'GET' | 'POST' = 'POST') {
+export async function call(
+  s: Sandbox,
+  path: string,
+  fields: Fields = {},
+  method: 'GET' | 'POST' = 'POST',
+  headers: Record<string, string> = {},
+) {
   const req =
     method === 'GET'
-      ? new Request(`http://localhost/${path}?${form(fields)}`)
-      : new Request(`http://localhost/${path}`, { method: 'POST', body: form(fields) });
+      ? new Request(`http://localhost/${path}?${form(fields)}`, { headers })
+      : new Request(`http://localhost/${path}`, { method: 'POST', body: form(fields), headers });
   return (await s.app.request(req)).json();
 }
 
@@ -46,7 +52,7 @@ export function keyed(
   const timestamp = String(Math.floor(at / 1000) * 1000);
   const action = path.slice(path.indexOf('/') + 1);
   const uid = String(who.id);
-  return call(s, path, { uid, key: makeKey(action, uid, who.token, timestamp), timestamp, ...fields });
+  return call(s, path, { uid, key: requestKey(action, uid, who.token, timestamp), timestamp, ...fields });
 }
 
 /** A fresh account through the SMS code; its id. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
 import { call, clocked, register } from '../accounts/testing';
 import { NOW } from '../testing';
-import { setAuditState, UNDER_REVIEW } from './audit';
+import { auditStore, UNDER_REVIEW } from './audit';
 
 describe('Lawyer/audit', () => {
   it('tells the state by the account: approved demo lawyer, nothing submitted, under review', async () => {
@@ -20,7 +20,7 @@ describe('Lawyer/audit', () => {
     });
     // a client account signing in to the lawyer role has submitted nothing either
     expect((await call(s, 'Lawyer/audit', { lawyerid: id(DEMO_CLIENT.phone) }, 'GET')).data).toBe(-1);
-    setAuditState(s.db, fresh, UNDER_REVIEW, NOW);
+    auditStore(s.db).set(fresh, UNDER_REVIEW, NOW);
     expect((await call(s, 'Lawyer/audit', { lawyerid: String(fresh) }, 'GET')).data).toBe(0);
   });
 

@@ -12,12 +12,12 @@ describe('Public/caseTypeInfo', () => {
     expect(groups).toHaveLength(9);
     expect(groups.map(Number)).toEqual([...groups.map(Number)].sort((a, b) => a - b));
     const ids = new Set<string>(groups);
-    for (const g of groups) {
-      expect(table[g].name).toEqual(expect.any(String));
-      const children = Object.keys(table[g].children);
+    for (const group of Object.values(table)) {
+      expect(group.name).toEqual(expect.any(String));
+      const children = Object.entries(group.children);
       expect(children.length).toBeGreaterThan(1);
-      for (const c of children) {
-        expect(table[g].children[c]).toEqual({ name: expect.any(String) });
+      for (const [c, child] of children) {
+        expect(child).toEqual({ name: expect.any(String) });
         // one number space for groups and case types: a filter id is never ambiguous
         expect(ids.has(c)).toBe(false);
         ids.add(c);

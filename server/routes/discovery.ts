@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { CaseTypeTable, ChangeMainBoxReply } from '../../contract/replies';
 import type { ServerContext } from '../context';
 import { type App, ok, route } from '../http';
 
@@ -17,15 +18,16 @@ interface CaseTypeRow {
 
 export function discoveryRoutes(app: App, ctx: ServerContext): void {
   const { db } = ctx;
+  const caseTypes = db.prepare<[], CaseTypeRow>(
+    'SELECT id, parent_id, name FROM case_types ORDER BY position, id',
+  );
 
-  route(app, 'Public/changeMainBox', () => ok(MAIN_BOXES));
+  route(app, 'Public/changeMainBox', () => ok(MAIN_BOXES) satisfies ChangeMainBoxReply);
 
   // A bare object, no envelope: group id → { name, children: { id → { name } } }.
   route(app, 'Public/caseTypeInfo', () => {
-    const rows = db
-      .prepare('SELECT id, parent_id, name FROM case_types ORDER BY position, id')
-      .all() as CaseTypeRow[];
-    const groups: Record<string, { name: string; children: Record<string, { name: string }> }> = {};
+    const rows = caseTypes.all();
+    const groups: CaseTypeTable = {};
     for (const r of rows) if (r.parent_id === null) groups[r.id] = { name: r.name, children: {} };
     for (const r of rows) {
       const group = r.parent_id === null ? undefined : groups[r.parent_id];

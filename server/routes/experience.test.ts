@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_CLIENT, DEMO_CLIENT_POINTS } from '../accounts/demo';
 import { call, clocked, register } from '../accounts/testing';
+import { nth } from '../testing';
 
 function levelOf(points: number, thresholds: number[]): number | undefined {
-  for (let e = 1; e < thresholds.length; e++)
-    if (thresholds[e - 1] <= points && points <= thresholds[e]) return e;
-  return undefined;
+  const e = thresholds.findIndex((upper, i) => i > 0 && nth(thresholds, i - 1) <= points && points <= upper);
+  return e === -1 ? undefined : e;
 }
 
 describe('experience points and levels', () => {

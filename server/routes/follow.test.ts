@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeKey } from '../keys';
-import { form, NOW, testSandbox } from '../testing';
+import { requestKey } from '../../contract/keys';
+import { form, NOW, nth, testSandbox } from '../testing';
 
 const TOKEN_A = 'a'.repeat(32);
 const TOKEN_B = 'b'.repeat(32);
@@ -14,13 +14,14 @@ function sandbox() {
   const a = Number(addClient.pluck().get('13700000001', TOKEN_A));
   const b = Number(addClient.pluck().get('13700000002', TOKEN_B));
   const lawyers = s.db.prepare('SELECT user_id FROM lawyers ORDER BY user_id').pluck().all() as number[];
+  const lawyer = (i: number) => nth(lawyers, i);
 
   function keyed(action: string, uid: number, token: string, fields: Record<string, string>) {
     const timestamp = String(NOW);
     return {
       uid: String(uid),
       timestamp,
-      key: makeKey(action, String(uid), token, timestamp),
+      key: requestKey(action, String(uid), token, timestamp),
       ...fields,
     };
   }
@@ -41,13 +42,13 @@ function sandbox() {
   const followers = (lawyer: number) =>
     s.db.prepare('SELECT COUNT(*) FROM follows WHERE lawyer_id = ?').pluck().get(lawyer);
 
-  return { ...s, a, b, lawyers, keyed, post, follow, unFollow, isFollow, getFollow, followers };
+  return { ...s, a, b, lawyers, lawyer, keyed, post, follow, unFollow, isFollow, getFollow, followers };
 }
 
 describe('following a lawyer', () => {
   it('follows, shows in the list and the profile count, and unfollows again', async () => {
     const s = sandbox();
-    const lawyer = s.lawyers[0];
+    const lawyer = s.lawyer(0);
     expect((await s.isFollow(s.a, lawyer)).errno).not.toBe(0);
 
     expect(await s.follow(s.a, TOKEN_A, lawyer)).toMatchObject({ errno: 0 });
@@ -76,7 +77,7 @@ describe('following a lawyer', () => {
 
   it('keeps one row when the same lawyer is followed twice, and says so with a refusal', async () => {
     const s = sandbox();
-    const lawyer = s.lawyers[1];
+    const lawyer = s.lawyer(1);
     expect((await s.follow(s.a, TOKEN_A, lawyer)).errno).toBe(0);
     const again = await s.follow(s.a, TOKEN_A, lawyer);
     expect(again.errno).toBeLessThan(0);
@@ -86,25 +87,22 @@ describe('following a lawyer', () => {
   });
 
   it.each<[string, (s: ReturnType<typeof sandbox>) => Record<string, string>]>([
-    ["another account's key", (s) => s.keyed('follow', s.a, TOKEN_B, { lawyerid: String(s.lawyers[0]) })],
+    ["another account's key", (s) => s.keyed('follow', s.a, TOKEN_B, { lawyerid: String(s.lawyer(0)) })],
     [
       "B's key sent with A's uid",
-      (s) => ({ ...s.keyed('follow', s.b, TOKEN_B, {}), uid: String(s.a), lawyerid: String(s.lawyers[0]) }),
+      (s) => ({ ...s.keyed('follow', s.b, TOKEN_B, {}), uid: String(s.a), lawyerid: String(s.lawyer(0)) }),
     ],
-    [
-      'a key for another action',
-      (s) => s.keyed('unFollow', s.a, TOKEN_A, { lawyerid: String(s.lawyers[0]) }),
-    ],
-    ['no key', (s) => ({ uid: String(s.a), lawyerid: String(s.lawyers[0]) })],
+    ['a key for another action', (s) => s.keyed('unFollow', s.a, TOKEN_A, { lawyerid: String(s.lawyer(0)) })],
+    ['no key', (s) => ({ uid: String(s.a), lawyerid: String(s.lawyer(0)) })],
   ])('refuses a follow signed with %s as a lost sign-in', async (_what, fields) => {
     const s = sandbox();
     expect(await s.post('/User/follow', fields(s))).toEqual({ errno: 1, msg: '需要重新登录' });
-    expect(s.followers(s.lawyers[0])).toBe(0);
+    expect(s.followers(s.lawyer(0))).toBe(0);
   });
 
   it("cannot remove another account's follow", async () => {
     const s = sandbox();
-    const lawyer = s.lawyers[2];
+    const lawyer = s.lawyer(2);
     await s.follow(s.a, TOKEN_A, lawyer);
     const fields = { ...s.keyed('unFollow', s.b, TOKEN_B, {}), uid: String(s.a), lawyerid: String(lawyer) };
     expect((await s.post('/User/unFollow', fields)).errno).toBe(1);
@@ -127,7 +125,7 @@ describe('following a lawyer', () => {
 
   it('refuses a lawyer following themself', async () => {
     const s = sandbox();
-    const lawyer = s.lawyers[0];
+    const lawyer = s.lawyer(0);
     s.db.prepare('UPDATE users SET token = ? WHERE id = ?').run(TOKEN_A, lawyer);
     const reply = await s.follow(lawyer, TOKEN_A, lawyer);
     expect(reply.errno).toBeLessThan(0);
@@ -152,7 +150,10 @@ describe('User/getFollow', () => {
     expect(first.data.map((l: { lawyerid: number }) => l.lawyerid)).toEqual(
       [...chosen].reverse().slice(0, 10),
     );
-    expect(second.data.map((l: { lawyerid: number }) => l.lawyerid)).toEqual([chosen[1], chosen[0]]);
+    expect(second.data.map((l: { lawyerid: number }) => l.lawyerid)).toEqual([
+      nth(chosen, 1),
+      nth(chosen, 0),
+    ]);
     expect((await s.getFollow(s.a, '3')).data).toEqual([]);
     // B follows nobody
     expect(await s.getFollow(s.b)).toMatchObject({ errno: 0, count: 0, data: [] });
@@ -160,7 +161,7 @@ describe('User/getFollow', () => {
 
   it("tells an account's follows only to that account", async () => {
     const s = sandbox();
-    const lawyer = s.lawyers[0];
+    const lawyer = s.lawyer(0);
     await s.follow(s.a, TOKEN_A, lawyer);
     const foreign = { ...s.keyed('getFollow', s.b, TOKEN_B, { page: '1', is_page: '1' }), uid: String(s.a) };
     const unsigned = { uid: String(s.a), page: '1', is_page: '1' };
@@ -178,9 +179,14 @@ describe('User/getFollow', () => {
     for (const q of asked) expect((await (await s.app.request(`/User/isFollow?${q}`)).json()).errno).toBe(1);
   });
 
-  it('refuses a request without a usable uid', async () => {
+  it('sends a request without a usable uid back to sign-in, as every keyed request', async () => {
     const s = sandbox();
-    expect((await s.post('/User/getFollow', { page: '1', is_page: '1' })).errno).toBeLessThan(0);
-    expect((await s.post('/User/getFollow', { uid: 'null', page: '1' })).errno).toBeLessThan(0);
+    const unusable: Record<string, string>[] = [
+      { page: '1', is_page: '1' },
+      { uid: 'null', page: '1' },
+    ];
+    for (const fields of unusable) {
+      expect(await s.post('/User/getFollow', fields)).toEqual({ errno: 1, msg: '需要重新登录' });
+    }
   });
 });

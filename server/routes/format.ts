@@ -1,11 +1,10 @@
 // Shapes of values as the app shows them: prices in yuan, times on the service's own clock (UTC+8).
+import { CHINA_OFFSET_MS } from '../calendar';
 
 /** Yuan as text from fen: whole yuan without decimals ("200"), otherwise two decimals ("99.50"). */
 export function yuan(fen: number): string {
   return fen % 100 === 0 ? String(fen / 100) : (fen / 100).toFixed(2);
 }
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 /** "2024-05-01 16:00" in China time, whatever the server's own zone. */
 export function chinaTime(ms: number): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_LAWYER_PHONE } from '../seed/lawyers';
 import { SEED_LAWYERS, type SeedLawyer } from '../seed/lawyers-data';
-import { testSandbox } from '../testing';
+import { nth, testSandbox } from '../testing';
 
 interface Card {
   id: number;
@@ -107,7 +107,7 @@ describe('Lawyer/index filters', () => {
 
   it('reads a card with exactly the fields a search card shows', async () => {
     const { page } = sandbox();
-    const [card] = (await page({ search: '许安然' })).data;
+    const card = nth((await page({ search: '许安然' })).data, 0);
     expect(card).toEqual({
       id: expect.any(Number),
       name: '许安然',
@@ -175,7 +175,7 @@ describe('Lawyer/index order and paging', () => {
     const up = (await all({ order: 'consult_price' })).map((c) => Number(c.consult_price));
     const down = (await all({ order: 'consult_price', desc: '1' })).map((c) => Number(c.consult_price));
     expect(up).toEqual([...down].reverse());
-    expect(up[0]).toBeLessThan(up[up.length - 1]);
+    expect(nth(up, 0)).toBeLessThan(nth(up, up.length - 1));
   });
 
   it('uses the smart order, best first, when no sort is chosen', async () => {
@@ -215,7 +215,7 @@ describe('Lawyer/info', () => {
 
   it('gives the profile at the top level and counts each view', async () => {
     const s = sandbox();
-    const [card] = (await s.page({ search: '林婉清' })).data;
+    const card = nth((await s.page({ search: '林婉清' })).data, 0);
     const first = await info(s.app, String(card.id));
     expect(first).toMatchObject({
       errno: 0,
@@ -251,7 +251,7 @@ describe('Lawyer/info', () => {
 
   it('gives a lawyer nobody rated an empty appraisal list and a null score', async () => {
     const s = sandbox();
-    const [card] = (await s.page({ search: '许安然' })).data;
+    const card = nth((await s.page({ search: '许安然' })).data, 0);
     expect(await info(s.app, String(card.id))).toMatchObject({
       errno: 0,
       appraisal: [],
@@ -271,7 +271,7 @@ describe('Lawyer/info', () => {
 describe('the shared name card', () => {
   it('shows the lawyer the shared link names, with the id as the app sends it', async () => {
     const s = sandbox();
-    const [card] = (await s.page({ search: '许安然' })).data;
+    const card = nth((await s.page({ search: '许安然' })).data, 0);
     const res = await s.app.request(`/lawyer/namecard.php?id=/${card.id}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('Content-Type')).toMatch(/^text\/html/);
@@ -283,7 +283,7 @@ describe('the shared name card', () => {
 
   it('escapes what the lawyer wrote', async () => {
     const s = sandbox();
-    const [card] = (await s.page({ search: '许安然' })).data;
+    const card = nth((await s.page({ search: '许安然' })).data, 0);
     s.db
       .prepare('UPDATE lawyers SET name = ?, introduction = ? WHERE user_id = ?')
       .run('<b>x</b>', '<img src=x onerror="alert(1)">', card.id);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SCRIPT_TEST_TITLE, SEED_NEWS } from '../seed/news';
-import { testSandbox } from '../testing';
+import { nth, testSandbox } from '../testing';
 
 async function get(app: ReturnType<typeof testSandbox>['app'], path: string) {
   return (await app.request(path)).json();
@@ -25,7 +25,7 @@ describe('List/index', () => {
     expect(all[0]).toEqual({
       edited: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
       list_pic: 'images/seed/news-01.svg',
-      description: { list_id: 1, list_title: SEED_NEWS[0].title, list_desc: SEED_NEWS[0].summary },
+      description: { list_id: 1, list_title: nth(SEED_NEWS, 0).title, list_desc: nth(SEED_NEWS, 0).summary },
     });
     const times = all.map((e) => e.edited);
     expect(times).toEqual([...times].sort().reverse());
@@ -51,8 +51,8 @@ describe('List/one', () => {
       errno: 0,
       data: {
         edited: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
-        author: SEED_NEWS[0].author,
-        description: { list_title: SEED_NEWS[0].title },
+        author: nth(SEED_NEWS, 0).author,
+        description: { list_title: nth(SEED_NEWS, 0).title },
       },
     });
     expect(reply.data.description.list_content).toMatch(/<h3>.*<\/h3>.*<li>.*<strong>/s);

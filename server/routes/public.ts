@@ -1,38 +1,50 @@
+import type { AlertReply, ConfigReply, ImgToUrlReply, Recorded } from '../../contract/replies';
+import { UPLOAD_ERRNO } from '../../contract/replies';
 import type { ServerContext } from '../context';
-import { type App, fail, ok, route, text, uploadedFile } from '../http';
-import { findUpload, MAX_PICTURE_BYTES, pictureType, saveUpload } from '../uploads';
+import { type App, fail, ok, route, text } from '../http';
+import { MAX_PICTURE_BYTES, pictureType, uploadStore } from '../uploads';
 
 export function publicRoutes(app: App, ctx: ServerContext): void {
   const { db } = ctx;
+  const uploads = uploadStore(db);
+  const config = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM config ORDER BY key');
+  const newestAlert = db.prepare<[], { alert_id: number; alert_content: string }>(
+    'SELECT alert_id, alert_content FROM alerts ORDER BY id DESC LIMIT 1',
+  );
+  const addCount = db.prepare<[string, string | null, string | null, string | null, number]>(
+    'INSERT INTO usage_counts (uid, version, channel, page_name, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const addMessage = db.prepare<[string, string | null, string | null, number, number]>(
+    'INSERT INTO system_messages (msg, from_id, to_id, is_echo, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
 
   route(app, 'Public/config', () => {
-    const rows = db.prepare('SELECT key, value FROM config ORDER BY key').all() as {
-      key: string;
-      value: string;
-    }[];
-    const config = Object.fromEntries(rows.map((r) => [r.key, r.value]));
+    const values = Object.fromEntries(config.all().map((r) => [r.key, r.value]));
     // the app stores this whole reply and reads wanted_show_content from its top level
-    return ok(config, { wanted_show_content: config.wanted_show_content ?? '' });
+    return { ...ok(values), wanted_show_content: values.wanted_show_content ?? '' } satisfies ConfigReply;
   });
 
   route(app, 'Public/alert', () => {
-    const alert = db.prepare('SELECT alert_id, alert_content FROM alerts ORDER BY id DESC LIMIT 1').get() as
-      | { alert_id: number; alert_content: string }
-      | undefined;
-    return { errno: 0, alert_id: alert?.alert_id ?? 0, alert_content: alert?.alert_content ?? '' };
+    const alert = newestAlert.get();
+    return {
+      errno: 0,
+      alert_id: alert?.alert_id ?? 0,
+      alert_content: alert?.alert_content ?? '',
+    } satisfies AlertReply;
   });
 
-  route(app, 'Public/imgToUrl', async (c, p) => {
-    const file = await uploadedFile(c, 'avatar');
+  route(app, 'Public/imgToUrl', async (c) => {
+    const file = c.var.files.avatar;
     const bytes = file ? new Uint8Array(await file.arrayBuffer()) : new Uint8Array();
     const type = pictureType(bytes);
-    if (!type) return fail(2, '只能上传JPG或PNG图片');
-    if (bytes.byteLength > MAX_PICTURE_BYTES) return fail(3, '图片不能超过4MB');
-    return { errno: 0, url: saveUpload(db, bytes, type, text(p, 'is_thumb') === '1', ctx.now()) };
+    if (!type) return fail(UPLOAD_ERRNO.notPicture, '只能上传JPG或PNG图片');
+    if (bytes.byteLength > MAX_PICTURE_BYTES) return fail(UPLOAD_ERRNO.tooLarge, '图片不能超过4MB');
+    const isThumb = text(c.var.params, 'is_thumb') === '1';
+    return { errno: 0, url: uploads.save({ bytes, type, isThumb, now: ctx.now() }) } satisfies ImgToUrlReply;
   });
 
   app.get('/uploads/:name', (c) => {
-    const upload = findUpload(db, c.req.param('name'));
+    const upload = uploads.find(c.req.param('name'));
     if (!upload) return c.notFound();
     return c.body(new Uint8Array(upload.bytes), 200, {
       'Content-Type': upload.mime,
@@ -41,10 +53,9 @@ export function publicRoutes(app: App, ctx: ServerContext): void {
     });
   });
 
-  route(app, 'public/androidCount', (_c, p) => {
-    db.prepare(
-      'INSERT INTO usage_counts (uid, version, channel, page_name, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(
+  route(app, 'public/androidCount', (c) => {
+    const p = c.var.params;
+    addCount.run(
       text(p, 'uid') || 'guest',
       text(p, 'version') ?? null,
       text(p, 'channel') ?? null,
@@ -52,21 +63,20 @@ export function publicRoutes(app: App, ctx: ServerContext): void {
       text(p, 'page_name') ?? text(p, 'type') ?? null,
       ctx.now(),
     );
-    return { errno: 0 };
+    return { errno: 0 } satisfies Recorded;
   });
 
-  route(app, 'Public/showInfoMsg', (_c, p) => {
+  route(app, 'Public/showInfoMsg', (c) => {
+    const p = c.var.params;
     const msg = text(p, 'msg');
     if (!msg) return fail(-1, '消息内容不能为空');
-    db.prepare(
-      'INSERT INTO system_messages (msg, from_id, to_id, is_echo, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(
+    addMessage.run(
       msg,
       text(p, 'from_id') ?? null,
       text(p, 'to_id') ?? null,
       text(p, 'is_echo') === '1' ? 1 : 0,
       ctx.now(),
     );
-    return { errno: 0 };
+    return { errno: 0 } satisfies Recorded;
   });
 }

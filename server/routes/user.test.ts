@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { SESSION_PROOF_HEADER } from '../../contract/accounts';
+import { chatTokenKey, requestKey } from '../../contract/keys';
 import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
 import { passwordForm } from '../accounts/passwords';
 import {
@@ -13,9 +15,8 @@ import {
   signIn,
 } from '../accounts/testing';
 import { LOCKED_MSG } from '../accounts/throttle';
-import { makeKey, md5Hex } from '../keys';
 import { form, NOW } from '../testing';
-import { saveUpload } from '../uploads';
+import { uploadStore } from '../uploads';
 
 describe('an account from registration to a changed password', () => {
   it('registers with the SMS code, signs in, resets and changes the password', async () => {
@@ -41,6 +42,8 @@ describe('an account from registration to a changed password', () => {
     const first = await signIn(s, NEW_PHONE, 'first-pass');
     expect(first).toMatchObject({ errno: 0, id: row.id, token: expect.stringMatching(/^[0-9a-f]{32}$/) });
 
+    // a phone gets one code a minute
+    s.clock.now += MINUTE;
     const resetCode = await sendCode(s, NEW_PHONE);
     expect(
       await call(s, 'User/forgetPassword', { username: NEW_PHONE, password: 'second-pass', code: resetCode }),
@@ -213,41 +216,76 @@ describe('User/token', () => {
 });
 
 describe('User/getRongYunToken', () => {
-  function chatQuery(uid: string, at: number, key?: string) {
+  /** The documented query and the session proof header, as the app sends them. */
+  function chatRequest(me: { id: number; token: string }, at: number) {
+    const uid = String(me.id);
     const timestamp = String(Math.floor(at / 1000) * 1000);
-    return { uid, timestamp, key: key ?? md5Hex(`${uid}getRongYunToken${timestamp}`) };
+    const headers: Record<string, string> = {
+      [SESSION_PROOF_HEADER]: requestKey('getRongYunToken', uid, me.token, timestamp),
+    };
+    return { query: { uid, timestamp, key: chatTokenKey(uid, timestamp) }, headers };
   }
+  const ask = (s: Sandbox, r: ReturnType<typeof chatRequest>) =>
+    call(s, 'User/getRongYunToken', r.query, 'GET', r.headers);
 
   it('hands a signed-in account the same chat token each time', async () => {
     const s = clocked();
     const me = await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password);
-    const first = await call(s, 'User/getRongYunToken', chatQuery(String(me.id), NOW), 'GET');
+    const first = await ask(s, chatRequest(me, NOW));
     expect(first).toMatchObject({ errno: 0, token: expect.any(String) });
     s.clock.now += MINUTE;
-    const again = await call(s, 'User/getRongYunToken', chatQuery(String(me.id), s.clock.now), 'GET');
+    const again = await ask(s, chatRequest(me, s.clock.now));
     expect(again.token).toBe(first.token);
     expect(first.token).not.toBe(me.token);
   });
 
-  it('refuses a wrong key, a key in the sign-in form, a stale timestamp and an account never signed in', async () => {
+  it.each<[string, (r: ReturnType<typeof chatRequest>, me: { id: number; token: string }) => void]>([
+    ['the documented query alone', (r) => delete r.headers[SESSION_PROOF_HEADER]],
+    [
+      'a proof of another timestamp',
+      (r, me) => {
+        r.headers[SESSION_PROOF_HEADER] = requestKey('getRongYunToken', String(me.id), me.token, NOW + 1000);
+      },
+    ],
+    [
+      'a proof made with another token',
+      (r, me) => {
+        r.headers[SESSION_PROOF_HEADER] = requestKey('getRongYunToken', String(me.id), 'f'.repeat(32), NOW);
+      },
+    ],
+    [
+      'a proof of another action',
+      (r, me) => {
+        r.headers[SESSION_PROOF_HEADER] = requestKey('userInfo', String(me.id), me.token, NOW);
+      },
+    ],
+    [
+      'a wrong query key',
+      (r, me) => {
+        r.query.key = chatTokenKey(String(me.id), NOW + 1000);
+      },
+    ],
+    [
+      'the query key in the sign-in form',
+      (r) => {
+        r.query.key = String(r.headers[SESSION_PROOF_HEADER]);
+      },
+    ],
+  ])('refuses %s with errno 2 and no token', async (_what, spoil) => {
     const s = clocked();
     const me = await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password);
-    const uid = String(me.id);
-    const ts = String(NOW);
-    const lawyerId = String(
-      s.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_LAWYER.phone),
-    );
-    const refused = [
-      chatQuery(uid, NOW, md5Hex(`${uid}getRongYunToken${NOW + 1000}`)),
-      chatQuery(uid, NOW, makeKey('getRongYunToken', uid, me.token, ts)),
-      chatQuery(uid, NOW - 5 * MINUTE - 1000),
-      chatQuery(lawyerId, NOW),
-    ];
-    for (const q of refused) {
-      const reply = await call(s, 'User/getRongYunToken', q, 'GET');
-      expect(reply.errno).not.toBe(0);
-      expect(reply).not.toHaveProperty('token');
-    }
+    const r = chatRequest(me, NOW);
+    spoil(r, me);
+    expect(await ask(s, r)).toEqual({ errno: 2, msg: expect.any(String) });
+  });
+
+  it('refuses a stale timestamp and a proof from a sign-in since replaced', async () => {
+    const s = clocked();
+    const me = await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password);
+    expect((await ask(s, chatRequest(me, NOW - 5 * MINUTE - 1000))).errno).toBe(2);
+    const stale = chatRequest(me, NOW);
+    await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password);
+    expect((await ask(s, stale)).errno).toBe(2);
   });
 });
 
@@ -280,13 +318,12 @@ describe('the profile', () => {
 
   it('saves every field and gives them back at the top level', async () => {
     const { s, me } = await signedInClient();
-    const url = saveUpload(
-      s.db,
-      new Uint8Array([0xff, 0xd8, 0xff]),
-      { mime: 'image/jpeg', ext: 'jpg' },
-      true,
-      NOW,
-    );
+    const url = uploadStore(s.db).save({
+      bytes: new Uint8Array([0xff, 0xd8, 0xff]),
+      type: { mime: 'image/jpeg', ext: 'jpg' },
+      isThumb: true,
+      now: NOW,
+    });
     const saved = await keyed(
       s,
       'User/editUserInfo',
@@ -365,10 +402,10 @@ describe('the sandbox SMS pages', () => {
   it('list the latest code per phone with its time', async () => {
     const s = clocked();
     await sendCode(s, NEW_PHONE);
-    s.clock.now += 1000;
+    s.clock.now += MINUTE;
     const latest = await sendCode(s, NEW_PHONE);
     const json = await (await s.app.request('/__sandbox/sms.json')).json();
-    expect(json).toEqual({ [NEW_PHONE]: { code: latest, at: NOW + 1000 } });
+    expect(json).toEqual({ [NEW_PHONE]: { code: latest, at: NOW + MINUTE } });
     const page = await s.app.request('/__sandbox/sms');
     expect(page.headers.get('Content-Type')).toMatch(/^text\/html/);
     const html = await page.text();

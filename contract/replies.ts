@@ -1,0 +1,250 @@
+// The replies of the backend's endpoints, field by field as the sandbox sends them. The sandbox builds its
+// replies against these shapes and the app reads them by the same names, so the two cannot drift apart.
+// `errno` is sent as a number here; the app still accepts the text form ("0") that other backends send.
+
+/** A reply without payload: success (`errno` 0) or a refusal whose `msg` the app shows. */
+export interface Done {
+  errno: number;
+  msg: string;
+}
+
+/** A reply that carries its payload in `data`. */
+export interface WithData<D> extends Done {
+  data: D;
+}
+
+/** `User/token`: the account id and the sign-in token, in `data` and at the top level alike. */
+export interface SignIn {
+  id: number;
+  token: string;
+}
+export interface TokenReply extends WithData<SignIn>, SignIn {}
+
+/** `User/getRongYunToken`: the chat service token. */
+export interface ChatTokenReply extends Done {
+  token: string;
+}
+
+/** `User/userInfo`: the client's profile, in `data` and at the top level alike. */
+export interface UserInfo {
+  /** a full address for an uploaded picture, an app picture path, or '' */
+  headimgurl: string;
+  name: string;
+  /** "YYYY-MM-DD" or '' */
+  birthday: string;
+  job: string;
+  /** "1" man, "2" woman, "0" not given */
+  sex: string;
+  area: { id: number; name: string };
+}
+export interface UserInfoReply extends WithData<UserInfo>, UserInfo {}
+export const USER_INFO_FIELDS = [
+  'headimgurl',
+  'name',
+  'birthday',
+  'job',
+  'sex',
+  'area',
+] as const satisfies readonly (keyof UserInfo)[];
+
+/** What every lawyer card shows, in the search and in the followed list. */
+export interface LawyerCardBase {
+  name: string;
+  /** a path on the backend, or '' when the lawyer has no picture */
+  headimgurl: string;
+  /** yuan as text: "200", "99.50" */
+  consult_price: string;
+  /** the lawyer's case-type names, in the lawyer's order */
+  case_type: string[];
+  /** one decimal, or null while nobody has rated the lawyer */
+  avg_score: number | null;
+}
+
+/** One card of `Lawyer/index`. */
+export interface LawyerCard extends LawyerCardBase {
+  id: number;
+  /** years in practice */
+  experience: number;
+  /** qualification level "1" to "4" */
+  level: string;
+}
+export type LawyerIndexReply = WithData<LawyerCard[]>;
+export const LAWYER_CARD_FIELDS = [
+  'id',
+  'name',
+  'headimgurl',
+  'experience',
+  'consult_price',
+  'case_type',
+  'level',
+  'avg_score',
+] as const satisfies readonly (keyof LawyerCard)[];
+
+/** One rating on a lawyer's profile. */
+export interface Appraisal {
+  /** the rater's picture, or '' */
+  headimgurl: string;
+  content: string;
+  /** "YYYY-MM-DD HH:MM", China time */
+  time: string;
+}
+
+/** `Lawyer/info`: the profile's fields stand at the top level, beside `errno` and `msg`. */
+export interface LawyerProfile {
+  id: number;
+  name: string;
+  headimgurl: string;
+  law_firm_name: string;
+  level: string;
+  consult_price: string;
+  /** the deposit of a proxy, yuan as text */
+  proxy_price: string;
+  experience: number;
+  avg_score: number | null;
+  introduction: string;
+  case_type: string[];
+  classic_case: string[];
+  /** newest first */
+  appraisal: Appraisal[];
+  /** profile views */
+  hot: number;
+  /** followers */
+  follow: number;
+}
+export interface LawyerInfoReply extends Done, LawyerProfile {}
+export const LAWYER_PROFILE_FIELDS = [
+  'id',
+  'name',
+  'headimgurl',
+  'law_firm_name',
+  'level',
+  'consult_price',
+  'proxy_price',
+  'experience',
+  'avg_score',
+  'introduction',
+  'case_type',
+  'classic_case',
+  'appraisal',
+  'hot',
+  'follow',
+] as const satisfies readonly (keyof LawyerProfile)[];
+
+/** `Lawyer/audit`: -1 nothing submitted, 0 under review, 1 approved. */
+export type AuditReply = WithData<number>;
+
+/** One slide of `Index/news`; a tap opens the article `new_id`. */
+export interface NewsSlide {
+  new_id: number;
+  pic: string;
+}
+export type IndexNewsReply = WithData<NewsSlide[]>;
+
+/** One entry of `List/index`. */
+export interface NewsListEntry {
+  /** "YYYY-MM-DD HH:MM", China time */
+  edited: string;
+  list_pic: string;
+  description: { list_id: number; list_title: string; list_desc: string };
+}
+export type ListIndexReply = WithData<NewsListEntry[]>;
+
+/** `List/one`: one article; `list_content` is markup that the app sanitises before showing it. */
+export interface NewsArticle {
+  edited: string;
+  author: string;
+  description: { list_title: string; list_content: string };
+}
+export type ListOneReply = WithData<NewsArticle>;
+
+/** One item of `User/getFollow`. */
+export interface FollowedLawyer extends LawyerCardBase {
+  lawyerid: number;
+  introduction: string;
+}
+export interface GetFollowReply extends WithData<FollowedLawyer[]> {
+  /** every followed lawyer, whichever page was asked */
+  count: number;
+}
+export const FOLLOWED_LAWYER_FIELDS = [
+  'lawyerid',
+  'name',
+  'headimgurl',
+  'introduction',
+  'consult_price',
+  'case_type',
+  'avg_score',
+] as const satisfies readonly (keyof FollowedLawyer)[];
+
+/** `User/isFollow`: `errno` 0 when the account follows the lawyer, 2 when it does not. */
+export type IsFollowReply = Done;
+
+/** `Experience/index`: the account's points. */
+export type ExperienceReply = WithData<number>;
+/** `Public/experienceLevel`: the ascending level thresholds. */
+export type ExperienceLevelReply = WithData<number[]>;
+
+/** `Public/config`: the whole service configuration, and the chosen-lawyer greeting at the top level. */
+export interface ConfigReply extends WithData<Record<string, string>> {
+  wanted_show_content: string;
+}
+
+/** `Public/alert`: the newest version alert; the app shows it when `alert_id` equals its version. */
+export interface AlertReply {
+  errno: number;
+  alert_id: number;
+  alert_content: string;
+}
+
+/** `Public/caseTypeInfo`, a bare object without envelope: group id → name and case types by id. */
+export interface CaseTypeTable {
+  [groupId: string]: { name: string; children: { [childId: string]: { name: string } } };
+}
+
+/** `Public/changeMainBox`: the home case-type boxes 1 to 9 in display order. */
+export type ChangeMainBoxReply = WithData<number[]>;
+
+/** `Public/imgToUrl`: the stored picture's path on the backend. */
+export interface ImgToUrlReply {
+  errno: number;
+  url: string;
+}
+/** `errno` of a refused picture upload (1, as everywhere, is a lost sign-in). */
+export const UPLOAD_ERRNO = { notPicture: 2, tooLarge: 3, overQuota: 4 } as const;
+
+/** `public/androidCount` and `Public/showInfoMsg`: only `errno`. */
+export interface Recorded {
+  errno: number;
+}
+
+/** Which reply each endpoint gives on success; a refusal is always a `Done` with `errno` other than 0. */
+export interface EndpointReplies {
+  'User/token': TokenReply;
+  'User/register': Done;
+  'User/sendMobileVerify': Done;
+  'User/forgetPassword': Done;
+  'User/changedPassword': Done;
+  'User/logout': Done;
+  'User/getRongYunToken': ChatTokenReply;
+  'User/userInfo': UserInfoReply;
+  'User/editUserInfo': Done;
+  'User/isFollow': IsFollowReply;
+  'User/follow': Done;
+  'User/unFollow': Done;
+  'User/getFollow': GetFollowReply;
+  'Lawyer/index': LawyerIndexReply;
+  'Lawyer/info': LawyerInfoReply;
+  'Lawyer/audit': AuditReply;
+  'Index/news': IndexNewsReply;
+  'List/index': ListIndexReply;
+  'List/one': ListOneReply;
+  'Experience/index': ExperienceReply;
+  'Public/experienceLevel': ExperienceLevelReply;
+  'Public/config': ConfigReply;
+  'Public/alert': AlertReply;
+  'Public/caseTypeInfo': CaseTypeTable;
+  'Public/changeMainBox': ChangeMainBoxReply;
+  'Public/imgToUrl': ImgToUrlReply;
+  'public/androidCount': Recorded;
+  'Public/showInfoMsg': Recorded;
+}
