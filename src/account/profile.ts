@@ -3,6 +3,7 @@ import { areaName, REGION_GROUPS } from '../../contract/regions';
 import type { App, Part } from '../core/app-context';
 import type { PickerGroup, PickerItem } from '../core/picker';
 import { RequestFailure } from '../platform/ports';
+import { decodeProfile } from './replies';
 
 export const DEFAULT_PICTURE = 'images/pic.jpg';
 /** The birth date the screen starts with. */
@@ -57,22 +58,22 @@ export const profile: Part = (app: App) => {
   const picked = { sex: '2', areaid: '6' };
 
   function showProfile(reply: Reply) {
-    const picture = String(reply.headimgurl ?? '');
+    const p = decodeProfile(reply);
+    const picture = p.headimgurl;
     app.userDate.headimgurl = picture === '' ? DEFAULT_PICTURE : picture;
     for (const id of AVATAR_IDS) app.find(id)?.setAttribute('src', app.userDate.headimgurl);
     store.setItem('user_headimgurl', picture);
-    const name = String(reply.name ?? '');
+    const name = p.name;
     store.setItem('user_name', name);
     input('user_name').value = name;
     text('user_navbar_name').textContent = name;
-    text('Uselect2').textContent = String(reply.birthday ?? '');
-    input('user_job').value = String(reply.job ?? '');
-    picked.sex = String(reply.sex ?? '');
+    text('Uselect2').textContent = p.birthday;
+    input('user_job').value = p.job;
+    picked.sex = p.sex;
     input('user_sex').value = picked.sex;
-    text('Uselect1').textContent = sexText(reply.sex);
-    const area = (reply.area ?? {}) as { id?: unknown };
-    if (area.id !== undefined && area.id !== null) {
-      picked.areaid = String(area.id);
+    text('Uselect1').textContent = sexText(p.sex);
+    if (p.areaid !== null) {
+      picked.areaid = p.areaid;
       input('Udiqu').value = picked.areaid;
       text('Uselect3').textContent = regionLabel(picked.areaid);
     }

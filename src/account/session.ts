@@ -7,6 +7,7 @@ import { clearCurrentConversation } from '../core/records';
 import { roleOf } from '../core/session';
 import { isNull } from '../core/util';
 import { createCountdown } from './countdown';
+import { decodeSignIn } from './replies';
 
 const WRONG_SIGN_IN = '您的用户名/密码错误，请重试';
 const EMPTY_REG = '用户名或者密码,验证码不能为空！';
@@ -35,8 +36,9 @@ export const accountSession: Part = (app: App) => {
       notices.showtMask(errnoOf(reply) === ERRNO.locked && msgOf(reply) ? msgOf(reply) : WRONG_SIGN_IN);
       return undefined;
     }
-    store.setItem('user_id', String(reply.id));
-    store.setItem('user_token', String(reply.token));
+    const signedIn = decodeSignIn(reply);
+    store.setItem('user_id', String(signedIn.id));
+    store.setItem('user_token', signedIn.token);
     return reply;
   }
 

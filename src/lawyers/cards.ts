@@ -1,14 +1,14 @@
 // Lawyer cards of the search list and the followed list, and the star display they share.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { FollowedLawyer, LawyerCard } from '../../contract/replies';
 import { experienceText, getLevelstr } from '../../contract/vocabulary';
 import type { App } from '../core/app-context';
-import { caseTypeNames, starCount, starPicture } from './vocabulary';
+import { starCount, starPicture } from './vocabulary';
 
 export const DEFAULT_AVATAR = 'images/pic.svg';
 
 /** A picture the backend names: full addresses stay, paths are shown from the backend's base address. */
-export function pictureAt(app: App, path: unknown): string {
-  const p = typeof path === 'string' ? path : '';
+export function pictureAt(app: App, p: string): string {
   if (p === '') return '';
   if (/^(https?:|data:|blob:)/.test(p)) return p;
   return `${app.config.ajaxUrl}${p.startsWith('/') ? '' : '/'}${p}`;
@@ -24,32 +24,21 @@ export function getStarHtmlNew(app: App, score: unknown): TemplateResult | typeo
   return html`<img class="stars" src=${starPicture(stars)} alt=${`${stars}星`} />`;
 }
 
-export interface LawyerCard {
-  id?: unknown;
-  name?: unknown;
-  headimgurl?: unknown;
-  experience?: unknown;
-  consult_price?: unknown;
-  case_type?: unknown;
-  level?: unknown;
-  avg_score?: unknown;
-}
-
-export const caseTags = (value: unknown) =>
-  html`<ul class="tags">${caseTypeNames(value).map((n) => html`<li>${n}</li>`)}</ul>`;
+export const caseTags = (names: readonly string[]) =>
+  html`<ul class="tags">${names.map((n) => html`<li>${n}</li>`)}</ul>`;
 
 /** One search card; a tap anywhere opens the lawyer's profile. */
 export function lawyerCard(app: App, card: LawyerCard): TemplateResult {
   const pic = pictureAt(app, card.headimgurl) || DEFAULT_AVATAR;
-  const open = () => app.call('user', 'getLawyerInfo', String(card.id ?? ''));
-  return html`<li class="lawyer-card" data-id=${String(card.id ?? '')} @click=${open}>
+  const open = () => app.call('user', 'getLawyerInfo', String(card.id));
+  return html`<li class="lawyer-card" data-id=${String(card.id)} @click=${open}>
     <div class="lawyer-card-who">
       <img class="avatar" src=${pic} alt="" loading="lazy" />
-      <p class="lawyer-name">${String(card.name ?? '')}</p>
+      <p class="lawyer-name">${card.name}</p>
     </div>
     <div class="lawyer-card-body">
       <p class="lawyer-exp">执业经验${experienceText(card.experience)}年</p>
-      <p class="lawyer-price">咨询费用：${String(card.consult_price ?? '')}元</p>
+      <p class="lawyer-price">咨询费用：${card.consult_price}元</p>
       ${caseTags(card.case_type)}
       <p class="lawyer-foot">
         <span class="level-name">${getLevelstr(card.level)}</span>${getStarHtmlNew(app, card.avg_score)}
@@ -66,27 +55,16 @@ export const emptyLine = (text: string) => html`<li class="list-empty">${text}</
 
 export const NO_LAWYERS = '暂无符合条件的律师';
 
-export interface FollowedLawyer {
-  lawyerid?: unknown;
-  name?: unknown;
-  headimgurl?: unknown;
-  introduction?: unknown;
-  consult_price?: unknown;
-  case_type?: unknown;
-  avg_score?: unknown;
-}
-
 /** One followed lawyer; only the close icon acts. */
 export function followedItem(app: App, item: FollowedLawyer): TemplateResult {
   const pic = pictureAt(app, item.headimgurl) || DEFAULT_AVATAR;
-  const intro = typeof item.introduction === 'string' && item.introduction !== '' ? item.introduction : '';
-  const unfollow = () => app.call('user', 'unFollow', String(item.lawyerid ?? ''));
-  return html`<li class="followed-item" data-id=${String(item.lawyerid ?? '')}>
+  const unfollow = () => app.call('user', 'unFollow', String(item.lawyerid));
+  return html`<li class="followed-item" data-id=${String(item.lawyerid)}>
     <img class="avatar" src=${pic} alt="" loading="lazy" />
     <div class="followed-body">
-      <p class="lawyer-name">${String(item.name ?? '')}</p>
-      <p class="followed-intro">${intro || '该用户无描述数据!'}</p>
-      <p class="lawyer-price">${String(item.consult_price ?? '')}金币/小时</p>
+      <p class="lawyer-name">${item.name}</p>
+      <p class="followed-intro">${item.introduction || '该用户无描述数据!'}</p>
+      <p class="lawyer-price">${item.consult_price}金币/小时</p>
       ${caseTags(item.case_type)}
       <p class="lawyer-foot"><span class="level-name">合伙人律师</span>${getStarHtmlNew(app, item.avg_score)}</p>
     </div>

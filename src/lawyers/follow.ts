@@ -2,7 +2,8 @@
 
 import { dataList, isOk, msgOf, type Reply } from '../../contract/envelope';
 import type { Part } from '../core/app-context';
-import { emptyLine, type FollowedLawyer, followedItem } from './cards';
+import { emptyLine, followedItem } from './cards';
+import { decodeFollowedLawyer } from './replies';
 
 /** A refusal shows the backend's words only for negative codes; the session code is handled upstream. */
 const isRefusal = (reply: Reply) => Number(reply.errno) < 0;
@@ -33,7 +34,7 @@ export const following: Part = (app) => {
       return;
     }
     app.$('guanzhu_count').textContent = String(reply.count ?? 0);
-    const items = dataList<FollowedLawyer>(reply).map((item) => followedItem(app, item));
+    const items = dataList(reply).map((item) => followedItem(app, decodeFollowedLawyer(item)));
     paging.scrollHtml(
       paging.nextpage === 1 && items.length === 0 ? emptyLine('暂无关注的律师') : items,
       list,

@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { dataList, isOk, msgOf } from '../../contract/envelope';
 import type { Part } from '../core/app-context';
 import { pictureAt } from './cards';
+import { decodeSlide } from './replies';
 
 const ADVANCE_MS = 5000;
 /** The carousel is filled this long after launch. */
@@ -22,11 +23,6 @@ export const MAIN_BOXES: Readonly<Record<number, { label: string; caseType: stri
   9: { label: '其他', caseType: '17' },
 };
 const DEFAULT_ORDER = [1, 2, 3, 4, 5, 6, 7, 8, 9];
-
-interface Slide {
-  new_id?: unknown;
-  pic?: unknown;
-}
 
 export const home: Part = (app) => {
   const { log, frame } = app;
@@ -79,12 +75,12 @@ export const home: Part = (app) => {
   async function setIndexImg() {
     const reply = await app.req.ajaxGet('Index/news', {}, { onFailure: () => log.info('Index/news error') });
     if (!isOk(reply) || carousel) return;
-    const slides = dataList<Slide>(reply);
+    const slides = dataList(reply).map(decodeSlide);
     render(
       slides.map(
         // the slides carry only a picture, so each is named by its place for a screen reader
         (s, i) => html`<button class="slide" type="button" aria-label=${`新闻 ${i + 1}/${slides.length}`}
-          @click=${() => app.ops.user.showNewsListOne?.(String(s.new_id ?? ''))}>
+          @click=${() => app.ops.user.showNewsListOne?.(String(s.new_id))}>
           <img src=${pictureAt(app, s.pic)} alt="" />
         </button>`,
       ),

@@ -2,15 +2,9 @@
 import { html } from 'lit-html';
 import { dataList, isOk, msgOf } from '../../contract/envelope';
 import type { Part } from '../core/app-context';
+import { asRecord } from '../core/decode';
 import { pictureAt } from './cards';
-
-interface NewsEntry {
-  edited?: unknown;
-  list_pic?: unknown;
-  description?: { list_id?: unknown; list_title?: unknown; list_desc?: unknown } | null;
-}
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+import { decodeArticle, decodeNewsEntry } from './replies';
 
 /** The sanitiser is only needed once an article opens, so it is fetched then and not with the app. */
 const purifier = () => import('dompurify').then((m) => m.default);
@@ -35,16 +29,17 @@ export const news: Part = (app) => {
       onFailure: (f) => log.info('List/index error', f.message),
     });
     if (!isOk(reply)) return;
-    const entries = dataList<NewsEntry>(reply).map((n) => {
-      const d = n.description ?? {};
-      const open = () => void showNewsListOne(text(d.list_id));
+    const entries = dataList(reply).map((raw) => {
+      const n = decodeNewsEntry(raw);
+      const d = n.description;
+      const open = () => void showNewsListOne(String(d.list_id));
       return html`<li class="news-entry" @click=${open}>
-        <p class="news-time">${text(n.edited)}</p>
+        <p class="news-time">${n.edited}</p>
         <div class="news-row">
           <img class="news-pic" src=${pictureAt(app, n.list_pic)} alt="" loading="lazy" />
           <div class="news-text">
-            <p class="news-title">${text(d.list_title)}</p>
-            <p class="news-desc">${text(d.list_desc)}</p>
+            <p class="news-title">${d.list_title}</p>
+            <p class="news-desc">${d.list_desc}</p>
             <p class="news-more">点击查看详情</p>
           </div>
         </div>
@@ -79,16 +74,12 @@ export const news: Part = (app) => {
       await notices.alertmsg(msgOf(reply));
       return;
     }
-    const article = (reply.data ?? {}) as {
-      edited?: unknown;
-      author?: unknown;
-      description?: { list_title?: unknown; list_content?: unknown } | null;
-    };
-    app.$('news_title').textContent = text(article.description?.list_title);
-    app.$('news_meta').textContent = `${text(article.edited)} ${text(article.author)}`;
+    const article = decodeArticle(asRecord(reply.data));
+    app.$('news_title').textContent = article.description.list_title;
+    app.$('news_meta').textContent = `${article.edited} ${article.author}`;
     let body: DocumentFragment;
     try {
-      body = await articleBody(doc, text(article.description?.list_content));
+      body = await articleBody(doc, article.description.list_content);
     } catch (e) {
       log.warn('article body not shown', e);
       notices.showtMask(`出错了!网络状态:${app.req.getConnection()}`);

@@ -1,12 +1,13 @@
 // The lawyer search: the fixed search bar, its four filter tabs with wheel pickers, and the card list.
 
-import { isOk } from '../../contract/envelope';
+import { dataList, isOk } from '../../contract/envelope';
 import { getLevelstr } from '../../contract/vocabulary';
 import type { Part } from '../core/app-context';
 import type { PickerGroup } from '../core/picker';
 import type { Params } from '../platform/ports';
-import { emptyLine, getStarHtmlNew, type LawyerCard, lawyerCard, NO_LAWYERS, notFoundLine } from './cards';
+import { emptyLine, getStarHtmlNew, lawyerCard, NO_LAWYERS, notFoundLine } from './cards';
 import { nodesOf } from './render';
+import { decodeLawyerCard } from './replies';
 import { buildAnyuanList, LEVEL_PICKER, REGION_PICKER, SORTS } from './vocabulary';
 import './lawyers.css';
 
@@ -52,7 +53,7 @@ export const lawyerSearch: Part = (app) => {
     if (!reply) return;
     const el = list();
     if (isOk(reply) && Array.isArray(reply.data)) {
-      const cards = (reply.data as LawyerCard[]).map((c) => lawyerCard(app, c));
+      const cards = dataList(reply).map((c) => lawyerCard(app, decodeLawyerCard(c)));
       const firstPage = paging.nextpage === 1;
       paging.scrollHtml(firstPage && cards.length === 0 ? emptyLine(NO_LAWYERS) : cards, el);
       if (firstPage && frame.current === 'search') frame.scrollToTop('search');
@@ -76,7 +77,7 @@ export const lawyerSearch: Part = (app) => {
     textResults = true;
     const el = list();
     if (isOk(reply) && Array.isArray(reply.data)) {
-      const cards = (reply.data as LawyerCard[]).map((c) => lawyerCard(app, c));
+      const cards = dataList(reply).map((c) => lawyerCard(app, decodeLawyerCard(c)));
       el.replaceChildren(...nodesOf(doc, cards.length > 0 ? cards : emptyLine(NO_LAWYERS)));
       frame.scrollToTop('search');
       return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { experienceText, getLevelstr } from '../../contract/vocabulary';
-import { buildAnyuanList, caseTypeNames, REGION_PICKER, starCount } from './vocabulary';
+import { buildAnyuanList, REGION_PICKER, starCount } from './vocabulary';
 
 describe('case-type picker list', () => {
   it('puts "全部" first, then each group in id order with its own "全部" and its children in id order', () => {
@@ -58,12 +58,6 @@ describe('labels', () => {
     ['12', '12'],
   ])('experience %j reads %s', (exp, shown) => {
     expect(experienceText(exp)).toBe(shown);
-  });
-
-  it('case-type names come as a list or as one text', () => {
-    expect(caseTypeNames(['合同纠纷', '劳动纠纷'])).toEqual(['合同纠纷', '劳动纠纷']);
-    expect(caseTypeNames('合同纠纷,劳动纠纷')).toEqual(['合同纠纷', '劳动纠纷']);
-    expect(caseTypeNames(null)).toEqual([]);
   });
 
   it('the region picker groups the cities, each starting with the whole city', () => {

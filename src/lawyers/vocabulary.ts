@@ -67,10 +67,3 @@ export function starCount(score: unknown): number | null {
 
 /** The star picture's address for a number of filled stars. */
 export const starPicture = (stars: number) => `images/stars/star${stars}.svg`;
-
-/** Case-type names of a lawyer, whether the backend sends a list or one text. */
-export function caseTypeNames(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map((v) => String(v)).filter((v) => v !== '');
-  if (typeof value === 'string') return value.split(/[,，、\s]+/).filter((v) => v !== '');
-  return [];
-}
