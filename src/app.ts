@@ -23,6 +23,7 @@ import { imParts } from './im/parts';
 import { audit } from './lawyer/audit';
 import { lawyerParts } from './lawyers/parts';
 import type { Platform } from './platform/ports';
+import { rating } from './ratings/evaluate';
 import { rewardHall } from './rewards/hall';
 import { statementPaging } from './wallet/statement-paging';
 
@@ -40,6 +41,7 @@ export const PARTS: readonly Part[] = [
   ...imParts,
   rewardHall,
   statementPaging,
+  rating,
 ];
 
 /** The names the chat module calls back by; put on the window here and only here. */
@@ -107,7 +109,7 @@ export function createApp(platform: Platform, settings: Settings, parts: readonl
 
   const win = doc.defaultView as (Window & Record<string, unknown>) | null;
   if (win) {
-    for (const name of CALLBACK_NAMES) win[name] = (...args: unknown[]) => app.call('RCpro', name, ...args);
+    for (const name of CALLBACK_NAMES) win[name] = () => app.call('RCpro', name);
     win.inIm = ops.inIm;
     win.inIM_lawyer = ops.inIM_lawyer;
   }

@@ -28,5 +28,9 @@ export interface ImAdapter {
     state: string,
     inImState: string,
   ): Promise<unknown>;
-  addUserInfo(me: ImParty, target: ImParty): Promise<unknown>;
+  /**
+   * Names both parties to the module: `own` is this phone's party, `other` the counterpart (null when it
+   * is not known). Android is told the client first, then the lawyer; iOS gets one record.
+   */
+  addUserInfo(own: ImParty, other: ImParty | null, ownRole: 'client' | 'lawyer'): Promise<unknown>;
 }

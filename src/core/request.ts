@@ -134,7 +134,7 @@ export type RequestLayer = Record<VariantName, RequestFn> & {
   /** The multipart picture upload; rejects with a RequestFailure. */
   upload(picked: PickedFile, isThumb: '1' | '0'): Promise<UploadResult>;
   /** A GET outside the variants: no lock, no mask, no sign-in return, no notice. */
-  getJson(url: string, signal?: AbortSignal): Promise<unknown>;
+  getJson(url: string, opts?: { signal?: AbortSignal; timeoutMs?: number }): Promise<unknown>;
 };
 
 const NETWORK_NAMES: Record<NetworkType, string> = {
@@ -287,6 +287,13 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
       }
       return { url: body.url, address: url(body.url) };
     },
-    getJson: (address, signal) => transport.send({ method: 'GET', url: address, params: {}, signal }),
+    getJson: (address, opts = {}) =>
+      transport.send({
+        method: 'GET',
+        url: address,
+        params: {},
+        signal: opts.signal,
+        timeoutMs: opts.timeoutMs,
+      }),
   };
 }

@@ -28,7 +28,9 @@ it.each([false, true])('speaks the %s form (iOS: true)', async (isIOS) => {
   await im.startPrivateChat('9', chatTitle(1, '李律师'));
   await im.startPrivateChat3('9', chatTitle(2, '王五'), '2', '1', '3');
   await im.startPrivateChatAndAskToPay('9', 't', '100', '1', '1', '3');
-  await im.addUserInfo(me, lawyer);
+  await im.addUserInfo(me, lawyer, 'client');
+  await im.addUserInfo(lawyer, null, 'lawyer');
+  await im.addUserInfo(lawyer, me, 'lawyer');
   const calls = t.im.calls.map((c) => [c.op, c.args]);
   if (!isIOS) {
     expect(calls).toEqual([
@@ -38,6 +40,11 @@ it.each([false, true])('speaks the %s form (iOS: true)', async (isIOS) => {
       ['updateIdentity', ['2']],
       ['startPrivateChat3', ['9', '与(王五)代理中', '2', '1', '3']],
       ['startPrivateChatAndAskToPay', ['9', 't', '100', '1', '1', '3']],
+      ['addUserInfo', ['7', '张三', 'http://x/a.jpg']],
+      ['addUserInfo', ['d12', '李律师', '']],
+      // an unknown counterpart adds nothing for that party
+      ['addUserInfo', ['d12', '李律师', '']],
+      // the client comes first whichever side this phone is
       ['addUserInfo', ['7', '张三', 'http://x/a.jpg']],
       ['addUserInfo', ['d12', '李律师', '']],
     ]);
@@ -56,6 +63,8 @@ it.each([false, true])('speaks the %s form (iOS: true)', async (isIOS) => {
         { targetId: '9', title: 't', fee: '100', type: '1', state: '1', inImState: '3' },
       ],
       ['addUserInfo', { myinfo: '7,张三,http://x/a.jpg', targetinfo: 'd12,李律师,', identity: '2' }],
+      ['addUserInfo', { myinfo: 'd12,李律师,', targetinfo: '', identity: '2' }],
+      ['addUserInfo', { myinfo: 'd12,李律师,', targetinfo: '7,张三,http://x/a.jpg', identity: '2' }],
     ]);
   }
   expect(t.logs.join('\n')).not.toContain('tok');

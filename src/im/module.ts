@@ -74,15 +74,23 @@ export function createImAdapter(
           ? ios('startPrivateChatAndAskToPay', { targetId, title, fee, type, state, inImState })
           : android('startPrivateChatAndAskToPay', [targetId, title, fee, type, state, inImState]),
       ),
-    async addUserInfo(me, target) {
+    async addUserInfo(own, other, ownRole) {
       if (config.isIOS) {
         return logged(
           'addUserInfo',
-          ios('addUserInfo', { myinfo: joined(me), targetinfo: joined(target), identity: level() }),
+          ios('addUserInfo', {
+            myinfo: joined(own),
+            targetinfo: other ? joined(other) : '',
+            identity: level(),
+          }),
         );
       }
-      await logged('addUserInfo', android('addUserInfo', [me.id, me.name, me.picture]));
-      return logged('addUserInfo', android('addUserInfo', [target.id, target.name, target.picture]));
+      const [client, lawyer] = ownRole === 'client' ? [own, other] : [other, own];
+      let last: unknown;
+      for (const p of [client, lawyer]) {
+        if (p) last = await logged('addUserInfo', android('addUserInfo', [p.id, p.name, p.picture]));
+      }
+      return last;
     },
   };
 }

@@ -4,6 +4,11 @@ declare module '../core/ops' {
   interface GloOps {
     /** A system message into the conversation between two parties; shown to both when `isEcho`. */
     sendSystemMessage?(msg: string, fromId: string, toId: string, isEcho: boolean | string): Promise<void>;
+    /** Marks the current conversation read and reloads the role's list. */
+    messageSetReaded?(): Promise<void>;
+    /** The lawyer's long-listen loop on the long-poll address, while the main panel is shown. */
+    setMessageListLongListen?(): void;
+    stopLongLink?(): void;
   }
   interface IndexNavbarOps {
     click_user_nav3?(): void;
@@ -11,9 +16,58 @@ declare module '../core/ops' {
   interface IndexSideOps {
     click_my_messages?(): void;
   }
+  interface UserRouteOps {
+    /** The client's list screen opened: the list, then the incoming-message listener. */
+    messages_dataload?(): void;
+  }
+  interface RCOps {
+    userGetOrder?(): Promise<void>;
+    lawyerGetOrder?(tab?: unknown): Promise<void>;
+    initIM?(): Promise<void>;
+    /** Case tracking of an order, with the list item's open action. */
+    anjian_genzong?(orderId: string, open: () => unknown): unknown;
+  }
   interface RCproOps {
-    backToList?(...args: unknown[]): unknown;
-    ios_exit_conversation?(...args: unknown[]): unknown;
+    user_openIm?(
+      dialogueId: string,
+      lawyerId: string,
+      orderId: string,
+      name: string,
+      type: string,
+      state: string,
+    ): Promise<void>;
+    lawyer_openIm?(
+      clientId: string,
+      dialogueId: string,
+      fee: string | number,
+      orderId: string,
+      name: string,
+      type: string,
+      state: string,
+      isPact: string,
+    ): Promise<void>;
+    lawyer_openIm_without_token?(
+      clientId: string,
+      dialogueId: string,
+      fee: string | number,
+      orderId: string,
+      name: string,
+      type: string,
+      state: string,
+    ): Promise<void>;
+    backToList?(): unknown;
+    ios_exit_conversation?(): unknown;
+  }
+  interface InImOps {
+    getAndUpdata_userAndLawyerInfo?(counterpartId: string, dialogueId: string): Promise<void>;
+    user_update_info_inRC?(dialogueId: string): Promise<void>;
+    lawyer_update_info_inRC?(clientId: string): Promise<void>;
+  }
+  interface LvshiOps {
+    /** The panel's conversation part: the list and the long-listen loop. */
+    lvshiMain_updateTalkList?(): void;
+    click_qianbao?(): unknown;
+    loadPingjiaPanel?(type: string, page: string): unknown;
   }
 }
 

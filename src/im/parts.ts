@@ -1,6 +1,17 @@
 import type { Part } from '../core/app-context';
 import { conversationsEntry } from './entry';
+import { incomingMessages } from './listener';
+import { conversationLists } from './lists';
+import { longListen } from './long-listen';
+import { conversationOpening } from './open';
 import { orderListPaging } from './order-paging';
 
-/** Conversations: the ways into them and their lists' paging rules. */
-export const imParts: readonly Part[] = [conversationsEntry, orderListPaging];
+/** Conversations: the ways in, both lists and their paging, opening and read marking, the listeners. */
+export const imParts: readonly Part[] = [
+  conversationsEntry,
+  orderListPaging,
+  conversationLists,
+  conversationOpening,
+  longListen,
+  incomingMessages,
+];

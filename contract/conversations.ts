@@ -1,0 +1,70 @@
+// The conversation lists and the rating, as the backend sends them and the app reads them.
+import type { Done, WithData } from './replies';
+
+/** The IM identity of a lawyer in one conversation: its dialogue id, "d" and the order id. */
+export const dialogueIdOf = (orderId: number | string) => `d${orderId}`;
+
+/** The order id of a dialogue id, or null when the text is no dialogue id. */
+export function orderIdOf(dialogueId: string): number | null {
+  const m = /^d([1-9]\d{0,15})$/.exec(dialogueId);
+  return m ? Number(m[1]) : null;
+}
+
+/** One conversation of the client's list `Order/index`, keyed by its dialogue id in `data`. */
+export interface ClientOrderItem {
+  lawyerid: number;
+  /** order id */
+  id: number;
+  /** the lawyer's name */
+  name: string;
+  /** "1" consultation, "2" proxy */
+  type: string;
+  /** "1" running, "2" finished and not rated, "3" rated */
+  state: string;
+  /** "YYYY-MM-DD HH:MM:SS", China time */
+  time: string;
+  /** messages the client has not read */
+  not_reading: number;
+  headimgurl: string;
+  avg_score: number | null;
+}
+export interface OrderIndexReply extends WithData<Record<string, ClientOrderItem>> {
+  /** running conversations */
+  count_new: number;
+  /** finished conversations */
+  count_old: number;
+}
+
+/** One conversation of the lawyer's list `Order/indexLawyer`, keyed by its dialogue id in `data`. */
+export interface LawyerOrderItem {
+  /** the client's account id */
+  userid: number;
+  id: number;
+  /** the client's name */
+  name: string;
+  type: string;
+  state: string;
+  /** "1" once the client confirmed the proxy contract */
+  is_pact: string;
+  time: string;
+  not_reading: number;
+  headimgurl: string;
+}
+export interface OrderIndexLawyerReply extends WithData<Record<string, LawyerOrderItem>> {
+  count_consult: number;
+  count_proxy: number;
+}
+
+/** `User/userInfos`: the client at the top level, the lawyer beside it. */
+export interface UserInfosReply extends Done {
+  id: number;
+  name: string;
+  headimgurl: string;
+  lawyer: { name: string; headimgurl: string };
+}
+
+/** `Index/index` on the long-poll port: 0 the list changed, 504 nothing within the wait, 1 wait and ask again. */
+export const LONG_POLL = { changed: 0, timedOut: 504, later: 1 } as const;
+
+/** A rating's text is at most this many 16-bit code units. */
+export const RATING_MAX_UNITS = 140;

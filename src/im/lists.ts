@@ -1,0 +1,246 @@
+// Both roles' conversation lists: the client's on `messages`, the lawyer's two tabs on the main panel.
+import './im.css';
+import { html, type TemplateResult } from 'lit-html';
+import type { ClientOrderItem, LawyerOrderItem } from '../../contract/conversations';
+import { isOk, msgOf } from '../../contract/envelope';
+import { ORDER_STATE, ORDER_TYPE } from '../../contract/orders';
+import type { Part } from '../core/app-context';
+import { clientItems, type Keyed, lawyerItems } from './replies';
+
+const CLIENT_DEFAULT_PICTURE = 'images/pic.svg';
+const LAWYER_DEFAULT_PICTURE = 'images/pic.jpg';
+const NO_CONVERSATIONS = '暂时没有对话';
+
+/** Unread conversations first; each group keeps the backend's order. */
+export function unreadFirst<T extends { not_reading: number }>(items: readonly T[]): T[] {
+  return [...items.filter((i) => i.not_reading > 0), ...items.filter((i) => i.not_reading <= 0)];
+}
+
+/** Full stars for an average, rounded up; 0 shows the five empty stars. */
+export const clientStars = (score: number | null) => Math.min(5, Math.max(0, Math.ceil(score ?? 0)));
+
+export type Tab = 'ing' | 'ed';
+const tabOf = (v: string | null): Tab => (v === 'ed' ? 'ed' : 'ing');
+
+interface Row {
+  picture: string;
+  name: string;
+  head: TemplateResult | string;
+  stars?: number;
+  time: string;
+  unread: boolean;
+  over: boolean;
+  open: () => unknown;
+  orderId: string;
+}
+
+export const conversationLists: Part = (app) => {
+  const { req, store, notices, paging, frame } = app;
+
+  function row(r: Row): TemplateResult {
+    const mark = r.over ? 'over' : r.unread ? 'new' : '';
+    const track = () => {
+      const tracking = app.ops.RC.anjian_genzong;
+      if (tracking) tracking(r.orderId, r.open);
+      else notices.showtMask('此功能即将开放，敬请期待');
+    };
+    return html`<li class=${`im-item ${mark}`}>
+      <img class="avatar" src=${r.picture} alt="" loading="lazy" />
+      <div class="im-item-body">
+        <p class="im-head">${r.head}</p>
+        <p class="im-name">
+          ${r.name}${r.stars === undefined ? '' : html`<img class="stars" src=${`images/stars/star${r.stars}.svg`} alt=${`${r.stars}星`} />`}
+        </p>
+        <p class="im-time">更新时间：${r.time.slice(0, 16)}</p>
+      </div>
+      <div class="im-item-actions">
+        <button class="im-open" type="button" @click=${r.open}>${r.unread ? '有新对话' : '进入对话'}</button>
+        <button class="im-track" type="button" @click=${track}>案件详情</button>
+      </div>
+    </li>`;
+  }
+
+  const picture = (path: string, fallback: string) => {
+    if (path === '') return fallback;
+    if (/^(https?:|data:|blob:)/.test(path)) return path;
+    return `${app.config.ajaxUrl}${path.startsWith('/') ? '' : '/'}${path}`;
+  };
+
+  function clientRow(o: Keyed<ClientOrderItem>): TemplateResult {
+    const finished = Number(o.state) >= Number(ORDER_STATE.finished);
+    const rate = () =>
+      app.ops.user.loadpanal_pingjia?.(
+        String(o.lawyerid),
+        picture(o.headimgurl, CLIENT_DEFAULT_PICTURE),
+        o.name,
+        String(o.id),
+      );
+    const head = !finished
+      ? o.type === ORDER_TYPE.consult
+        ? '咨询中'
+        : '代理中'
+      : o.state === ORDER_STATE.finished
+        ? html`<button class="im-rate" type="button" @click=${rate}>点击评价</button>`
+        : '已评价';
+    return row({
+      picture: picture(o.headimgurl, CLIENT_DEFAULT_PICTURE),
+      name: o.name,
+      head,
+      stars: clientStars(o.avg_score),
+      time: o.time,
+      unread: o.not_reading > 0,
+      over: finished,
+      orderId: String(o.id),
+      open: () =>
+        app.ops.RCpro.user_openIm?.(o.dialogueId, String(o.lawyerid), String(o.id), o.name, o.type, o.state),
+    });
+  }
+
+  function lawyerRow(o: Keyed<LawyerOrderItem>): TemplateResult {
+    const running = o.state === ORDER_STATE.running;
+    const head = running
+      ? o.type === ORDER_TYPE.consult
+        ? '咨询中'
+        : '代理中'
+      : o.state === ORDER_STATE.finished
+        ? '已完结'
+        : '已评价';
+    return row({
+      picture: picture(o.headimgurl, LAWYER_DEFAULT_PICTURE),
+      name: o.name,
+      head,
+      time: o.time,
+      unread: o.not_reading > 0,
+      over: !running,
+      orderId: String(o.id),
+      open: () =>
+        app.ops.RCpro.lawyer_openIm?.(
+          String(o.userid),
+          o.dialogueId,
+          0,
+          String(o.id),
+          o.name,
+          o.type,
+          o.state,
+          o.is_pact,
+        ),
+    });
+  }
+
+  function markTabs(ids: readonly [string, string], shown: Tab) {
+    const [ing, ed] = ids;
+    for (const [id, tab] of [
+      [ing, 'ing'],
+      [ed, 'ed'],
+    ] as const) {
+      const el = app.$(id);
+      el.classList.toggle('current', tab === shown);
+      el.setAttribute('aria-selected', String(tab === shown));
+    }
+  }
+
+  const emptyList = (list: HTMLElement) => {
+    const li = app.doc.createElement('li');
+    li.className = 'list-empty';
+    li.textContent = NO_CONVERSATIONS;
+    list.replaceChildren(li);
+  };
+
+  async function userGetOrder() {
+    notices.showMask('对话列表数据准备中...');
+    const params = { ...req.signed('index'), page: paging.nextpage };
+    const reply = await req.ajaxAsyncPostWithCheck('Order/index', params);
+    if (!reply) return;
+    // the last reply is kept before anything is looked at: the chat's party information reads it
+    store.setItem('userOrderData', JSON.stringify(reply.data ?? null));
+    const list = app.$('user_im_list');
+    if (!isOk(reply)) {
+      notices.showtMask(msgOf(reply));
+      emptyList(list);
+      return;
+    }
+    const items = unreadFirst(clientItems(reply.data));
+    const ongoing = items.filter((o) => Number(o.state) < Number(ORDER_STATE.finished));
+    const finished = items.filter((o) => Number(o.state) >= Number(ORDER_STATE.finished));
+    app.$('count_new').textContent = String(reply.count_new ?? 0);
+    app.$('count_old').textContent = String(reply.count_old ?? 0);
+    notices.showtMask('列表已更新!');
+    const tab = tabOf(store.getItem('listState'));
+    markTabs(['user_tab_ing', 'user_tab_ed'], tab);
+    const shown = (tab === 'ed' ? finished : ongoing).map(clientRow);
+    if (paging.nextpage === 1 && shown.length === 0) emptyList(list);
+    else paging.scrollHtml(shown, list);
+    await paging.setNextPage('Order/index', params, shown.length);
+    // the notice of the refreshed list stays up; only a busy line goes
+    notices.hideBusy();
+  }
+
+  async function lawyerGetOrder() {
+    notices.showMask(' ');
+    const params = { ...req.signed('indexLawyer'), page: paging.nextpage };
+    const reply = await req.ajaxAsyncPost('Order/indexLawyer', params);
+    if (!reply) return;
+    store.setItem('lawyerOrderData', JSON.stringify(reply.data ?? null));
+    const list = app.$('lawyer_im_list');
+    if (!isOk(reply)) {
+      notices.showtMask(msgOf(reply));
+      emptyList(list);
+      return;
+    }
+    const items = unreadFirst(lawyerItems(reply.data));
+    const consults = items.filter((o) => o.type === ORDER_TYPE.consult);
+    const proxies = items.filter((o) => o.type === ORDER_TYPE.proxy);
+    app.$('count_consult').textContent = String(reply.count_consult ?? 0);
+    app.$('count_proxy').textContent = String(reply.count_proxy ?? 0);
+    notices.showtMask('列表已更新!');
+    const tab = tabOf(store.getItem('listState'));
+    markTabs(['lawyer_tab_ing', 'lawyer_tab_ed'], tab);
+    const shown = (tab === 'ed' ? proxies : consults).map(lawyerRow);
+    if (paging.nextpage === 1 && shown.length === 0) emptyList(list);
+    else paging.scrollHtml(shown, list);
+    await paging.setNextPage('Order/indexLawyer', params, shown.length);
+    notices.hideBusy();
+  }
+
+  function chooseTab(tab: Tab, reload: () => Promise<void>) {
+    store.setItem('listState', tab);
+    paging.clear_next_page();
+    void reload();
+  }
+
+  for (const [id, tab] of [
+    ['user_tab_ing', 'ing'],
+    ['user_tab_ed', 'ed'],
+  ] as const) {
+    app.$(id).addEventListener('click', () => chooseTab(tab, userGetOrder));
+  }
+  for (const [id, tab] of [
+    ['lawyer_tab_ing', 'ing'],
+    ['lawyer_tab_ed', 'ed'],
+  ] as const) {
+    app.$(id).addEventListener('click', () => chooseTab(tab, lawyerGetOrder));
+  }
+
+  function messages_dataload() {
+    void userGetOrder();
+    void app.ops.RC.initIM?.();
+  }
+
+  /** The main panel's conversation part, until the rest of the panel takes it into its own refresh. */
+  function lvshiMain_updateTalkList() {
+    void lawyerGetOrder();
+    app.ops.glo.setMessageListLongListen?.();
+  }
+
+  paging.setLoadAction('messages', userGetOrder);
+  paging.setLoadAction('sLvshi', lawyerGetOrder);
+  frame.onLoad('messages', messages_dataload);
+  frame.onLoad('sLvshi', lvshiMain_updateTalkList);
+  frame.onUnload('sLvshi', () => app.ops.glo.stopLongLink?.());
+
+  return {
+    RC: { userGetOrder, lawyerGetOrder },
+    user_route: { messages_dataload },
+    lvshi: { lvshiMain_updateTalkList },
+  };
+};
