@@ -117,7 +117,6 @@ export const conversationOpening: Part = (app) => {
   ) {
     if (isin) return;
     isin = true;
-    notices.showtMask('进入对话!');
     Object.assign(userDate, {
       currentIM_id: dialogueId,
       currentIM_lawyerid: lawyerId,
@@ -128,7 +127,10 @@ export const conversationOpening: Part = (app) => {
     });
     const title = chatTitle(type, name);
     try {
-      await getAndUpdata_userAndLawyerInfo(lawyerId, dialogueId);
+      const naming = getAndUpdata_userAndLawyerInfo(lawyerId, dialogueId);
+      // after the request is on its way, since sending it takes the mask down
+      notices.showtMask('进入对话!');
+      await naming;
       void messageSetReaded();
       await im.startPrivateChat(dialogueId, title).catch(() => undefined);
     } finally {
