@@ -10,7 +10,7 @@ import { guessThrottle, LOCKED_MSG } from '../accounts/throttle';
 import type { UserRow } from '../accounts/users';
 import type { ServerContext } from '../context';
 import { type App, done, type Env, fail, ok, route, text } from '../http';
-import { keyedRoute, sameText, signedParams } from '../keys';
+import { keyedRoute, SIGN_IN_AGAIN_MSG, sameText, signedParams } from '../keys';
 
 export const BAD_SIGN_IN_MSG = '手机号或密码错误';
 export const BAD_CODE_MSG = '验证码错误';
@@ -27,10 +27,14 @@ export function userRoutes(app: App, ctx: ServerContext): void {
     "INSERT OR IGNORE INTO users (phone, role, password_hash, promotion_code, created_at) VALUES (?, 'client', ?, ?, ?)",
   );
   const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+  // a change applies only while the session that asked for it is still signed in
+  const changePassword = db.prepare<[string, number, string]>(
+    'UPDATE users SET password_hash = ? WHERE id = ? AND token = ?',
+  );
   const resetPassword = db.transaction((user: UserRow, hash: string) => {
     setPassword.run(hash, user.id);
-    // whoever knew the old password is signed out, and the new one may be tried at once
-    sessions.end(user.id);
+    // whoever knew the old password is signed out everywhere, and the new one may be tried at once
+    sessions.endAll(user.id);
     guesses.clear(user.phone);
   });
 
@@ -116,6 +120,8 @@ export function userRoutes(app: App, ctx: ServerContext): void {
     return { ...ok(signIn), ...signIn } satisfies TokenReply;
   });
 
+  // The session that changes the password keeps its sign-in token: an account has one, so no other
+  // sign-in is left to end. The chat token is renewed, in case it was fetched with the old password.
   keyedRoute(app, ctx, 'User/changedPassword', async (c) => {
     const { user, params } = c.var;
     const typed = text(params, 'new_password') ?? '';
@@ -125,8 +131,17 @@ export function userRoutes(app: App, ctx: ServerContext): void {
     if (!(isPasswordForm(old) && (await checkPasswordForm(old, user.password_hash)))) {
       return fail(ERRNO.refused, '原密码错误');
     }
-    setPassword.run(await hashPasswordForm(passwordForm(typed)), user.id);
+    const hash = await hashPasswordForm(passwordForm(typed));
+    if (!user.token || changePassword.run(hash, user.id, user.token).changes === 0) {
+      return fail(ERRNO.signInAgain, SIGN_IN_AGAIN_MSG);
+    }
+    sessions.revokeChat(user.id);
     return done('密码修改成功');
+  });
+
+  keyedRoute(app, ctx, 'User/logout', (c) => {
+    sessions.endAll(c.var.user.id);
+    return done('已退出登录');
   });
 
   /**
