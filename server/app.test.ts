@@ -139,11 +139,10 @@ describe('the reset entry', () => {
   });
 });
 
-it('the long-poll port answers unknown paths with a JSON 404, for any origin', async () => {
+it('the long-poll port answers unknown paths with a JSON 404', async () => {
   const { longPollApp } = testSandbox();
-  const res = await longPollApp.request('/Index/nothing', { headers: { Origin: 'http://127.0.0.1:8080' } });
+  const res = await longPollApp.request('/Index/nothing');
   expect(res.status).toBe(404);
-  expect(res.headers.get('Access-Control-Allow-Origin')).toBe('*');
   expect(await res.json()).toMatchObject({ errno: 404 });
 });
 

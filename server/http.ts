@@ -1,10 +1,10 @@
 import type { IncomingMessage } from 'node:http';
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import { getPath } from 'hono/utils/url';
 import type { Done, EndpointReplies, WithData } from '../contract/replies';
 import type { Log } from './log';
+import { type OriginCheck, originGuard } from './origins';
 
 /** Request parameters as the backend reads them: `a[]=x&a[]=y` becomes a list, anything else the last value. */
 export type Params = Record<string, string | string[]>;
@@ -140,8 +140,8 @@ function add(into: Input, key: string, value: string | File): void {
   }
 }
 
-/** A Hono app with what every port of the sandbox needs: request log, CORS for any origin, body limit, parsed input, JSON errors. */
-export function createApi(log: Log): App {
+/** A Hono app with what every port of the sandbox needs: request log, origin rule, body limit, parsed input, JSON errors. */
+export function createApi(log: Log, origins: OriginCheck): App {
   const app = new Hono<Env>({ getPath: routingPath });
   app.use('*', async (c, next) => {
     const started = performance.now();
@@ -152,8 +152,7 @@ export function createApi(log: Log): App {
     const params: Params | undefined = c.get('params');
     log(`${c.req.method} ${url.pathname}${url.search} ${c.res.status} ${ms}ms`, params);
   });
-  // the app may be served by another static server whose settings.json points here
-  app.use('*', cors({ origin: '*' }));
+  app.use('*', originGuard(origins));
   app.use('*', async (c, next) => {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
