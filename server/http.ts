@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { getPath } from 'hono/utils/url';
@@ -89,6 +90,11 @@ function answer<E extends Env>(c: Context<E>, reply: unknown): Response {
 export function text(p: Params, name: string): string | undefined {
   const v = Object.hasOwn(p, name) ? p[name] : undefined;
   return typeof v === 'string' ? v : undefined;
+}
+
+/** The address the request came from, when it came over a socket (tests call the app directly). */
+export function clientAddress(c: Context<Env>): string | undefined {
+  return c.env?.incoming ? getConnInfo(c).remote.address : undefined;
 }
 
 const FORM = 'application/x-www-form-urlencoded';

@@ -322,8 +322,10 @@ describe('the profile', () => {
       bytes: new Uint8Array([0xff, 0xd8, 0xff]),
       type: { mime: 'image/jpeg', ext: 'jpg' },
       isThumb: true,
+      owner: me.id,
       now: NOW,
     });
+    if (url === null) throw new Error('the upload was refused');
     const saved = await keyed(
       s,
       'User/editUserInfo',
