@@ -30,6 +30,7 @@ export function lawyerRoutes(app: App, ctx: ServerContext): void {
 
   route(app, 'Lawyer/index', (c) => {
     const rows = search(c.var.params);
+    if (!Array.isArray(rows)) return rows;
     return ok(
       cards(rows, (r) => ({ id: r.id, experience: r.experience, level: r.level })),
     ) satisfies LawyerIndexReply;
