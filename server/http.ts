@@ -4,7 +4,7 @@ import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { getPath } from 'hono/utils/url';
 import type { Done, EndpointReplies, WithData } from '../contract/replies';
-import type { Log } from './log';
+import { cut, type Log, loggedParams } from './log';
 import { type OriginCheck, originGuard } from './origins';
 
 /** Request parameters as the backend reads them: `a[]=x&a[]=y` becomes a list, anything else the last value. */
@@ -152,11 +152,12 @@ export function createApi(log: Log, origins: OriginCheck): App {
   app.use('*', async (c, next) => {
     const started = performance.now();
     await next();
-    const url = new URL(c.req.url);
     const ms = Math.round(performance.now() - started);
     // unset when the body could not be read
     const params: Params | undefined = c.get('params');
-    log(`${c.req.method} ${url.pathname}${url.search} ${c.res.status} ${ms}ms`, params);
+    // the query is logged with the parameters: names decoded, so an encoded name is masked as well
+    const path = cut(new URL(c.req.url).pathname);
+    log(`${c.req.method} ${path} ${c.res.status} ${ms}ms`, params && loggedParams(params));
   });
   app.use('*', originGuard(origins));
   app.use('*', async (c, next) => {
@@ -174,10 +175,10 @@ export function createApi(log: Log, origins: OriginCheck): App {
     c.set('files', files);
     await next();
   });
-  app.notFound((c) => c.json(fail(404, `没有这个地址: ${new URL(c.req.url).pathname}`), 404));
+  app.notFound((c) => c.json(fail(404, `没有这个地址: ${cut(new URL(c.req.url).pathname)}`), 404));
   app.onError((err, c) => {
     if (err instanceof HttpError) return c.json(fail(err.status, err.message), err.status);
-    log(`error on ${c.req.method} ${new URL(c.req.url).pathname}: ${err.stack ?? err.message}`);
+    log(`error on ${c.req.method} ${cut(new URL(c.req.url).pathname)}: ${err.stack ?? err.message}`);
     return c.json(fail(500, '服务器出错'), 500);
   });
   return app;
