@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { ERRNO, MAX_PASSWORD_LENGTH, SESSION_PROOF_HEADER } from '../../contract/accounts';
+import { ERRNO, passwordProblem, SESSION_PROOF_HEADER } from '../../contract/accounts';
 import { chatTokenKey, requestKey } from '../../contract/keys';
 import type { ChatTokenReply, Done, TokenReply } from '../../contract/replies';
 import { checkPasswordForm, hashPasswordForm, isPasswordForm, passwordForm } from '../accounts/passwords';
@@ -72,7 +72,8 @@ export function userRoutes(app: App, ctx: ServerContext): void {
     const code = text(p, 'code')?.trim() ?? '';
     if (!phone || !typed || !code) return fail(ERRNO.refused, EMPTY_FORM_MSG);
     if (!PHONE.test(phone)) return fail(ERRNO.refused, '手机号码格式不正确');
-    if (typed.length > MAX_PASSWORD_LENGTH) return fail(ERRNO.refused, '密码太长');
+    const problem = passwordProblem(typed);
+    if (problem) return fail(ERRNO.refused, problem);
     const promotion = text(p, 'promotion_code')?.trim() || null;
     // the code comes first, so only the phone's holder learns whether it already has an account
     return spendingCode(phone, code, async () => {
@@ -90,7 +91,8 @@ export function userRoutes(app: App, ctx: ServerContext): void {
     const typed = text(p, 'password') ?? '';
     const code = text(p, 'code')?.trim() ?? '';
     if (!phone || !typed || !code) return fail(ERRNO.refused, EMPTY_FORM_MSG);
-    if (typed.length > MAX_PASSWORD_LENGTH) return fail(ERRNO.refused, '密码太长');
+    const problem = passwordProblem(typed);
+    if (problem) return fail(ERRNO.refused, problem);
     if (!PHONE.test(phone)) return fail(ERRNO.badCode, BAD_CODE_MSG);
     return spendingCode(phone, code, async () => {
       const user = users.byPhone(phone);
@@ -126,11 +128,15 @@ export function userRoutes(app: App, ctx: ServerContext): void {
     const { user, params } = c.var;
     const typed = text(params, 'new_password') ?? '';
     const old = text(params, 'old_password') ?? '';
-    if (!typed) return fail(ERRNO.refused, '密码不能为空');
-    if (typed.length > MAX_PASSWORD_LENGTH) return fail(ERRNO.refused, '密码太长');
+    const problem = passwordProblem(typed);
+    if (problem) return fail(ERRNO.refused, problem);
+    // wrong old passwords count towards the same lock as wrong sign-ins
+    if (!guesses.reserve(user.phone, ctx.now())) return fail(ERRNO.locked, LOCKED_MSG);
     if (!(isPasswordForm(old) && (await checkPasswordForm(old, user.password_hash)))) {
+      guesses.failed(user.phone, ctx.now());
       return fail(ERRNO.refused, '原密码错误');
     }
+    guesses.clear(user.phone);
     const hash = await hashPasswordForm(passwordForm(typed));
     if (!user.token || changePassword.run(hash, user.id, user.token).changes === 0) {
       return fail(ERRNO.signInAgain, SIGN_IN_AGAIN_MSG);
