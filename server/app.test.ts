@@ -139,20 +139,50 @@ describe('the reset entry', () => {
   });
 });
 
-it('the long-poll port answers unknown paths with a JSON 404, for any origin', async () => {
+it('the long-poll port answers unknown paths with a JSON 404', async () => {
   const { longPollApp } = testSandbox();
-  const res = await longPollApp.request('/Index/nothing', { headers: { Origin: 'http://127.0.0.1:8080' } });
+  const res = await longPollApp.request('/Index/nothing');
   expect(res.status).toBe(404);
-  expect(res.headers.get('Access-Control-Allow-Origin')).toBe('*');
   expect(await res.json()).toMatchObject({ errno: 404 });
 });
 
-it('logs requests without their secrets', async () => {
-  const { app, lines } = testSandbox();
-  await app.request('/Public/showInfoMsg?key=abc', {
-    method: 'POST',
-    body: form({ msg: 'hi', token: 'secret' }),
+describe('the request log', () => {
+  it.each([
+    ['a query key and a body token', '/Public/showInfoMsg?key=abc', { msg: 'hi', token: 'secret' }],
+    ['a percent-encoded name', '/User/token?un=13800000001&p%77=secret', {}],
+    ['a list of digests', '/User/token?un=13800000001&pw[]=secret&pw[]=abc', {}],
+    ['an encoded name of a list', '/User/token?un=13800000001&p%77%5B%5D=secret', {}],
+  ])('masks %s', async (_what, url, body) => {
+    const { app, lines } = testSandbox();
+    await app.request(url, { method: 'POST', body: form(body) });
+    const logged = lines.join('\n');
+    expect(logged).toMatch(/^POST \/\S+ \d{3} \d+ms /);
+    expect(logged).not.toMatch(/abc|secret/);
+    expect(logged).toContain('***');
   });
-  expect(lines.join('\n')).toContain('POST /Public/showInfoMsg?key=*** 200');
-  expect(lines.join('\n')).not.toMatch(/abc|secret/);
+
+  it('logs parameter names decoded, beside the path without its query', async () => {
+    const { app, lines } = testSandbox();
+    await app.request('/Lawyer/index?na%6De=%E5%BC%A0%E4%B8%89&page=1');
+    expect(lines).toEqual([
+      expect.stringMatching(/^GET \/Lawyer\/index 200 \d+ms \{"name":"张三","page":"1"\}$/),
+    ]);
+  });
+
+  it('cuts long values, long lists and many fields to a readable line', async () => {
+    const { app, lines } = testSandbox();
+    const fields: Record<string, string | string[]> = { search: 'x'.repeat(6_000_000 - 100) };
+    await app.request('/Lawyer/index', { method: 'POST', body: form(fields) });
+    const many = Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`f${i}`, 'v']));
+    await app.request('/Lawyer/index', {
+      method: 'POST',
+      body: form({ list: Array(1000).fill('y'), ...many }),
+    });
+    const [long, wide] = lines;
+    expect(long).toContain(`"search":"${'x'.repeat(200)}…(5999900 chars)"`);
+    expect(long?.length).toBeLessThan(400);
+    expect(wide).toContain(`"list":[${'"y",'.repeat(10)}"…(1000 items)"]`);
+    expect(wide).toContain('"…":"1001 fields"');
+    expect(wide?.length).toBeLessThan(1000);
+  });
 });

@@ -4,6 +4,7 @@ import { type Db, openDb } from './db';
 import { type App, createApi } from './http';
 import { keyCheck } from './keys';
 import { createLog } from './log';
+import { allowedOrigins, originCheck } from './origins';
 import { auditRoutes } from './routes/audit';
 import { discoveryRoutes } from './routes/discovery';
 import { experienceRoutes } from './routes/experience';
@@ -41,7 +42,9 @@ export interface SandboxOptions {
   dataDir: string;
   distDir: string;
   testMode: boolean;
+  /** The long-poll port's origin for a request to the main port, and the reverse. */
   longPollOrigin?: (reqUrl: URL) => string;
+  mainOrigin?: (reqUrl: URL) => string;
   log?: (line: string) => void;
   env?: Record<string, string | undefined>;
   now?: () => number;
@@ -54,21 +57,24 @@ export interface Sandbox {
   close(): void;
 }
 
+const DEFAULT_PORT = 8080;
 const DEFAULT_LONG_POLL_PORT = 8888;
 
 export function createSandbox(opts: SandboxOptions): Sandbox {
   const log = createLog(opts.log ?? (() => {}));
   const env = opts.env ?? process.env;
   const keys = serviceKeys(env);
+  const origins = allowedOrigins(env.ALLOWED_ORIGINS);
   const longPollOrigin =
     opts.longPollOrigin ?? ((u: URL) => `${u.protocol}//${u.hostname}:${DEFAULT_LONG_POLL_PORT}`);
+  const mainOrigin = opts.mainOrigin ?? ((u: URL) => `${u.protocol}//${u.hostname}:${DEFAULT_PORT}`);
   const db = openDb(opts.dataDir);
   const now = opts.now ?? Date.now;
   const users = userStore(db);
   const ctx: ServerContext = { db, now, log, testMode: opts.testMode, users, keys: keyCheck(users, now) };
   seed(db, ctx.now());
 
-  const app = createApi(log);
+  const app = createApi(log, originCheck(origins, longPollOrigin));
   app.use('*', async (c, next) => {
     await next();
     if (c.res.headers.get('Content-Type')?.startsWith('text/html')) {
@@ -93,7 +99,7 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
 
   app.get('*', serveApp(opts.distDir));
 
-  const longPollApp = createApi(log);
+  const longPollApp = createApi(log, originCheck(origins, mainOrigin));
   for (const register of longPollControllers) register(longPollApp, ctx);
 
   return { app, longPollApp, db, close: () => db.close() };

@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -62,6 +63,8 @@ describe('openDb', () => {
     first.prepare("INSERT INTO users (phone, role) VALUES ('13800000001', 'client')").run();
     first.close();
     expect(existsSync(join(dataDir, 'orvane.sqlite'))).toBe(true);
+    // the check that the folder takes files leaves nothing behind
+    expect(readdirSync(dataDir).filter((name) => !name.startsWith('orvane.sqlite'))).toEqual([]);
     const again = openDb(dataDir);
     expect(again.prepare('SELECT phone FROM users').pluck().all()).toEqual(['13800000001']);
     again.close();
@@ -74,5 +77,41 @@ describe('openDb', () => {
       expect.arrayContaining(['users', 'uploads', 'config', 'usage_counts', 'system_messages', 'migrations']),
     );
     expect(() => db.prepare("INSERT INTO users (phone, role) VALUES ('1', 'admin')").run()).toThrow(/CHECK/);
+  });
+});
+
+describe('a DATA_DIR that cannot hold the database', () => {
+  // each of these once hung the start or failed with a message that named nothing
+  it.each<[string, () => string]>([
+    ['a new folder under /proc', () => '/proc/orvane-data'],
+    ['an existing folder of /proc', () => '/proc/self'],
+    ['a folder of /sys, which takes no files', () => '/sys/kernel'],
+    [
+      'a plain file',
+      () => {
+        const file = join(tempDir(), 'data');
+        writeFileSync(file, '');
+        return file;
+      },
+    ],
+    [
+      'a folder under a plain file',
+      () => {
+        const file = join(tempDir(), 'data');
+        writeFileSync(file, '');
+        return join(file, 'nested');
+      },
+    ],
+    [
+      'a folder whose database is a FIFO',
+      () => {
+        const dir = tempDir();
+        execFileSync('mkfifo', [join(dir, 'orvane.sqlite')]);
+        return dir;
+      },
+    ],
+  ])('stops the start with an error naming it: %s', (_what, dataDir) => {
+    const dir = dataDir();
+    expect(() => openDb(dir)).toThrow(`DATA_DIR ${dir} cannot hold the database`);
   });
 });

@@ -1,5 +1,15 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  type Stats,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 
@@ -8,6 +18,7 @@ export type Db = Database.Database;
 export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations', import.meta.url));
 
 const MIGRATION_FILE = /^(\d{3})_[\w-]+\.sql$/;
+const DB_FILE = 'orvane.sqlite';
 
 /** Opens `<dataDir>/orvane.sqlite` (or a throw-away database for `:memory:`) and brings its schema up to date. */
 export function openDb(dataDir: string, migrationsDir = MIGRATIONS_DIR): Db {
@@ -15,9 +26,19 @@ export function openDb(dataDir: string, migrationsDir = MIGRATIONS_DIR): Db {
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
   } else {
-    mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, 'orvane.sqlite'));
-    db.pragma('journal_mode = WAL');
+    const dir = resolve(dataDir);
+    const file = databaseFile(dir);
+    try {
+      db = new Database(file);
+    } catch (err) {
+      throw dataDirError(dir, err);
+    }
+    try {
+      db.pragma('journal_mode = WAL');
+    } catch (err) {
+      db.close();
+      throw dataDirError(dir, err);
+    }
   }
   db.pragma('foreign_keys = ON');
   try {
@@ -27,6 +48,55 @@ export function openDb(dataDir: string, migrationsDir = MIGRATIONS_DIR): Db {
     throw err;
   }
   return db;
+}
+
+function dataDirError(dir: string, err: unknown): Error {
+  return new Error(`DATA_DIR ${dir} cannot hold the database: ${err instanceof Error ? err.message : err}`);
+}
+
+/**
+ * The database file in `dir`, once the folder exists and takes new files and nothing but a plain file
+ * stands at the database's names. Checked first because some file systems never answer otherwise: a
+ * recursive mkdir under /proc loops for ever, and SQLite reading a FIFO waits for ever.
+ */
+function databaseFile(dir: string): string {
+  try {
+    makeFolder(dir);
+    const probe = join(dir, `.orvane-write-${randomBytes(6).toString('hex')}`);
+    closeSync(openSync(probe, 'wx'));
+    unlinkSync(probe);
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      const found = statOrNothing(join(dir, DB_FILE + suffix));
+      if (found && !found.isFile()) throw new Error(`${DB_FILE}${suffix} is not a plain file`);
+    }
+  } catch (err) {
+    throw dataDirError(dir, err);
+  }
+  return join(dir, DB_FILE);
+}
+
+/** Creates the folder and its missing parents one by one, so a failure is reported instead of retried. */
+function makeFolder(dir: string): void {
+  const missing: string[] = [];
+  let at = dir;
+  for (let found = statOrNothing(at); !found; found = statOrNothing(at)) {
+    missing.unshift(at);
+    const parent = dirname(at);
+    if (parent === at) break;
+    at = parent;
+  }
+  const existing = statOrNothing(at);
+  if (existing && !existing.isDirectory()) throw new Error(`${at} is not a folder`);
+  for (const folder of missing) mkdirSync(folder);
+}
+
+function statOrNothing(path: string): Stats | undefined {
+  try {
+    return statSync(path);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
+  }
 }
 
 /** Applies, in number order, each migration file not yet recorded; each one in its own transaction. */

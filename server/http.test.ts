@@ -3,7 +3,10 @@ import { createApi, MAX_BODY_BYTES, ok, route } from './http';
 import { count, form, testSandbox } from './testing';
 
 function echoApp() {
-  const app = createApi(() => {});
+  const app = createApi(
+    () => {},
+    () => true,
+  );
   route(app, 'Test/echo', (c) => ok(c.var.params));
   return app;
 }
@@ -111,13 +114,4 @@ describe('refused bodies', () => {
     expect(await res.json()).toMatchObject({ errno: 413 });
     expect(count(db, 'system_messages')).toBe(0);
   });
-});
-
-it('answers CORS preflights for any origin', async () => {
-  const res = await echoApp().request('/Test/echo', {
-    method: 'OPTIONS',
-    headers: { Origin: 'http://elsewhere.test', 'Access-Control-Request-Method': 'POST' },
-  });
-  expect(res.status).toBe(204);
-  expect(res.headers.get('Access-Control-Allow-Origin')).toBe('*');
 });

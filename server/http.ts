@@ -1,10 +1,11 @@
 import type { IncomingMessage } from 'node:http';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import { getPath } from 'hono/utils/url';
 import type { Done, EndpointReplies, WithData } from '../contract/replies';
-import type { Log } from './log';
+import { cut, type Log, loggedParams } from './log';
+import { type OriginCheck, originGuard } from './origins';
 
 /** Request parameters as the backend reads them: `a[]=x&a[]=y` becomes a list, anything else the last value. */
 export type Params = Record<string, string | string[]>;
@@ -91,6 +92,11 @@ export function text(p: Params, name: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
+/** The address the request came from, when it came over a socket (tests call the app directly). */
+export function clientAddress(c: Context<Env>): string | undefined {
+  return c.env?.incoming ? getConnInfo(c).remote.address : undefined;
+}
+
 const FORM = 'application/x-www-form-urlencoded';
 const MULTIPART = 'multipart/form-data';
 
@@ -140,20 +146,20 @@ function add(into: Input, key: string, value: string | File): void {
   }
 }
 
-/** A Hono app with what every port of the sandbox needs: request log, CORS for any origin, body limit, parsed input, JSON errors. */
-export function createApi(log: Log): App {
+/** A Hono app with what every port of the sandbox needs: request log, origin rule, body limit, parsed input, JSON errors. */
+export function createApi(log: Log, origins: OriginCheck): App {
   const app = new Hono<Env>({ getPath: routingPath });
   app.use('*', async (c, next) => {
     const started = performance.now();
     await next();
-    const url = new URL(c.req.url);
     const ms = Math.round(performance.now() - started);
     // unset when the body could not be read
     const params: Params | undefined = c.get('params');
-    log(`${c.req.method} ${url.pathname}${url.search} ${c.res.status} ${ms}ms`, params);
+    // the query is logged with the parameters: names decoded, so an encoded name is masked as well
+    const path = cut(new URL(c.req.url).pathname);
+    log(`${c.req.method} ${path} ${c.res.status} ${ms}ms`, params && loggedParams(params));
   });
-  // the app may be served by another static server whose settings.json points here
-  app.use('*', cors({ origin: '*' }));
+  app.use('*', originGuard(origins));
   app.use('*', async (c, next) => {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
@@ -169,10 +175,10 @@ export function createApi(log: Log): App {
     c.set('files', files);
     await next();
   });
-  app.notFound((c) => c.json(fail(404, `没有这个地址: ${new URL(c.req.url).pathname}`), 404));
+  app.notFound((c) => c.json(fail(404, `没有这个地址: ${cut(new URL(c.req.url).pathname)}`), 404));
   app.onError((err, c) => {
     if (err instanceof HttpError) return c.json(fail(err.status, err.message), err.status);
-    log(`error on ${c.req.method} ${new URL(c.req.url).pathname}: ${err.stack ?? err.message}`);
+    log(`error on ${c.req.method} ${cut(new URL(c.req.url).pathname)}: ${err.stack ?? err.message}`);
     return c.json(fail(500, '服务器出错'), 500);
   });
   return app;

@@ -62,7 +62,10 @@ describe('the key check', () => {
 });
 
 describe('keyedRoute', () => {
-  const app = createApi(() => {});
+  const app = createApi(
+    () => {},
+    () => true,
+  );
   const keys = keyCheck(userStore(dbWithUser()), () => NOW);
   keyedRoute(app, { keys }, 'Test/signed', (c) => ({ errno: 0, id: c.var.user.id }));
 

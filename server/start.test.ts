@@ -37,3 +37,9 @@ it('refuses to start on a port already taken', async () => {
     await first.close();
   }
 });
+
+it('refuses to start on a DATA_DIR that cannot hold the database, naming it', async () => {
+  await expect(startSandbox({ ...FREE, dataDir: '/proc/orvane-data' })).rejects.toThrow(
+    'DATA_DIR /proc/orvane-data cannot hold the database',
+  );
+});

@@ -26,6 +26,7 @@ const HOST = '127.0.0.1';
 /** Starts both ports (0 = any free port) and answers once both listen. */
 export async function startSandbox(opts: StartOptions): Promise<RunningSandbox> {
   let longPollPort = opts.longPollPort;
+  let port = opts.port;
   const sandbox = createSandbox({
     dataDir: opts.dataDir,
     distDir: opts.distDir,
@@ -33,6 +34,7 @@ export async function startSandbox(opts: StartOptions): Promise<RunningSandbox> 
     log: opts.log,
     env: opts.env,
     longPollOrigin: (u) => `${u.protocol}//${u.hostname}:${longPollPort}`,
+    mainOrigin: (u) => `${u.protocol}//${u.hostname}:${port}`,
   });
   const servers: Server[] = [];
   const close = async () => {
@@ -45,7 +47,7 @@ export async function startSandbox(opts: StartOptions): Promise<RunningSandbox> 
     longPollPort = (longPoll.address() as AddressInfo).port;
     const main = await listen(sandbox.app, opts.port);
     servers.push(main);
-    const port = (main.address() as AddressInfo).port;
+    port = (main.address() as AddressInfo).port;
     return { url: `http://${HOST}:${port}`, longPollUrl: `http://${HOST}:${longPollPort}`, close };
   } catch (err) {
     await close();

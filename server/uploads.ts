@@ -1,7 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import { chinaDayStart } from './calendar';
 import type { Db } from './db';
 
 export const MAX_PICTURE_BYTES = 4 * 1024 * 1024;
+/** What one account may upload in a (China) day. */
+export const DAILY_UPLOADS = 50;
+export const DAILY_UPLOAD_BYTES = 40 * 1024 * 1024;
 
 export interface PictureType {
   mime: 'image/jpeg' | 'image/png';
@@ -23,13 +27,30 @@ export interface NewUpload {
   bytes: Uint8Array;
   type: PictureType;
   isThumb: boolean;
+  owner: number;
   now: number;
 }
 
 /** Uploaded pictures, stored in the database under random names. */
 export function uploadStore(db: Db) {
-  const insert = db.prepare<[string, string, Buffer, number, number]>(
-    'INSERT INTO uploads (name, mime, bytes, is_thumb, created_at) VALUES (?, ?, ?, ?, ?)',
+  // the quota is checked by the insert itself, so simultaneous uploads cannot pass it together
+  const insert = db.prepare<{
+    name: string;
+    mime: string;
+    bytes: Buffer;
+    size: number;
+    isThumb: number;
+    owner: number;
+    now: number;
+    dayStart: number;
+    maxCount: number;
+    maxBytes: number;
+  }>(
+    `INSERT INTO uploads (name, mime, bytes, is_thumb, owner_id, created_at)
+     SELECT :name, :mime, :bytes, :isThumb, :owner, :now
+     WHERE (SELECT COUNT(*) FROM uploads WHERE owner_id = :owner AND created_at >= :dayStart) < :maxCount
+       AND (SELECT COALESCE(SUM(LENGTH(bytes)), 0) FROM uploads WHERE owner_id = :owner AND created_at >= :dayStart)
+         + :size <= :maxBytes`,
   );
   const find = db.prepare<[string], { mime: string; bytes: Buffer }>(
     'SELECT mime, bytes FROM uploads WHERE name = ?',
@@ -37,11 +58,22 @@ export function uploadStore(db: Db) {
   const exists = db.prepare<[string]>('SELECT 1 FROM uploads WHERE name = ?');
 
   return {
-    /** Stores a checked picture under a fresh random name; returns its server path (`uploads/<name>`). */
-    save(u: NewUpload): string {
+    /** Stores a checked picture; its server path (`uploads/<name>`), or null when the owner's day is used up. */
+    save(u: NewUpload): string | null {
       const name = `${randomBytes(16).toString('hex')}.${u.type.ext}`;
-      insert.run(name, u.type.mime, Buffer.from(u.bytes), u.isThumb ? 1 : 0, u.now);
-      return `uploads/${name}`;
+      const added = insert.run({
+        name,
+        mime: u.type.mime,
+        bytes: Buffer.from(u.bytes),
+        size: u.bytes.byteLength,
+        isThumb: u.isThumb ? 1 : 0,
+        owner: u.owner,
+        now: u.now,
+        dayStart: chinaDayStart(u.now),
+        maxCount: DAILY_UPLOADS,
+        maxBytes: DAILY_UPLOAD_BYTES,
+      });
+      return added.changes === 1 ? `uploads/${name}` : null;
     },
     find: (name: string): { mime: string; bytes: Buffer } | undefined => find.get(name),
     exists: (name: string): boolean => exists.get(name) !== undefined,

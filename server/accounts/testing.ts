@@ -1,6 +1,7 @@
 // Helpers for the tests of the account routes: requests as the app sends them.
 import { expect } from 'vitest';
-import { requestKey } from '../../contract/keys';
+import { SESSION_PROOF_HEADER } from '../../contract/accounts';
+import { chatTokenKey, requestKey } from '../../contract/keys';
 import { form, NOW, testSandbox } from '../testing';
 import { passwordForm } from './passwords';
 
@@ -60,4 +61,14 @@ export async function register(s: Sandbox, phone = NEW_PHONE, password = 'first-
   const code = await sendCode(s, phone);
   expect(await call(s, 'User/register', { username: phone, password, code })).toMatchObject({ errno: 0 });
   return Number(s.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone));
+}
+
+/** The chat token request as the app sends it: the documented query and the session proof header. */
+export function chatToken(s: Sandbox, who: { id: number; token: string }, at = NOW) {
+  const uid = String(who.id);
+  const timestamp = String(Math.floor(at / 1000) * 1000);
+  const proof = requestKey('getRongYunToken', uid, who.token, timestamp);
+  return call(s, 'User/getRongYunToken', { uid, timestamp, key: chatTokenKey(uid, timestamp) }, 'GET', {
+    [SESSION_PROOF_HEADER]: proof,
+  });
 }

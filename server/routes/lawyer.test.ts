@@ -1,7 +1,10 @@
+import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { requestKey } from '../../contract/keys';
+import { DAY_MS } from '../calendar';
 import { DEMO_LAWYER_PHONE } from '../seed/lawyers';
 import { SEED_LAWYERS, type SeedLawyer } from '../seed/lawyers-data';
-import { nth, testSandbox } from '../testing';
+import { NOW, nth, testSandbox } from '../testing';
 
 interface Card {
   id: number;
@@ -213,7 +216,7 @@ describe('Lawyer/info', () => {
     return (await app.request(`/Lawyer/info?id=${encodeURIComponent(id)}`)).json();
   }
 
-  it('gives the profile at the top level and counts each view', async () => {
+  it('gives the profile at the top level and counts the view', async () => {
     const s = sandbox();
     const card = nth((await s.page({ search: '林婉清' })).data, 0);
     const first = await info(s.app, String(card.id));
@@ -246,7 +249,6 @@ describe('Lawyer/info', () => {
     expect(first.appraisal.map((a: { time: string }) => a.time)).toEqual(
       [...first.appraisal.map((a: { time: string }) => a.time)].sort().reverse(),
     );
-    expect((await info(s.app, String(card.id))).hot).toBe(1822);
   });
 
   it('gives a lawyer nobody rated an empty appraisal list and a null score', async () => {
@@ -265,6 +267,73 @@ describe('Lawyer/info', () => {
     const before = s.db.prepare('SELECT SUM(hot) FROM lawyers').pluck().get();
     expect(await info(s.app, id)).toEqual({ errno: -1, msg: '该律师不存在' });
     expect(s.db.prepare('SELECT SUM(hot) FROM lawyers').pluck().get()).toBe(before);
+  });
+});
+
+describe('Lawyer/info view count', () => {
+  const TOKEN = 'c'.repeat(32);
+  type View = { address: string; keyed?: 'info' | 'userInfo'; day?: number };
+
+  /** Views of one lawyer's profile, each from an address, some signed by one account; the views counted. */
+  async function counted(views: View[]): Promise<number> {
+    const clock = { now: NOW };
+    const s = testSandbox({ now: () => clock.now });
+    const uid = String(
+      s.db
+        .prepare("INSERT INTO users (phone, role, token) VALUES ('13700000001', 'client', ?) RETURNING id")
+        .pluck()
+        .get(TOKEN),
+    );
+    const id = Number(s.db.prepare('SELECT user_id FROM lawyers LIMIT 1').pluck().get());
+    const hot = () => Number(s.db.prepare('SELECT hot FROM lawyers WHERE user_id = ?').pluck().get(id));
+    const before = hot();
+    for (const v of views) {
+      clock.now = NOW + (v.day ?? 0) * DAY_MS;
+      const timestamp = String(clock.now);
+      const query = new URLSearchParams({ id: String(id) });
+      if (v.keyed) {
+        for (const [k, val] of Object.entries({
+          uid,
+          timestamp,
+          key: requestKey(v.keyed, uid, TOKEN, timestamp),
+        }))
+          query.set(k, val);
+      }
+      // the Node server hands each request its socket; here a stand-in with the address alone
+      const incoming = { socket: { remoteAddress: v.address } } as unknown as IncomingMessage;
+      const reply = await (await s.app.request(`/Lawyer/info?${query}`, {}, { incoming })).json();
+      expect(reply.errno).toBe(0);
+    }
+    return hot() - before;
+  }
+
+  it.each<[string, View[], number]>([
+    ['one address twice a day', [{ address: '10.0.0.1' }, { address: '10.0.0.1' }], 1],
+    ['two addresses', [{ address: '10.0.0.1' }, { address: '10.0.0.2' }], 2],
+    ['one address on two days', [{ address: '10.0.0.1' }, { address: '10.0.0.1', day: 1 }], 2],
+    [
+      'one account from two addresses',
+      [
+        { address: '10.0.0.1', keyed: 'info' },
+        { address: '10.0.0.2', keyed: 'info' },
+      ],
+      1,
+    ],
+    [
+      'an account and, unsigned, its address',
+      [{ address: '10.0.0.1', keyed: 'info' }, { address: '10.0.0.1' }],
+      2,
+    ],
+    [
+      'a key for another action, from two addresses',
+      [
+        { address: '10.0.0.1', keyed: 'userInfo' },
+        { address: '10.0.0.2', keyed: 'userInfo' },
+      ],
+      2,
+    ],
+  ])('counts %s as %i', async (_what, views, expected) => {
+    expect(await counted(views)).toBe(expected);
   });
 });
 

@@ -1,8 +1,9 @@
 import { html } from 'hono/html';
 import type { Appraisal, LawyerIndexReply, LawyerInfoReply } from '../../contract/replies';
 import { experienceText, getLevelstr } from '../../contract/vocabulary';
+import { chinaDay } from '../calendar';
 import type { ServerContext } from '../context';
-import { type App, done, fail, ok, route, text } from '../http';
+import { type App, clientAddress, done, fail, ok, route, text } from '../http';
 import { cardBuilder, score } from './cards';
 import { chinaTime, idParam, yuan } from './format';
 import { lawyerSearch } from './search';
@@ -29,6 +30,7 @@ export function lawyerRoutes(app: App, ctx: ServerContext): void {
 
   route(app, 'Lawyer/index', (c) => {
     const rows = search(c.var.params);
+    if (!Array.isArray(rows)) return rows;
     return ok(
       cards(rows, (r) => ({ id: r.id, experience: r.experience, level: r.level })),
     ) satisfies LawyerIndexReply;
@@ -40,7 +42,17 @@ export function lawyerRoutes(app: App, ctx: ServerContext): void {
        (SELECT COUNT(*) FROM follows f WHERE f.lawyer_id = l.user_id) AS follow
      FROM lawyers l WHERE user_id = ?`,
   );
+  // a viewer's first view of a day counts; later views that day change nothing
+  const markViewed = db.prepare<[number, string, number]>(
+    `INSERT INTO lawyer_views (lawyer_id, viewer, day) VALUES (?, ?, ?)
+     ON CONFLICT (lawyer_id, viewer) DO UPDATE SET day = excluded.day WHERE day < excluded.day`,
+  );
   const countView = db.prepare<[number]>('UPDATE lawyers SET hot = hot + 1 WHERE user_id = ?');
+  const view = db.transaction((id: number, viewer: string, now: number): ProfileRow | undefined => {
+    if (!profile.get(id)) return undefined;
+    if (markViewed.run(id, viewer, chinaDay(now)).changes === 1) countView.run(id);
+    return profile.get(id);
+  });
   const classicCases = db
     .prepare<[number], string>('SELECT content FROM classic_cases WHERE lawyer_id = ? ORDER BY position, id')
     .pluck();
@@ -67,9 +79,14 @@ export function lawyerRoutes(app: App, ctx: ServerContext): void {
     return c.html(namecardPage(card));
   });
 
+  // A view counts once a day per viewer: the signed-in account when the request carries its key for
+  // "info", else the address it came from.
   route(app, 'Lawyer/info', (c) => {
-    const id = idParam(text(c.var.params, 'id'));
-    const l = id === undefined || countView.run(id).changes === 0 ? undefined : profile.get(id);
+    const p = c.var.params;
+    const id = idParam(text(p, 'id'));
+    const account = ctx.keys.signer('info', p);
+    const viewer = account ? `account:${account.id}` : `address:${clientAddress(c) ?? 'unknown'}`;
+    const l = id === undefined ? undefined : view(id, viewer, ctx.now());
     if (!l) return fail(-1, '该律师不存在');
     const appraisal: Appraisal[] = appraisals
       .all(l.id)

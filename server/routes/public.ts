@@ -1,8 +1,12 @@
+import { ERRNO } from '../../contract/accounts';
 import type { AlertReply, ConfigReply, ImgToUrlReply, Recorded } from '../../contract/replies';
 import { UPLOAD_ERRNO } from '../../contract/replies';
 import type { ServerContext } from '../context';
 import { type App, fail, ok, route, text } from '../http';
+import { keyedRoute } from '../keys';
 import { MAX_PICTURE_BYTES, pictureType, uploadStore } from '../uploads';
+
+export const UPLOAD_QUOTA_MSG = '今日上传图片已达上限，请明天再试';
 
 export function publicRoutes(app: App, ctx: ServerContext): void {
   const { db } = ctx;
@@ -14,7 +18,7 @@ export function publicRoutes(app: App, ctx: ServerContext): void {
   const addCount = db.prepare<[string, string | null, string | null, string | null, number]>(
     'INSERT INTO usage_counts (uid, version, channel, page_name, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const addMessage = db.prepare<[string, string | null, string | null, number, number]>(
+  const addMessage = db.prepare<[string, string, string | null, number, number]>(
     'INSERT INTO system_messages (msg, from_id, to_id, is_echo, created_at) VALUES (?, ?, ?, ?, ?)',
   );
 
@@ -33,14 +37,17 @@ export function publicRoutes(app: App, ctx: ServerContext): void {
     } satisfies AlertReply;
   });
 
-  route(app, 'Public/imgToUrl', async (c) => {
+  // The picture comes with the uploader's key fields, and each account has a daily share.
+  keyedRoute(app, ctx, 'Public/imgToUrl', async (c) => {
     const file = c.var.files.avatar;
     const bytes = file ? new Uint8Array(await file.arrayBuffer()) : new Uint8Array();
     const type = pictureType(bytes);
     if (!type) return fail(UPLOAD_ERRNO.notPicture, '只能上传JPG或PNG图片');
     if (bytes.byteLength > MAX_PICTURE_BYTES) return fail(UPLOAD_ERRNO.tooLarge, '图片不能超过4MB');
     const isThumb = text(c.var.params, 'is_thumb') === '1';
-    return { errno: 0, url: uploads.save({ bytes, type, isThumb, now: ctx.now() }) } satisfies ImgToUrlReply;
+    const url = uploads.save({ bytes, type, isThumb, owner: c.var.user.id, now: ctx.now() });
+    if (url === null) return fail(UPLOAD_ERRNO.overQuota, UPLOAD_QUOTA_MSG);
+    return { errno: 0, url } satisfies ImgToUrlReply;
   });
 
   app.get('/uploads/:name', (c) => {
@@ -53,10 +60,12 @@ export function publicRoutes(app: App, ctx: ServerContext): void {
     });
   });
 
+  // Anybody may count a page load, but only the account's own key puts its id on the count.
   route(app, 'public/androidCount', (c) => {
     const p = c.var.params;
+    const signer = ctx.keys.signer('androidCount', p);
     addCount.run(
-      text(p, 'uid') || 'guest',
+      signer ? String(signer.id) : 'guest',
       text(p, 'version') ?? null,
       text(p, 'channel') ?? null,
       // the app names the event `page_name`; `type` is taken as well
@@ -66,13 +75,16 @@ export function publicRoutes(app: App, ctx: ServerContext): void {
     return { errno: 0 } satisfies Recorded;
   });
 
-  route(app, 'Public/showInfoMsg', (c) => {
+  // A system message speaks for its sender, so the sender must be the signer. Whether the two share an
+  // order is checked once orders exist.
+  keyedRoute(app, ctx, 'Public/showInfoMsg', (c) => {
     const p = c.var.params;
     const msg = text(p, 'msg');
     if (!msg) return fail(-1, '消息内容不能为空');
+    if (text(p, 'from_id') !== String(c.var.user.id)) return fail(ERRNO.refused, '只能以自己的名义发送消息');
     addMessage.run(
       msg,
-      text(p, 'from_id') ?? null,
+      String(c.var.user.id),
       text(p, 'to_id') ?? null,
       text(p, 'is_echo') === '1' ? 1 : 0,
       ctx.now(),

@@ -1,8 +1,10 @@
 import type { Statement } from 'better-sqlite3';
+import { ERRNO } from '../../contract/accounts';
 import { REGION_GROUPS } from '../../contract/regions';
+import type { Done } from '../../contract/replies';
 import { isSortKey, type SortKey } from '../../contract/vocabulary';
 import type { Db } from '../db';
-import { type Params, text } from '../http';
+import { fail, type Params, text } from '../http';
 import type { CardRow } from './cards';
 import { idParam, PAGE_SIZE, pageParam } from './format';
 
@@ -11,6 +13,10 @@ export interface SearchRow extends CardRow {
   experience: number;
   level: string;
 }
+
+/** Longer free text finds nobody anyway, and a very long one is more than the database will match. */
+export const MAX_SEARCH_CHARS = 50;
+export const SEARCH_TOO_LONG_MSG = '搜索内容过长';
 
 // A city id stands for the city and every district under it.
 const CITY_AREAS = new Map<number, number[]>();
@@ -48,7 +54,7 @@ interface Query {
  * The WHERE clauses of a search; null when a filter holds a value no lawyer can match (a malformed id,
  * an unknown level): such a search finds nobody rather than everybody.
  */
-function filters(p: Params): Query | null {
+function filters(p: Params): Query | null | Done {
   const q: Query = { where: [], args: [] };
   // a filter sent as a list (`level[]=…`) is no filter value at all, not "no filter"
   if (['case_type', 'areaid', 'level', 'search'].some((name) => Array.isArray(p[name]))) return null;
@@ -80,6 +86,7 @@ function filters(p: Params): Query | null {
   }
 
   const search = (text(p, 'search') ?? '').trim();
+  if ([...search].length > MAX_SEARCH_CHARS) return fail(ERRNO.refused, SEARCH_TOO_LONG_MSG);
   if (search !== '') {
     const like = likePattern(search);
     q.where.push(`(l.name LIKE ? ESCAPE '\\' OR l.law_firm_name LIKE ? ESCAPE '\\' OR l.introduction LIKE ? ESCAPE '\\'
@@ -99,10 +106,10 @@ function orderBy(p: Params): string {
 }
 
 /**
- * The lawyer search of `Lawyer/index`: one page of cards' rows. Its statement is built
+ * The lawyer search of `Lawyer/index`: one page of cards' rows, or a refusal. Its statement is built
  * from the fixed pieces above only, so each shape (which filters, which order) is prepared once and kept.
  */
-export function lawyerSearch(db: Db): (p: Params) => SearchRow[] {
+export function lawyerSearch(db: Db): (p: Params) => SearchRow[] | Done {
   const statements = new Map<string, Statement<unknown[], SearchRow>>();
   const prepared = (sql: string) => {
     let statement = statements.get(sql);
@@ -115,6 +122,7 @@ export function lawyerSearch(db: Db): (p: Params) => SearchRow[] {
   return (p) => {
     const q = filters(p);
     if (q === null) return [];
+    if ('errno' in q) return q;
     const page = pageParam(text(p, 'page'));
     const where = q.where.length ? `WHERE ${q.where.join(' AND ')}` : '';
     const sql = `SELECT l.user_id AS id, l.name, l.headimgurl, l.experience, l.consult_price_fen, l.level, l.avg_score

@@ -75,38 +75,38 @@ describe('an account from registration to a changed password', () => {
     const code = await sendCode(s, NEW_PHONE);
     const wrong = code === '000000' ? '000001' : '000000';
     expect(
-      await call(s, 'User/register', { username: NEW_PHONE, password: 'pw1', code: wrong }),
+      await call(s, 'User/register', { username: NEW_PHONE, password: 'pass-01', code: wrong }),
     ).toMatchObject({
       errno: 11,
     });
 
     s.clock.now += 5 * MINUTE + 1000;
-    expect(await call(s, 'User/register', { username: NEW_PHONE, password: 'pw1', code })).toMatchObject({
+    expect(await call(s, 'User/register', { username: NEW_PHONE, password: 'pass-01', code })).toMatchObject({
       errno: 11,
     });
 
     const fresh = await sendCode(s, NEW_PHONE);
     expect(
-      await call(s, 'User/register', { username: NEW_PHONE, password: 'pw1', code: fresh }),
+      await call(s, 'User/register', { username: NEW_PHONE, password: 'pass-01', code: fresh }),
     ).toMatchObject({
       errno: 0,
     });
     // a code registers once; it cannot reset the password afterwards
     expect(
-      await call(s, 'User/forgetPassword', { username: NEW_PHONE, password: 'pw2', code: fresh }),
+      await call(s, 'User/forgetPassword', { username: NEW_PHONE, password: 'pass-02', code: fresh }),
     ).toMatchObject({ errno: 11 });
 
     const other = await sendCode(s, '13700000008');
     for (let i = 0; i < 5; i++) {
       await call(s, 'User/register', {
         username: '13700000008',
-        password: 'pw',
+        password: 'pass-00',
         code: wrong === other ? '111111' : wrong,
       });
     }
     // after five wrong tries even the right code is refused: a new one must be sent
     expect(
-      await call(s, 'User/register', { username: '13700000008', password: 'pw', code: other }),
+      await call(s, 'User/register', { username: '13700000008', password: 'pass-00', code: other }),
     ).toMatchObject({
       errno: 11,
     });
@@ -116,7 +116,7 @@ describe('an account from registration to a changed password', () => {
     const s = clocked();
     const code = await sendCode(s, NEW_PHONE);
     s.clock.now += 5 * MINUTE;
-    expect(await call(s, 'User/register', { username: NEW_PHONE, password: 'pw', code })).toMatchObject({
+    expect(await call(s, 'User/register', { username: NEW_PHONE, password: 'pass-00', code })).toMatchObject({
       errno: 0,
     });
   });
@@ -125,7 +125,7 @@ describe('an account from registration to a changed password', () => {
     const s = clocked();
     const code = await sendCode(s, DEMO_CLIENT.phone);
     expect(
-      await call(s, 'User/register', { username: DEMO_CLIENT.phone, password: 'x', code }),
+      await call(s, 'User/register', { username: DEMO_CLIENT.phone, password: 'pass-xx', code }),
     ).toMatchObject({
       errno: 4,
     });
@@ -134,15 +134,15 @@ describe('an account from registration to a changed password', () => {
 
     const unknown = await sendCode(s, NEW_PHONE);
     expect(
-      await call(s, 'User/forgetPassword', { username: NEW_PHONE, password: 'x', code: unknown }),
+      await call(s, 'User/forgetPassword', { username: NEW_PHONE, password: 'pass-xx', code: unknown }),
     ).toMatchObject({ errno: 5, msg: expect.stringContaining('未注册') });
   });
 
   it.each([
-    ['no phone', { password: 'pw', code: '123456' }],
+    ['no phone', { password: 'pass-00', code: '123456' }],
     ['no password', { username: NEW_PHONE, code: '123456' }],
-    ['no code', { username: NEW_PHONE, password: 'pw' }],
-    ['a phone that is no mobile number', { username: '12345', password: 'pw', code: '123456' }],
+    ['no code', { username: NEW_PHONE, password: 'pass-00' }],
+    ['a phone that is no mobile number', { username: '12345', password: 'pass-00', code: '123456' }],
   ])('refuses a registration with %s', async (_name, fields: Fields) => {
     const s = clocked();
     const reply = await call(s, 'User/register', fields);
@@ -322,8 +322,10 @@ describe('the profile', () => {
       bytes: new Uint8Array([0xff, 0xd8, 0xff]),
       type: { mime: 'image/jpeg', ext: 'jpg' },
       isThumb: true,
+      owner: me.id,
       now: NOW,
     });
+    if (url === null) throw new Error('the upload was refused');
     const saved = await keyed(
       s,
       'User/editUserInfo',
@@ -413,7 +415,7 @@ describe('the sandbox SMS pages', () => {
     expect(html).toContain(latest);
     expect(html).toContain('有效');
 
-    await call(s, 'User/register', { username: NEW_PHONE, password: 'pw', code: latest });
+    await call(s, 'User/register', { username: NEW_PHONE, password: 'pass-00', code: latest });
     await sendCode(s, '13700000008');
     s.clock.now += 6 * MINUTE;
     const later = await (await s.app.request('/__sandbox/sms')).text();

@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { ERRNO, MAX_PASSWORD_LENGTH, SESSION_PROOF_HEADER } from '../../contract/accounts';
+import { ERRNO, passwordProblem, SESSION_PROOF_HEADER } from '../../contract/accounts';
 import { chatTokenKey, requestKey } from '../../contract/keys';
 import type { ChatTokenReply, Done, TokenReply } from '../../contract/replies';
 import { checkPasswordForm, hashPasswordForm, isPasswordForm, passwordForm } from '../accounts/passwords';
@@ -10,7 +10,7 @@ import { guessThrottle, LOCKED_MSG } from '../accounts/throttle';
 import type { UserRow } from '../accounts/users';
 import type { ServerContext } from '../context';
 import { type App, done, type Env, fail, ok, route, text } from '../http';
-import { keyedRoute, sameText, signedParams } from '../keys';
+import { keyedRoute, SIGN_IN_AGAIN_MSG, sameText, signedParams } from '../keys';
 
 export const BAD_SIGN_IN_MSG = '手机号或密码错误';
 export const BAD_CODE_MSG = '验证码错误';
@@ -27,10 +27,14 @@ export function userRoutes(app: App, ctx: ServerContext): void {
     "INSERT OR IGNORE INTO users (phone, role, password_hash, promotion_code, created_at) VALUES (?, 'client', ?, ?, ?)",
   );
   const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+  // a change applies only while the session that asked for it is still signed in
+  const changePassword = db.prepare<[string, number, string]>(
+    'UPDATE users SET password_hash = ? WHERE id = ? AND token = ?',
+  );
   const resetPassword = db.transaction((user: UserRow, hash: string) => {
     setPassword.run(hash, user.id);
-    // whoever knew the old password is signed out, and the new one may be tried at once
-    sessions.end(user.id);
+    // whoever knew the old password is signed out everywhere, and the new one may be tried at once
+    sessions.endAll(user.id);
     guesses.clear(user.phone);
   });
 
@@ -68,7 +72,8 @@ export function userRoutes(app: App, ctx: ServerContext): void {
     const code = text(p, 'code')?.trim() ?? '';
     if (!phone || !typed || !code) return fail(ERRNO.refused, EMPTY_FORM_MSG);
     if (!PHONE.test(phone)) return fail(ERRNO.refused, '手机号码格式不正确');
-    if (typed.length > MAX_PASSWORD_LENGTH) return fail(ERRNO.refused, '密码太长');
+    const problem = passwordProblem(typed);
+    if (problem) return fail(ERRNO.refused, problem);
     const promotion = text(p, 'promotion_code')?.trim() || null;
     // the code comes first, so only the phone's holder learns whether it already has an account
     return spendingCode(phone, code, async () => {
@@ -86,7 +91,8 @@ export function userRoutes(app: App, ctx: ServerContext): void {
     const typed = text(p, 'password') ?? '';
     const code = text(p, 'code')?.trim() ?? '';
     if (!phone || !typed || !code) return fail(ERRNO.refused, EMPTY_FORM_MSG);
-    if (typed.length > MAX_PASSWORD_LENGTH) return fail(ERRNO.refused, '密码太长');
+    const problem = passwordProblem(typed);
+    if (problem) return fail(ERRNO.refused, problem);
     if (!PHONE.test(phone)) return fail(ERRNO.badCode, BAD_CODE_MSG);
     return spendingCode(phone, code, async () => {
       const user = users.byPhone(phone);
@@ -116,17 +122,32 @@ export function userRoutes(app: App, ctx: ServerContext): void {
     return { ...ok(signIn), ...signIn } satisfies TokenReply;
   });
 
+  // The session that changes the password keeps its sign-in token: an account has one, so no other
+  // sign-in is left to end. The chat token is renewed, in case it was fetched with the old password.
   keyedRoute(app, ctx, 'User/changedPassword', async (c) => {
     const { user, params } = c.var;
     const typed = text(params, 'new_password') ?? '';
     const old = text(params, 'old_password') ?? '';
-    if (!typed) return fail(ERRNO.refused, '密码不能为空');
-    if (typed.length > MAX_PASSWORD_LENGTH) return fail(ERRNO.refused, '密码太长');
+    const problem = passwordProblem(typed);
+    if (problem) return fail(ERRNO.refused, problem);
+    // wrong old passwords count towards the same lock as wrong sign-ins
+    if (!guesses.reserve(user.phone, ctx.now())) return fail(ERRNO.locked, LOCKED_MSG);
     if (!(isPasswordForm(old) && (await checkPasswordForm(old, user.password_hash)))) {
+      guesses.failed(user.phone, ctx.now());
       return fail(ERRNO.refused, '原密码错误');
     }
-    setPassword.run(await hashPasswordForm(passwordForm(typed)), user.id);
+    guesses.clear(user.phone);
+    const hash = await hashPasswordForm(passwordForm(typed));
+    if (!user.token || changePassword.run(hash, user.id, user.token).changes === 0) {
+      return fail(ERRNO.signInAgain, SIGN_IN_AGAIN_MSG);
+    }
+    sessions.revokeChat(user.id);
     return done('密码修改成功');
+  });
+
+  keyedRoute(app, ctx, 'User/logout', (c) => {
+    sessions.endAll(c.var.user.id);
+    return done('已退出登录');
   });
 
   /**
