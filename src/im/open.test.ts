@@ -15,7 +15,12 @@ const LAWYER = {
   lawyer_headimgurl: 'uploads/l.jpg',
   level: '2',
 };
-const PARTIES = { id: 7, name: '张三', headimgurl: '', lawyer: { name: '李律师', headimgurl: 'uploads/l.jpg' } };
+const PARTIES = {
+  id: 7,
+  name: '张三',
+  headimgurl: '',
+  lawyer: { name: '李律师', headimgurl: 'uploads/l.jpg' },
+};
 
 function imApp(opts: Parameters<typeof makeTestApp>[0] = {}) {
   return makeTestApp({ parts: [...CORE_PARTS, ...imParts], ...opts });
@@ -49,7 +54,11 @@ describe('the client opens a conversation', () => {
       ['startPrivateChat', ['d12', '与(李律师)咨询中']],
     ]);
     await vi.waitFor(() => expect(t.net.to('Order/index')).toHaveLength(1));
-    expect(t.net.to('Public/cleanReceiveMessage')[0]!.params).toMatchObject({ id: '12', is_lawyer: '0', uid: '7' });
+    expect(t.net.to('Public/cleanReceiveMessage')[0]!.params).toMatchObject({
+      id: '12',
+      is_lawyer: '0',
+      uid: '7',
+    });
     vi.advanceTimersByTime(500);
     await t.app.ops.RCpro.user_openIm!('d12', '9', '12', '李律师', '1', '1');
     expect(t.im.calls.filter((c) => c.op === 'startPrivateChat')).toHaveLength(2);
@@ -129,7 +138,10 @@ describe('the lawyer opens a conversation', () => {
   });
 
   it('a refused token says so with the reply and opens nothing', async () => {
-    const t = imApp({ store: LAWYER, routes: { ...routes, 'POST User/getRongYunToken': { errno: 2, msg: 'no' } } });
+    const t = imApp({
+      store: LAWYER,
+      routes: { ...routes, 'POST User/getRongYunToken': { errno: 2, msg: 'no' } },
+    });
     await t.app.ops.RCpro.lawyer_openIm!('7', 'd12', 0, '12', '张三', '1', '1', '0');
     expect(maskText()).toBe('获取融云token失败！{"errno":2,"msg":"no"}');
     expect(t.im.calls).toEqual([]);
@@ -160,7 +172,9 @@ describe('the long-listen loop', () => {
       },
     });
     t.app.ops.glo.setMessageListLongListen!();
-    await vi.waitFor(() => expect(t.net.sent.filter((r) => r.path === '8888/Index/index')).toHaveLength(asks));
+    await vi.waitFor(() =>
+      expect(t.net.sent.filter((r) => r.path === '8888/Index/index')).toHaveLength(asks),
+    );
     expect(t.net.to('Order/indexLawyer')).toHaveLength(reloads);
     expect(t.net.sent[0]!.params).toMatchObject({ id: '9', uid: '9' });
   });
@@ -168,7 +182,10 @@ describe('the long-listen loop', () => {
   it('code 1 asks again after 31000 ms; leaving the panel aborts the held request', async () => {
     let n = 0;
     let aborted = false;
-    const t = imApp({ store: LAWYER, routes: { [LONG]: () => (n++ === 0 ? { errno: 1 } : new Promise(() => {})) } });
+    const t = imApp({
+      store: LAWYER,
+      routes: { [LONG]: () => (n++ === 0 ? { errno: 1 } : new Promise(() => {})) },
+    });
     const send = t.app.platform.transport.send;
     t.app.platform.transport.send = (r) => {
       r.signal?.addEventListener('abort', () => {
