@@ -88,7 +88,9 @@ export const lawyerProfile: Part = (app) => {
   }
 
   async function open(id: string, full: boolean) {
-    const reply = await app.req.ajaxGet('Lawyer/info', { id });
+    // a signed-in viewer signs the view, so it is counted once a day for that account
+    const viewer = app.ops.glo.checkToken?.() ? app.req.signed('info') : {};
+    const reply = await app.req.ajaxGet('Lawyer/info', { ...viewer, id });
     if (!reply) return;
     frame.open('lvshiInfo');
     if (full) frame.scrollToTop('lvshiInfo');
