@@ -16,6 +16,7 @@ function screensPlugin(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [screensPlugin(), inlineCss()],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
+  // the one split chunk (the sanitiser) needs no preloading help: it has no further imports
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0, modulePreload: false },
   server: { port: 5173 },
 });

@@ -1,4 +1,5 @@
-// Builds the app and prints the gzip size of its scripts and styles.
+// Builds the app and prints the gzip size of what a first start loads (the page with its inlined styles,
+// the entry script) and of what loads later (the sanitiser and any other split chunk).
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -9,24 +10,20 @@ execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'erro
   cwd: root,
   stdio: 'inherit',
 });
-const assets = join(root, 'dist/assets');
-const totals: Record<string, { raw: number; gzip: number }> = {
-  js: { raw: 0, gzip: 0 },
-  css: { raw: 0, gzip: 0 },
-};
-for (const file of readdirSync(assets)) {
-  const kind = file.endsWith('.js') ? 'js' : file.endsWith('.css') ? 'css' : null;
-  if (!kind) continue;
-  const bytes = readFileSync(join(assets, file));
-  totals[kind]!.raw += bytes.length;
-  totals[kind]!.gzip += gzipSync(bytes, { level: 9 }).length;
-}
-const html = readFileSync(join(root, 'dist/index.html'));
-for (const [kind, t] of Object.entries(totals)) {
+const dist = join(root, 'dist');
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const entry = /<script type="module"[^>]*src="\.?\/?(assets\/[^"]+\.js)"/.exec(html)?.[1];
+const style = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+const kb = (n: number) => `${(n / 1024).toFixed(1).padStart(7)} KB`;
+const line = (name: string, bytes: Buffer | string) =>
   console.log(
-    `${kind.padEnd(4)} ${(t.raw / 1024).toFixed(1).padStart(7)} KB raw  ${(t.gzip / 1024).toFixed(1).padStart(6)} KB gzip`,
+    `${name.padEnd(28)} ${kb(Buffer.byteLength(bytes))} raw ${kb(gzipSync(bytes, { level: 9 }).length)} gzip`,
   );
+
+line('page (index.html)', html);
+line('  of which inlined styles', style);
+if (entry) line('entry script (first load)', readFileSync(join(dist, entry)));
+for (const file of readdirSync(join(dist, 'assets'))) {
+  if (`assets/${file}` === entry) continue;
+  line(`later: ${file.replace(/-[\w-]{8}\./, '.')}`, readFileSync(join(dist, 'assets', file)));
 }
-console.log(
-  `html ${(html.length / 1024).toFixed(1).padStart(7)} KB raw  ${(gzipSync(html, { level: 9 }).length / 1024).toFixed(1).padStart(6)} KB gzip`,
-);
