@@ -2,7 +2,7 @@
 import './im.css';
 import { html, type TemplateResult } from 'lit-html';
 import type { ClientOrderItem, LawyerOrderItem } from '../../contract/conversations';
-import { isOk, msgOf } from '../../contract/envelope';
+import { isOk, msgOf, type Reply } from '../../contract/envelope';
 import { ORDER_STATE, ORDER_TYPE } from '../../contract/orders';
 import type { Part } from '../core/app-context';
 import { clientItems, type Keyed, lawyerItems } from './replies';
@@ -146,61 +146,89 @@ export const conversationLists: Part = (app) => {
     list.replaceChildren(li);
   };
 
-  async function userGetOrder() {
-    notices.showMask('对话列表数据准备中...');
-    const params = { ...req.signed('index'), page: paging.nextpage };
-    const reply = await req.ajaxAsyncPostWithCheck('Order/index', params);
+  interface ListLoad {
+    busy: string;
+    path: 'Order/index' | 'Order/indexLawyer';
+    action: string;
+    send: typeof req.ajaxAsyncPost;
+    storeKey: 'userOrderData' | 'lawyerOrderData';
+    listId: string;
+    tabIds: readonly [string, string];
+    /** The rows of the "ing" and "ed" tabs, and the two counts to show, from an accepted reply. */
+    build(reply: Reply): { ing: TemplateResult[]; ed: TemplateResult[]; counts: [string, unknown][] };
+  }
+
+  /** One page of a role's list: the reply is stored first, then the chosen tab is shown and paged. */
+  async function loadList(l: ListLoad) {
+    notices.showMask(l.busy);
+    const params = { ...req.signed(l.action), page: paging.nextpage };
+    const reply = await l.send(l.path, params);
     if (!reply) return;
     // the last reply is kept before anything is looked at: the chat's party information reads it
-    store.setItem('userOrderData', JSON.stringify(reply.data ?? null));
-    const list = app.$('user_im_list');
+    store.setItem(l.storeKey, JSON.stringify(reply.data ?? null));
+    const list = app.$(l.listId);
     if (!isOk(reply)) {
       notices.showtMask(msgOf(reply));
       emptyList(list);
       return;
     }
-    const items = unreadFirst(clientItems(reply.data));
-    const ongoing = items.filter((o) => Number(o.state) < Number(ORDER_STATE.finished));
-    const finished = items.filter((o) => Number(o.state) >= Number(ORDER_STATE.finished));
-    app.$('count_new').textContent = String(reply.count_new ?? 0);
-    app.$('count_old').textContent = String(reply.count_old ?? 0);
+    const { ing, ed, counts } = l.build(reply);
+    for (const [id, n] of counts) app.$(id).textContent = String(n ?? 0);
     notices.showtMask('列表已更新!');
     const tab = tabOf(store.getItem('listState'));
-    markTabs(['user_tab_ing', 'user_tab_ed'], tab);
-    const shown = (tab === 'ed' ? finished : ongoing).map(clientRow);
+    markTabs(l.tabIds, tab);
+    const shown = tab === 'ed' ? ed : ing;
     if (paging.nextpage === 1 && shown.length === 0) emptyList(list);
     else paging.scrollHtml(shown, list);
-    await paging.setNextPage('Order/index', params, shown.length);
+    await paging.setNextPage(l.path, params, shown.length);
     // the notice of the refreshed list stays up; only a busy line goes
     notices.hideBusy();
   }
 
-  async function lawyerGetOrder() {
-    notices.showMask(' ');
-    const params = { ...req.signed('indexLawyer'), page: paging.nextpage };
-    const reply = await req.ajaxAsyncPost('Order/indexLawyer', params);
-    if (!reply) return;
-    store.setItem('lawyerOrderData', JSON.stringify(reply.data ?? null));
-    const list = app.$('lawyer_im_list');
-    if (!isOk(reply)) {
-      notices.showtMask(msgOf(reply));
-      emptyList(list);
-      return;
-    }
-    const items = unreadFirst(lawyerItems(reply.data));
-    const consults = items.filter((o) => o.type === ORDER_TYPE.consult);
-    const proxies = items.filter((o) => o.type === ORDER_TYPE.proxy);
-    app.$('count_consult').textContent = String(reply.count_consult ?? 0);
-    app.$('count_proxy').textContent = String(reply.count_proxy ?? 0);
-    notices.showtMask('列表已更新!');
-    const tab = tabOf(store.getItem('listState'));
-    markTabs(['lawyer_tab_ing', 'lawyer_tab_ed'], tab);
-    const shown = (tab === 'ed' ? proxies : consults).map(lawyerRow);
-    if (paging.nextpage === 1 && shown.length === 0) emptyList(list);
-    else paging.scrollHtml(shown, list);
-    await paging.setNextPage('Order/indexLawyer', params, shown.length);
-    notices.hideBusy();
-  }
+  const userGetOrder = () =>
+    loadList({
+      busy: '对话列表数据准备中...',
+      path: 'Order/index',
+      action: 'index',
+      send: req.ajaxAsyncPostWithCheck,
+      storeKey: 'userOrderData',
+      listId: 'user_im_list',
+      tabIds: ['user_tab_ing', 'user_tab_ed'],
+      build(reply) {
+        const items = unreadFirst(clientItems(reply.data));
+        const done = (o: ClientOrderItem) => Number(o.state) >= Number(ORDER_STATE.finished);
+        return {
+          ing: items.filter((o) => !done(o)).map(clientRow),
+          ed: items.filter(done).map(clientRow),
+          counts: [
+            ['count_new', reply.count_new],
+            ['count_old', reply.count_old],
+          ],
+        };
+      },
+    });
+
+  const lawyerGetOrder = () =>
+    loadList({
+      busy: ' ',
+      path: 'Order/indexLawyer',
+      action: 'indexLawyer',
+      send: req.ajaxAsyncPost,
+      storeKey: 'lawyerOrderData',
+      listId: 'lawyer_im_list',
+      tabIds: ['lawyer_tab_ing', 'lawyer_tab_ed'],
+      build(reply) {
+        const items = unreadFirst(lawyerItems(reply.data));
+        return {
+          ing: items.filter((o) => o.type === ORDER_TYPE.consult).map(lawyerRow),
+          ed: items.filter((o) => o.type === ORDER_TYPE.proxy).map(lawyerRow),
+          counts: [
+            ['count_consult', reply.count_consult],
+            ['count_proxy', reply.count_proxy],
+          ],
+        };
+      },
+    });
 
   function chooseTab(tab: Tab, reload: () => Promise<void>) {
     store.setItem('listState', tab);
