@@ -248,7 +248,8 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
   const host = doc.getElementById('app');
   if (!host) sheet.classList.add('im-sheet--page');
   (host ?? doc.body).append(sheet);
-  input.focus({ preventScroll: true });
+  // the sheet, not the text box, takes the focus: a phone's keyboard would cover the history
+  sheet.focus({ preventScroll: true });
   void load();
 
   function close() {
