@@ -32,7 +32,7 @@ async function boot() {
     phone: browserPhone(window, isIOS),
     payment: sandboxPayment(log),
     im: sandboxImModule(log, settings.sandboxUrl),
-    imWeb: sandboxImWebClient(log),
+    imWeb: sandboxImWebClient(log, settings.sandboxUrl),
     update: loggingUpdateService(log),
     log: sink,
     now: () => Date.now(),

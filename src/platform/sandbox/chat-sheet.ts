@@ -1,0 +1,271 @@
+// The chat screen the sandbox chat module opens over the app: one conversation, its history, what
+// arrives live, and a text box. Every text and name is set as text, never as markup.
+import './chat.css';
+import { followMessages, type ImService, type ResolvedDeps, type WireMessage } from './im-service';
+
+export const DEFAULT_PICTURE = 'images/pic.svg';
+
+export interface Party {
+  name: string;
+  /** A picture address; empty when the party has none. */
+  picture: string;
+}
+
+export interface ChatSheetOptions {
+  deps: ResolvedDeps;
+  service: ImService;
+  token: string;
+  /** This side's IM user id. */
+  me: string;
+  /** The other side's IM user id: the conversation's target. */
+  peer: string;
+  title: string;
+  /** The order's type, state and in-chat state, for the order actions above the conversation. */
+  order: { type: string; state: string; inImState: string };
+  /** A payment the lawyer asks for as the chat opens, in yuan. */
+  fee?: string;
+  /** Who sent a message, asked when it is shown, so parties named after the opening still count. */
+  party(id: string, mine: boolean): Party;
+  /** The person left the conversation: the back arrow or the back key. */
+  onLeave(): void;
+}
+
+export interface ChatSheet {
+  readonly element: HTMLElement;
+  /** Takes the sheet away without telling the app (a new conversation replaces it, or the identity went). */
+  close(): void;
+}
+
+let sheets = 0;
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function typingIn(target: EventTarget | null): boolean {
+  const t = target as HTMLElement | null;
+  return !!t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable === true);
+}
+
+/** A message belongs to this sheet when it passed between its two sides, either way. */
+export function inConversation(m: WireMessage, me: string, peer: string): boolean {
+  return (m.from === me && m.to === peer) || (m.from === peer && m.to === me);
+}
+
+export function openChatSheet(o: ChatSheetOptions): ChatSheet {
+  const { deps, service, token, me, peer } = o;
+  const doc = deps.doc;
+  const win = doc.defaultView;
+  const titleId = `im_title_${++sheets}`;
+
+  const sheet = el(doc, 'section', 'im-sheet');
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-modal', 'true');
+  sheet.setAttribute('aria-labelledby', titleId);
+  sheet.tabIndex = -1;
+  sheet.dataset.targetId = peer;
+
+  const bar = el(doc, 'header', 'im-bar');
+  const back = el(doc, 'button', 'im-back', '返回');
+  back.type = 'button';
+  const title = el(doc, 'h2', 'im-title', o.title);
+  title.id = titleId;
+  bar.append(back, title, el(doc, 'span', 'im-bar-end'));
+
+  // room for the order actions; they read the order from these attributes
+  const actions = el(doc, 'div', 'im-actions');
+  actions.dataset.inImState = o.order.inImState;
+  actions.dataset.orderType = o.order.type;
+  actions.dataset.orderState = o.order.state;
+
+  const log = el(doc, 'div', 'im-log');
+  log.setAttribute('role', 'log');
+  log.setAttribute('aria-label', '聊天记录');
+
+  const notice = el(doc, 'p', 'im-notice');
+  notice.setAttribute('role', 'status');
+  notice.hidden = true;
+
+  const composer = el(doc, 'form', 'im-composer');
+  const input = el(doc, 'textarea', 'im-input');
+  input.rows = 1;
+  input.maxLength = 1000;
+  input.placeholder = '输入消息';
+  input.setAttribute('aria-label', '消息');
+  const sendButton = el(doc, 'button', 'im-send', '发送');
+  sendButton.type = 'submit';
+  composer.append(input, sendButton);
+  const sendError = el(doc, 'p', 'im-send-error', '发送失败，请重试');
+  sendError.setAttribute('role', 'alert');
+  sendError.hidden = true;
+
+  sheet.append(bar, actions, log, notice, sendError, composer);
+
+  // the payment request stands where the chat was opened: history goes above it, new messages below
+  let payRow: HTMLElement | null = null;
+  if (o.fee !== undefined) {
+    payRow = el(doc, 'div', 'im-pay-request', `请求支付 ${o.fee} 元`);
+    payRow.dataset.fee = o.fee;
+    log.append(payRow);
+  }
+
+  const seen = new Set<number>();
+
+  function row(m: WireMessage): HTMLElement {
+    if (m.kind === 'system') {
+      const line = el(doc, 'div', 'im-system');
+      line.append(el(doc, 'span', 'im-system-text', m.text));
+      return line;
+    }
+    const mine = m.from === me;
+    const who = o.party(m.from, mine);
+    const line = el(doc, 'div', `im-msg ${mine ? 'is-mine' : 'is-theirs'}`);
+    const pic = el(doc, 'img', 'im-pic');
+    pic.alt = '';
+    pic.src = who.picture || DEFAULT_PICTURE;
+    // a picture address that does not load shows the default picture instead
+    pic.addEventListener('error', () => {
+      if (pic.getAttribute('src') !== DEFAULT_PICTURE) pic.src = DEFAULT_PICTURE;
+    });
+    const body = el(doc, 'div', 'im-body');
+    body.append(el(doc, 'span', 'im-name', who.name), el(doc, 'p', 'im-text', m.text));
+    line.append(pic, body);
+    return line;
+  }
+
+  function show(m: WireMessage, fromHistory = false) {
+    if (!inConversation(m, me, peer) || seen.has(m.id)) return;
+    seen.add(m.id);
+    const line = row(m);
+    line.dataset.id = String(m.id);
+    const atBottom = log.scrollHeight - log.scrollTop - log.clientHeight < 48;
+    let next: Element | null = null;
+    for (const other of log.querySelectorAll<HTMLElement>('[data-id]')) {
+      if (Number(other.dataset.id) > m.id) {
+        next = other;
+        break;
+      }
+    }
+    log.insertBefore(line, next ?? (fromHistory ? payRow : null));
+    if (atBottom || m.from === me) log.scrollTop = log.scrollHeight;
+  }
+
+  function say(text: string | null) {
+    notice.textContent = text ?? '';
+    notice.hidden = text === null;
+  }
+
+  let closed = false;
+  let stream: { close(): void } | null = null;
+
+  let historyFailed = false;
+  async function load() {
+    let after: number | undefined;
+    try {
+      const history = await service.history(token, peer);
+      if (closed) return;
+      for (const m of history) show(m, true);
+      // from the last one shown (or from the start for an empty conversation), so nothing sent
+      // between the history's reply and the stream's opening goes missing
+      after = history.reduce((last, m) => Math.max(last, m.id), 0);
+    } catch {
+      if (closed) return;
+      historyFailed = true;
+      say('聊天记录加载失败');
+    }
+    if (closed) return;
+    stream = followMessages({
+      service,
+      deps,
+      token,
+      after,
+      onMessage: (m) => show(m),
+      onState(state) {
+        if (state === 'open') say(historyFailed ? '聊天记录加载失败' : null);
+        else if (state === 'reconnecting') say('连接已断开，正在重新连接…');
+        else if (state === 'token-incorrect') say('聊天连接已失效，请重新登录');
+      },
+    });
+  }
+
+  let sending = false;
+  async function send() {
+    const typed = input.value;
+    const text = typed.trim();
+    if (sending || closed || text === '') return;
+    sending = true;
+    sendButton.disabled = true;
+    sendError.hidden = true;
+    try {
+      const sent = await service.send(token, peer, text);
+      if (closed) return;
+      show(sent);
+      // what was typed while the message went out stays
+      if (input.value === typed) input.value = '';
+    } catch {
+      if (!closed) sendError.hidden = false;
+    } finally {
+      sending = false;
+      sendButton.disabled = false;
+    }
+  }
+
+  composer.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void send();
+  });
+  input.addEventListener('keydown', (e) => {
+    // an Enter that ends a character composition is not a send
+    if (e.key !== 'Enter' || e.shiftKey || e.isComposing || e.keyCode === 229) return;
+    e.preventDefault();
+    void send();
+  });
+
+  // The page's Escape and Backspace are the app's back key; while the chat is up they leave the chat
+  // instead, unless one of the app's dialogs above it is answering them.
+  const onKey = (e: KeyboardEvent) => {
+    // a sheet taken off the page by someone else is over, and answers no key
+    if (!sheet.isConnected) return close();
+    if (e.isComposing || doc.querySelector('dialog[open]')) return;
+    if (e.key === 'Escape' || (e.key === 'Backspace' && !typingIn(e.target))) {
+      e.preventDefault();
+      e.stopPropagation();
+      leave();
+    }
+  };
+  win?.addEventListener('keydown', onKey, true);
+  back.addEventListener('click', () => leave());
+
+  const before = doc.activeElement as HTMLElement | null;
+  const host = doc.getElementById('app');
+  if (!host) sheet.classList.add('im-sheet--page');
+  (host ?? doc.body).append(sheet);
+  // the sheet, not the text box, takes the focus: a phone's keyboard would cover the history
+  sheet.focus({ preventScroll: true });
+  void load();
+
+  function close() {
+    if (closed) return;
+    closed = true;
+    stream?.close();
+    win?.removeEventListener('keydown', onKey, true);
+    sheet.remove();
+    if (before?.isConnected) before.focus({ preventScroll: true });
+  }
+
+  function leave() {
+    if (closed) return;
+    close();
+    o.onLeave();
+  }
+
+  return { element: sheet, close };
+}

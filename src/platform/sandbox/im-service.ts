@@ -1,0 +1,250 @@
+// The sandbox message service as both chat implementations reach it: connect, history, send and the
+// event stream of one IM user. Its wire shapes live here, since platform code shares none with the app.
+
+/** One message as the service stores and streams it; `from`/`to` are IM user ids. */
+export interface WireMessage {
+  id: number;
+  from: string;
+  to: string;
+  kind: 'text' | 'system';
+  text: string;
+  /** ms since the epoch */
+  time: number;
+}
+
+/** The one event source behaviour the chat relies on (the browser's EventSource has it). */
+export interface StreamSource {
+  /** 0 connecting, 1 open, 2 closed for good */
+  readonly readyState: number;
+  addEventListener(type: 'open' | 'error' | 'message', listener: (event: Event) => void): void;
+  close(): void;
+}
+
+export type OpenStream = (url: string) => StreamSource;
+
+export interface ImDeps {
+  fetch?: typeof fetch;
+  openStream?: OpenStream;
+  doc?: Document;
+  /** The pause before a stream the event source gave up on is asked for again. */
+  setTimeout?: (run: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+}
+
+export interface ResolvedDeps {
+  fetch: typeof fetch;
+  openStream: OpenStream;
+  doc: Document;
+  setTimeout: (run: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+}
+
+export function resolveDeps(deps: ImDeps = {}): ResolvedDeps {
+  return {
+    fetch: deps.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    openStream: deps.openStream ?? ((url) => new EventSource(url)),
+    get doc() {
+      return deps.doc ?? document;
+    },
+    setTimeout: deps.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms)),
+    clearTimeout:
+      deps.clearTimeout ?? ((h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>)),
+  };
+}
+
+/** Why the service said no: a token it does not know, or no usable answer at all. */
+export class ImServiceError extends Error {
+  constructor(readonly reason: 'token-incorrect' | 'refused' | 'unreachable') {
+    super(reason);
+    this.name = 'ImServiceError';
+  }
+}
+
+export function decodeMessage(raw: unknown): WireMessage | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const r = raw as Record<string, unknown>;
+  const id = Number(r.id);
+  const time = Number(r.time);
+  const idText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : null);
+  const from = idText(r.from);
+  const to = idText(r.to);
+  if (!Number.isFinite(id) || from === null || to === null || typeof r.text !== 'string') return null;
+  return {
+    id,
+    from,
+    to,
+    kind: r.kind === 'system' ? 'system' : 'text',
+    text: r.text,
+    time: Number.isFinite(time) ? time : 0,
+  };
+}
+
+/** A reply that never comes must not leave a send waiting for good. */
+const REPLY_TIMEOUT_MS = 15_000;
+
+export interface ImService {
+  /** The token's IM user id. */
+  connect(token: string): Promise<string>;
+  /** The conversation with `peer`, oldest first. */
+  history(token: string, peer: string): Promise<WireMessage[]>;
+  send(token: string, peer: string, text: string): Promise<WireMessage>;
+  eventsUrl(token: string, after?: number): string;
+}
+
+export function imService(baseUrl: string, deps: ResolvedDeps): ImService {
+  const base = baseUrl.replace(/\/+$/, '');
+  const url = (path: string, query?: Record<string, string>) =>
+    `${base}${path}${query ? `?${new URLSearchParams(query)}` : ''}`;
+
+  /** The envelope's data; a 401 or the service's errno for an unknown token is `token-incorrect`. */
+  async function call(target: string, init: RequestInit = {}, tokenErrno?: number): Promise<unknown> {
+    let res: Response;
+    let text: string;
+    try {
+      res = await deps.fetch(target, {
+        ...init,
+        cache: 'no-store',
+        signal: AbortSignal.timeout(REPLY_TIMEOUT_MS),
+      });
+      text = await res.text();
+    } catch {
+      throw new ImServiceError('unreachable');
+    }
+    let body: { errno?: unknown; data?: unknown } | null = null;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // not an envelope: judged by the status alone
+    }
+    const errno = Number(body?.errno);
+    if (res.status === 401 || (tokenErrno !== undefined && errno === tokenErrno))
+      throw new ImServiceError('token-incorrect');
+    if (!res.ok || errno !== 0) throw new ImServiceError('refused');
+    return body?.data;
+  }
+  const form = (fields: Record<string, string>): RequestInit => ({
+    method: 'POST',
+    body: new URLSearchParams(fields),
+  });
+
+  return {
+    async connect(token) {
+      const data = (await call(url('/__im/connect'), form({ token }), 2)) as { userId?: unknown } | null;
+      const userId = data?.userId;
+      if (typeof userId !== 'string' && typeof userId !== 'number') throw new ImServiceError('refused');
+      return String(userId);
+    },
+    async history(token, peer) {
+      const data = await call(url('/__im/history', { token, peer }));
+      if (!Array.isArray(data)) throw new ImServiceError('refused');
+      return data.map(decodeMessage).filter((m): m is WireMessage => m !== null);
+    },
+    async send(token, peer, text) {
+      const sent = decodeMessage(await call(url('/__im/send'), form({ token, peer, text })));
+      if (!sent) throw new ImServiceError('refused');
+      return sent;
+    },
+    eventsUrl: (token, after) =>
+      url('/__im/events', after === undefined ? { token } : { token, after: String(after) }),
+  };
+}
+
+export type StreamState = 'open' | 'reconnecting' | 'token-incorrect' | 'closed';
+
+export interface FollowOptions {
+  service: ImService;
+  deps: ResolvedDeps;
+  token: string;
+  /** Resend everything after this message id on the first open; live messages only when left out. */
+  after?: number;
+  onMessage(message: WireMessage): void;
+  onState?(state: StreamState): void;
+}
+
+const RETRY_FIRST_MS = 2_000;
+const RETRY_LAST_MS = 30_000;
+
+/**
+ * Follows the IM user's event stream. A dropped connection is resumed by the event source itself
+ * (with Last-Event-ID); one it gives up on (a restarted server, a refused token) is asked again after
+ * a pause, from the last message seen, as long as the token is still accepted.
+ */
+export function followMessages(opts: FollowOptions): { close(): void } {
+  const { service, deps, token } = opts;
+  let after = opts.after;
+  let source: StreamSource | null = null;
+  let retry: unknown = null;
+  let pause = RETRY_FIRST_MS;
+  let closed = false;
+
+  const state = (s: StreamState) => {
+    if (!closed) opts.onState?.(s);
+  };
+
+  function open() {
+    const current = opts.deps.openStream(service.eventsUrl(token, after));
+    source = current;
+    current.addEventListener('open', () => {
+      if (source !== current) return;
+      pause = RETRY_FIRST_MS;
+      state('open');
+    });
+    current.addEventListener('message', (event) => {
+      if (source !== current || closed) return;
+      let message: WireMessage | null = null;
+      try {
+        message = decodeMessage(JSON.parse(String((event as MessageEvent).data)));
+      } catch {
+        return;
+      }
+      // a resend after a reconnect may repeat what was already seen
+      if (!message || (after !== undefined && message.id <= after)) return;
+      after = message.id;
+      opts.onMessage(message);
+    });
+    current.addEventListener('error', () => {
+      if (source !== current || closed) return;
+      if (current.readyState !== 2) {
+        state('reconnecting');
+        return;
+      }
+      current.close();
+      source = null;
+      state('reconnecting');
+      scheduleRetry();
+    });
+  }
+
+  function scheduleRetry() {
+    retry = deps.setTimeout(() => {
+      retry = null;
+      if (closed) return;
+      service.connect(token).then(
+        () => {
+          if (!closed) open();
+        },
+        (e: unknown) => {
+          if (closed) return;
+          if (e instanceof ImServiceError && e.reason === 'token-incorrect') {
+            state('token-incorrect');
+            return;
+          }
+          pause = Math.min(pause * 2, RETRY_LAST_MS);
+          scheduleRetry();
+        },
+      );
+    }, pause);
+  }
+
+  open();
+  return {
+    close() {
+      if (closed) return;
+      state('closed');
+      closed = true;
+      source?.close();
+      source = null;
+      if (retry !== null) deps.clearTimeout(retry);
+    },
+  };
+}
