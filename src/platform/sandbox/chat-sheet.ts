@@ -242,6 +242,13 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
     }
   };
   win?.addEventListener('keydown', onKey, true);
+  // a browser back press leaves the chat too; the phone's back key stands aside while a screen takes it
+  sheet.dataset.takesBack = '';
+  const onBack = () => {
+    if (!sheet.isConnected) return close();
+    leave();
+  };
+  win?.addEventListener('popstate', onBack);
   back.addEventListener('click', () => leave());
 
   const before = doc.activeElement as HTMLElement | null;
@@ -257,6 +264,7 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
     closed = true;
     stream?.close();
     win?.removeEventListener('keydown', onKey, true);
+    win?.removeEventListener('popstate', onBack);
     sheet.remove();
     if (before?.isConnected) before.focus({ preventScroll: true });
   }

@@ -484,6 +484,7 @@ describe('leaving the chat', () => {
     ['ios', 'the back arrow', 'ios_exit_conversation'],
     ['android', 'Escape', 'backToList'],
     ['ios', 'Escape', 'ios_exit_conversation'],
+    ['android', 'a browser back press', 'backToList'],
   ] as const)('%s, by %s: closes the sheet and calls %s', async (side, how, callback) => {
     const backToList = vi.fn();
     const iosExit = vi.fn();
@@ -492,6 +493,7 @@ describe('leaving the chat', () => {
     const { w } = await chatting(side);
     if (how === 'Escape')
       input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    else if (how === 'a browser back press') window.dispatchEvent(new PopStateEvent('popstate'));
     else sheet()!.querySelector<HTMLButtonElement>('.im-back')!.click();
     expect(sheet()).toBeNull();
     expect(w.lastSource().readyState).toBe(2);

@@ -78,3 +78,19 @@ describe('Escape', () => {
     expect(back).toHaveBeenCalledTimes(2);
   });
 });
+
+it('a screen that takes the back key (an open chat) gets Escape and a browser back press instead of the app', () => {
+  document.body.replaceChildren();
+  const phone = browserPhone(window, false);
+  const back = vi.fn();
+  phone.onBackKey(back);
+  const chat = document.createElement('section');
+  chat.dataset.takesBack = '';
+  document.body.append(chat);
+  document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  window.dispatchEvent(new PopStateEvent('popstate'));
+  expect(back).not.toHaveBeenCalled();
+  chat.remove();
+  window.dispatchEvent(new PopStateEvent('popstate'));
+  expect(back).toHaveBeenCalledOnce();
+});

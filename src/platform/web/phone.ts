@@ -25,8 +25,10 @@ export function browserPhone(win: Window, isIOS: boolean): Phone {
       else queueMicrotask(handler);
     },
     onBackKey(handler) {
+      // a screen of its own above the app (a chat) answers the back key itself
+      const takenElsewhere = () => doc.querySelector('dialog[open], [data-takes-back]') !== null;
       doc.addEventListener('keydown', (e) => {
-        if (doc.querySelector('dialog[open]')) return;
+        if (takenElsewhere()) return;
         if (e.key === 'Escape' || (e.key === 'Backspace' && !typingIn(e.target))) {
           e.preventDefault();
           handler();
@@ -36,7 +38,7 @@ export function browserPhone(win: Window, isIOS: boolean): Phone {
       win.history.pushState({ orvane: true }, '');
       win.addEventListener('popstate', () => {
         win.history.pushState({ orvane: true }, '');
-        handler();
+        if (!takenElsewhere()) handler();
       });
     },
     onOffline(handler) {
