@@ -22,6 +22,7 @@ import { createImAdapter } from './im/module';
 import { imParts } from './im/parts';
 import { audit } from './lawyer/audit';
 import { lawyerParts } from './lawyers/parts';
+import { paymentChannels } from './payment/channels';
 import type { Platform } from './platform/ports';
 import { rating } from './ratings/evaluate';
 import { rewardHall } from './rewards/hall';
@@ -42,6 +43,7 @@ export const PARTS: readonly Part[] = [
   rewardHall,
   statementPaging,
   rating,
+  paymentChannels,
 ];
 
 /** The names the chat module calls back by; put on the window here and only here. */

@@ -1,6 +1,34 @@
-// The operations the orders and payments give to the tables (declared as their callers use them).
+// The operations the orders and payments give to the tables (some declared as their callers use them).
+import type { PayAction } from './channels';
 
 declare module '../core/ops' {
+  interface GloOps {
+    /** One payment: Alipay, or WeChat Pay for `type` "wx"; the poller runs `success` once the key is paid. */
+    alipayItem?(
+      subject: string,
+      body: string,
+      totalFee: string | number,
+      success: PayAction,
+      failure: PayAction,
+      key: string,
+      type?: string,
+    ): void;
+    getWeiChatOrder2?(
+      body: string,
+      subject: string,
+      amount: string | number,
+      key: string,
+      onSuccess: (r: unknown) => void,
+      onFailure: (r: unknown) => void,
+    ): Promise<void>;
+    setPayCheck?(success: PayAction, key: string): void;
+    getPayState?(key: string): Promise<string>;
+    /** "stopping the payment poll". */
+    stopPayCheck?(): void;
+    getType?(alipayChoiceId: string): 'ali' | 'wx';
+    getPayFix?(amount: string | number): number;
+    longCheckOrder?(orderId: string, quietly: boolean, dialogueId: string): Promise<void>;
+  }
   interface UserOps {
     /** A consultation with the lawyer on the profile, at the price shown. */
     pay_zixun_info?(price: string, lawyerId: string): unknown;
@@ -8,5 +36,3 @@ declare module '../core/ops' {
     pay_daili_info?(price: string, lawyerId: string): unknown;
   }
 }
-
-export {};
