@@ -44,10 +44,10 @@ export function appraisalRoutes(app: App, ctx: ServerContext): void {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   // the summary stands beside the appraisals, so the search and the profile read it without adding up
-  const addToSummary = db.prepare<[number, number]>(
-    `UPDATE lawyers SET avg_score = (COALESCE(avg_score, 0) * rating_count + ?1) / (rating_count + 1),
+  const addToSummary = db.prepare<{ stars: number; lawyer: number }>(
+    `UPDATE lawyers SET avg_score = (COALESCE(avg_score, 0) * rating_count + :stars) / (rating_count + 1),
        rating_count = rating_count + 1
-     WHERE user_id = ?2`,
+     WHERE user_id = :lawyer`,
   );
   const rate = db.transaction(
     (
@@ -60,7 +60,7 @@ export function appraisalRoutes(app: App, ctx: ServerContext): void {
       if (finish.run(now, order.id).changes === 0) return false;
       const picture = clientOf.get(order.client_id)?.headimgurl ?? '';
       addAppraisal.run(order.lawyer_id, order.client_id, order.id, picture, stars, content, now);
-      addToSummary.run(stars, order.lawyer_id);
+      addToSummary.run({ stars, lawyer: order.lawyer_id });
       return true;
     },
   );
