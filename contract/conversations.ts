@@ -68,3 +68,37 @@ export const LONG_POLL = { changed: 0, timedOut: 504, later: 1 } as const;
 
 /** A rating's text is at most this many 16-bit code units. */
 export const RATING_MAX_UNITS = 140;
+
+/** `Index/index` on the long-poll port: one of the `LONG_POLL` codes, or a refusal. */
+export interface LongPollReply {
+  errno: number;
+}
+
+/** One appraisal of `Lawyer/appraisal` (GET): the rating client, the stars and the text. */
+export interface AppraisalEntry {
+  user: { name: string; headimgurl: string };
+  /** 1 to 5 */
+  score: number;
+  /** "YYYY-MM-DD HH:MM:SS", China time; the first 10 characters are the date */
+  time: string;
+  content: string;
+}
+export type AppraisalListReply = WithData<AppraisalEntry[]>;
+
+/** `type` of `Lawyer/appraisal` (GET): good ones have at least `GOOD_SCORE` stars. */
+export const APPRAISAL_TYPE = { good: '1', mediumAndPoor: '2' } as const;
+export const GOOD_SCORE = 4;
+
+/** A message of the sandbox's chat service; `from` and `to` are chat identities. */
+export interface ImMessage {
+  id: number;
+  from: string;
+  to: string;
+  kind: 'text' | 'system';
+  text: string;
+  /** ms since the epoch */
+  time: number;
+}
+
+/** A chat message's text, trimmed, is 1 to this many characters. */
+export const IM_TEXT_MAX_CHARS = 1000;

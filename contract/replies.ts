@@ -1,6 +1,13 @@
 // The replies of the backend's endpoints, field by field as the sandbox sends them. The sandbox builds its
 // replies against these shapes and the app reads them by the same names, so the two cannot drift apart.
 // `errno` is sent as a number here; the app still accepts the text form ("0") that other backends send.
+import type {
+  AppraisalListReply,
+  LongPollReply,
+  OrderIndexLawyerReply,
+  OrderIndexReply,
+  UserInfosReply,
+} from './conversations';
 
 /** A reply without payload: success (`errno` 0) or a refusal whose `msg` the app shows. */
 export interface Done {
@@ -247,4 +254,11 @@ export interface EndpointReplies {
   'Public/imgToUrl': ImgToUrlReply;
   'public/androidCount': Recorded;
   'Public/showInfoMsg': Recorded;
+  'Public/cleanReceiveMessage': Done;
+  'Order/index': OrderIndexReply;
+  'Order/indexLawyer': OrderIndexLawyerReply;
+  'User/userInfos': UserInfosReply;
+  'Index/index': LongPollReply;
+  /** GET lists the appraisals; a POST rates an order and answers a `Done` */
+  'Lawyer/appraisal': AppraisalListReply;
 }

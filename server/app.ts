@@ -2,9 +2,14 @@ import { userStore } from './accounts/users';
 import type { ServerContext } from './context';
 import { type Db, openDb } from './db';
 import { type App, createApi } from './http';
+import { type ChangeHub, changeHub } from './im/hub';
+import { longPollRoutes } from './im/long-poll';
+import { imRoutes } from './im/service';
+import { conversationStore } from './im/store';
 import { keyCheck } from './keys';
 import { createLog } from './log';
 import { allowedOrigins, originCheck } from './origins';
+import { appraisalRoutes } from './routes/appraisal';
 import { auditRoutes } from './routes/audit';
 import { discoveryRoutes } from './routes/discovery';
 import { experienceRoutes } from './routes/experience';
@@ -12,6 +17,7 @@ import { followRoutes } from './routes/follow';
 import { indexRoutes } from './routes/index';
 import { lawyerRoutes } from './routes/lawyer';
 import { listRoutes } from './routes/list';
+import { orderRoutes } from './routes/order';
 import { profileRoutes } from './routes/profile';
 import { publicRoutes } from './routes/public';
 import { userRoutes } from './routes/user';
@@ -34,9 +40,12 @@ const controllers: Controller[] = [
   indexRoutes,
   listRoutes,
   discoveryRoutes,
+  orderRoutes,
+  appraisalRoutes,
+  imRoutes,
 ];
 // Controllers of the long-poll port (Index/index).
-const longPollControllers: Controller[] = [];
+const longPollControllers: Controller[] = [longPollRoutes];
 
 export interface SandboxOptions {
   dataDir: string;
@@ -48,17 +57,25 @@ export interface SandboxOptions {
   log?: (line: string) => void;
   env?: Record<string, string | undefined>;
   now?: () => number;
+  /** How long a lawyer's long poll is held (25 s); tests shorten it. */
+  longPollHoldMs?: number;
+  /** How often an open chat event stream is pinged (15 s). */
+  eventPingMs?: number;
 }
 
 export interface Sandbox {
   app: App;
   longPollApp: App;
   db: Db;
+  /** The open long polls and chat event streams. */
+  open: ChangeHub['open'];
   close(): void;
 }
 
 const DEFAULT_PORT = 8080;
 const DEFAULT_LONG_POLL_PORT = 8888;
+const LONG_POLL_HOLD_MS = 25_000;
+const EVENT_PING_MS = 15_000;
 
 export function createSandbox(opts: SandboxOptions): Sandbox {
   const log = createLog(opts.log ?? (() => {}));
@@ -71,7 +88,21 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
   const db = openDb(opts.dataDir);
   const now = opts.now ?? Date.now;
   const users = userStore(db);
-  const ctx: ServerContext = { db, now, log, testMode: opts.testMode, users, keys: keyCheck(users, now) };
+  const hub = changeHub();
+  const ctx: ServerContext = {
+    db,
+    now,
+    log,
+    testMode: opts.testMode,
+    users,
+    keys: keyCheck(users, now),
+    hub,
+    conversations: conversationStore(db, hub),
+    holds: {
+      longPollMs: opts.longPollHoldMs ?? LONG_POLL_HOLD_MS,
+      pingMs: opts.eventPingMs ?? EVENT_PING_MS,
+    },
+  };
   seed(db, ctx.now());
 
   const app = createApi(log, originCheck(origins, longPollOrigin));
@@ -102,5 +133,5 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
   const longPollApp = createApi(log, originCheck(origins, mainOrigin));
   for (const register of longPollControllers) register(longPollApp, ctx);
 
-  return { app, longPollApp, db, close: () => db.close() };
+  return { app, longPollApp, db, open: hub.open, close: () => db.close() };
 }

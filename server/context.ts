@@ -1,11 +1,19 @@
 import type { Users } from './accounts/users';
 import type { Db } from './db';
+import type { ChangeHub } from './im/hub';
+import type { Conversations } from './im/store';
 import type { KeyCheck } from './keys';
 import type { Log } from './log';
 
+/** How long the chat service holds a lawyer's long poll, and how often it pings an event stream. */
+export interface Holds {
+  longPollMs: number;
+  pingMs: number;
+}
+
 /**
- * What every controller is given: the database, the clock (tests set it), the log, the account look-ups
- * and the request key check.
+ * What every controller is given: the database, the clock (tests set it), the log, the account look-ups,
+ * the request key check, and the conversations with those waiting to hear of their changes.
  */
 export interface ServerContext {
   db: Db;
@@ -14,4 +22,7 @@ export interface ServerContext {
   testMode: boolean;
   users: Users;
   keys: KeyCheck;
+  hub: ChangeHub;
+  conversations: Conversations;
+  holds: Holds;
 }

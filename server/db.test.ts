@@ -74,7 +74,15 @@ describe('openDb', () => {
     const db = openDb(':memory:');
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
     expect(tables).toEqual(
-      expect.arrayContaining(['users', 'uploads', 'config', 'usage_counts', 'system_messages', 'migrations']),
+      expect.arrayContaining([
+        'users',
+        'uploads',
+        'config',
+        'usage_counts',
+        'orders',
+        'messages',
+        'migrations',
+      ]),
     );
     expect(() => db.prepare("INSERT INTO users (phone, role) VALUES ('1', 'admin')").run()).toThrow(/CHECK/);
   });

@@ -97,21 +97,22 @@ describe('refused bodies', () => {
     ['a plain text body', typed('text/plain', 'msg=hello')],
   ])('%s gets a JSON 400 and nothing is written', async (_what, req) => {
     const { app, db } = testSandbox();
-    const before = count(db, 'system_messages');
+    const before = count(db, 'messages');
     const res = await app.request(req());
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ errno: 400 });
-    expect(count(db, 'system_messages')).toBe(before);
+    expect(count(db, 'messages')).toBe(before);
   });
 
   it('a body over the limit gets a JSON 413 and nothing is written', async () => {
     const { app, db } = testSandbox();
+    const before = count(db, 'messages');
     const res = await app.request('/Public/showInfoMsg', {
       method: 'POST',
       body: form({ msg: 'x'.repeat(MAX_BODY_BYTES) }),
     });
     expect(res.status).toBe(413);
     expect(await res.json()).toMatchObject({ errno: 413 });
-    expect(count(db, 'system_messages')).toBe(0);
+    expect(count(db, 'messages')).toBe(before);
   });
 });

@@ -25,14 +25,24 @@ export interface KeyedEnv extends Env {
   Variables: Env['Variables'] & { user: UserRow };
 }
 
-/** uid, key and timestamp of a signed request, when they are well-formed and within the window. */
-export function signedParams(p: Params, now: number): { uid: string; key: string; timestamp: string } | null {
+/** An account id as we issue them: a plain number. */
+export const ACCOUNT_ID = /^[1-9]\d{0,15}$/;
+
+/**
+ * uid, key and timestamp of a signed request, when they are well-formed and within the window; `uid`
+ * is an account id unless the request names another kind of id (a chat identity).
+ */
+export function signedParams(
+  p: Params,
+  now: number,
+  uidForm: RegExp = ACCOUNT_ID,
+): { uid: string; key: string; timestamp: string } | null {
   const uid = text(p, 'uid');
   const key = text(p, 'key');
   const timestamp = text(p, 'timestamp');
   if (!uid || !key || !timestamp) return null;
-  // ids are issued by us as plain numbers; timestamps are milliseconds cut to whole seconds
-  if (!/^[1-9]\d{0,15}$/.test(uid) || !/^\d{1,13}000$/.test(timestamp)) return null;
+  // timestamps are milliseconds cut to whole seconds
+  if (!uidForm.test(uid) || !/^\d{1,13}000$/.test(timestamp)) return null;
   if (Math.abs(now - Number(timestamp)) > KEY_WINDOW_MS) return null;
   return { uid, key, timestamp };
 }

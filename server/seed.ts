@@ -3,6 +3,7 @@ import type { Db } from './db';
 import { seedCaseTypes } from './seed/case-types';
 import { seedLawyers } from './seed/lawyers';
 import { seedNews } from './seed/news';
+import { seedOrders } from './seed/orders';
 
 /** Puts one part of the base data in place; must be safe to run on every start. */
 export type Seeder = (db: Db, now: number) => void;
@@ -28,7 +29,15 @@ export function seedAlert(db: Db, now: number): void {
 }
 
 /** Run in this order; later data (case types, demo accounts …) adds its seeder here. */
-export const seeders: Seeder[] = [seedConfig, seedAlert, seedAccounts, seedCaseTypes, seedLawyers, seedNews];
+export const seeders: Seeder[] = [
+  seedConfig,
+  seedAlert,
+  seedAccounts,
+  seedCaseTypes,
+  seedLawyers,
+  seedNews,
+  seedOrders,
+];
 
 export function seed(db: Db, now = Date.now()): void {
   db.transaction(() => {

@@ -1,13 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
+import { chatTokenStore } from '../im/tokens';
 
 /** Sign-in and chat tokens of the accounts. */
 export function sessionStore(db: Db) {
   const setToken = db.prepare<[string, number]>('UPDATE users SET token = ? WHERE id = ?');
-  const endAll = db.prepare<[number]>('UPDATE users SET token = NULL, rc_token = NULL WHERE id = ?');
-  const chatOf = db.prepare<[number], string | null>('SELECT rc_token FROM users WHERE id = ?').pluck();
-  const setChat = db.prepare<[string, number]>('UPDATE users SET rc_token = ? WHERE id = ?');
-  const dropChat = db.prepare<[number]>('UPDATE users SET rc_token = NULL WHERE id = ?');
+  const endSignIn = db.prepare<[number]>('UPDATE users SET token = NULL WHERE id = ?');
+  const chat = chatTokenStore(db);
+  const endAll = db.transaction((userId: number) => {
+    endSignIn.run(userId);
+    chat.revokeAll(userId);
+  });
   return {
     /** A fresh sign-in token of 128 random bits; it replaces the previous one, so older keys stop working. */
     start(userId: number): string {
@@ -15,21 +18,17 @@ export function sessionStore(db: Db) {
       setToken.run(token, userId);
       return token;
     },
-    /** Signs the account out everywhere: its sign-in token and its chat token stop working. */
+    /** Signs the account out everywhere: its sign-in token and all its chat tokens stop working. */
     endAll(userId: number): void {
-      endAll.run(userId);
+      endAll(userId);
     },
-    /** The account's chat service token, made on first request and kept until revoked. */
-    chatToken(userId: number): string {
-      const kept = chatOf.get(userId);
-      if (kept) return kept;
-      const token = randomBytes(24).toString('base64url');
-      setChat.run(token, userId);
-      return token;
+    /** The chat token of one identity of the account (its own id, or a dialogue of its orders). */
+    chatToken(imId: string, userId: number, now: number): string {
+      return chat.issue(imId, userId, now);
     },
-    /** Whoever fetched the chat token before must fetch a new one. */
+    /** Whoever fetched one of the account's chat tokens before must fetch a new one. */
     revokeChat(userId: number): void {
-      dropChat.run(userId);
+      chat.revokeAll(userId);
     },
   };
 }

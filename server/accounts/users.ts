@@ -7,8 +7,6 @@ export interface UserRow {
   password_hash: string | null;
   /** the sign-in token request keys are checked against; null while signed out */
   token: string | null;
-  /** the chat service token; null until asked for again */
-  rc_token: string | null;
   name: string | null;
   created_at: number | null;
 }

@@ -11,6 +11,21 @@ export function chinaTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
 }
 
+/** "2024-05-01 16:00:00" in China time: a conversation's last activity, a rating's time. */
+export function chinaDateTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** A stored picture as the app shows it: an upload of this server as a full address, anything else as it is. */
+export function pictureAddress(stored: string, origin: string): string {
+  return stored.startsWith('uploads/') ? `${origin}/${stored}` : stored;
+}
+
+/** A client's name for the other side: the chosen name, else the phone with its middle hidden. */
+export function clientName(name: string | null, phone: string): string {
+  return name || `${phone.slice(0, 3)}****${phone.slice(7)}`;
+}
+
 /** A positive whole id from a request parameter, or undefined. */
 export function idParam(v: string | undefined): number | undefined {
   return v !== undefined && /^[1-9]\d{0,15}$/.test(v) ? Number(v) : undefined;

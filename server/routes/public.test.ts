@@ -218,33 +218,43 @@ describe('usage counts', () => {
 });
 
 describe('system messages', () => {
-  const message = (s: Awaited<ReturnType<typeof sandbox>>, keyed: Record<string, string>, from: number) =>
+  type S = Awaited<ReturnType<typeof sandbox>>;
+  /** The dialogue id of a seeded order between the demo client and the demo lawyer. */
+  const dialogue = (s: S) =>
+    `d${s.db.prepare('SELECT MIN(id) FROM orders WHERE client_id = ? AND lawyer_id = ?').pluck().get(s.client.id, s.lawyer.id)}`;
+  const message = (s: S, keyed: Record<string, string>, from: string, to: string) =>
     s.app.request('/Public/showInfoMsg', {
       method: 'POST',
-      body: form({ msg: '您好', from_id: String(from), to_id: String(s.lawyer.id), is_echo: '1', ...keyed }),
+      body: form({ msg: '您好', from_id: from, to_id: to, is_echo: '1', ...keyed }),
     });
+  const systemMessages = (s: S) =>
+    s.db.prepare("SELECT text, from_im, to_im, sender_sees FROM messages WHERE kind = 'system'").all();
 
   it('records a message of the signer for both sides of a conversation', async () => {
     const s = await sandbox();
-    expect(await (await message(s, signed(s.client, 'showInfoMsg', NOW), s.client.id)).json()).toEqual({
+    const to = dialogue(s);
+    const from = String(s.client.id);
+    expect(await (await message(s, signed(s.client, 'showInfoMsg', NOW), from, to)).json()).toEqual({
       errno: 0,
     });
-    expect(s.db.prepare('SELECT msg, from_id, to_id, is_echo FROM system_messages').all()).toEqual([
-      { msg: '您好', from_id: String(s.client.id), to_id: String(s.lawyer.id), is_echo: 1 },
-    ]);
+    expect(systemMessages(s)).toEqual([{ text: '您好', from_im: from, to_im: to, sender_sees: 1 }]);
   });
 
-  it.each<[string, (s: Awaited<ReturnType<typeof sandbox>>) => Response | Promise<Response>, number]>([
+  it.each<[string, (s: S) => Response | Promise<Response>, number]>([
     [
       'in the name of another account',
-      (s) => message(s, signed(s.client, 'showInfoMsg', NOW), s.lawyer.id),
+      (s) => message(s, signed(s.client, 'showInfoMsg', NOW), dialogue(s), String(s.client.id)),
       2,
     ],
-    ['without a key', (s) => message(s, {}, s.client.id), 1],
-    ['with a key for another action', (s) => message(s, signed(s.client, 'userInfo', NOW), s.client.id), 1],
+    ['without a key', (s) => message(s, {}, String(s.client.id), dialogue(s)), 1],
+    [
+      'with a key for another action',
+      (s) => message(s, signed(s.client, 'userInfo', NOW), String(s.client.id), dialogue(s)),
+      1,
+    ],
   ])('refuses a message %s and records nothing', async (_what, send, errno) => {
     const s = await sandbox();
     expect((await (await send(s)).json()).errno).toBe(errno);
-    expect(count(s.db, 'system_messages')).toBe(0);
+    expect(systemMessages(s)).toEqual([]);
   });
 });

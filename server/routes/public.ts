@@ -1,4 +1,3 @@
-import { ERRNO } from '../../contract/accounts';
 import type { AlertReply, ConfigReply, ImgToUrlReply, Recorded } from '../../contract/replies';
 import { UPLOAD_ERRNO } from '../../contract/replies';
 import type { ServerContext } from '../context';
@@ -17,9 +16,6 @@ export function publicRoutes(app: App, ctx: ServerContext): void {
   );
   const addCount = db.prepare<[string, string | null, string | null, string | null, number]>(
     'INSERT INTO usage_counts (uid, version, channel, page_name, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const addMessage = db.prepare<[string, string, string | null, number, number]>(
-    'INSERT INTO system_messages (msg, from_id, to_id, is_echo, created_at) VALUES (?, ?, ?, ?, ?)',
   );
 
   route(app, 'Public/config', () => {
@@ -70,23 +66,6 @@ export function publicRoutes(app: App, ctx: ServerContext): void {
       text(p, 'channel') ?? null,
       // the app names the event `page_name`; `type` is taken as well
       text(p, 'page_name') ?? text(p, 'type') ?? null,
-      ctx.now(),
-    );
-    return { errno: 0 } satisfies Recorded;
-  });
-
-  // A system message speaks for its sender, so the sender must be the signer. Whether the two share an
-  // order is checked once orders exist.
-  keyedRoute(app, ctx, 'Public/showInfoMsg', (c) => {
-    const p = c.var.params;
-    const msg = text(p, 'msg');
-    if (!msg) return fail(-1, '消息内容不能为空');
-    if (text(p, 'from_id') !== String(c.var.user.id)) return fail(ERRNO.refused, '只能以自己的名义发送消息');
-    addMessage.run(
-      msg,
-      String(c.var.user.id),
-      text(p, 'to_id') ?? null,
-      text(p, 'is_echo') === '1' ? 1 : 0,
       ctx.now(),
     );
     return { errno: 0 } satisfies Recorded;

@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { ERRNO, passwordProblem, SESSION_PROOF_HEADER } from '../../contract/accounts';
+import { orderIdOf } from '../../contract/conversations';
 import { chatTokenKey, requestKey } from '../../contract/keys';
 import type { ChatTokenReply, Done, TokenReply } from '../../contract/replies';
 import { checkPasswordForm, hashPasswordForm, isPasswordForm, passwordForm } from '../accounts/passwords';
@@ -17,6 +18,8 @@ export const BAD_CODE_MSG = '验证码错误';
 export const EMPTY_FORM_MSG = '用户名或者密码,验证码不能为空';
 
 const PHONE = /^1\d{10}$/;
+// a client's own account id, or a lawyer's dialogue id "d<order id>"
+const CHAT_ID = /^d?[1-9]\d{0,15}$/;
 
 export function userRoutes(app: App, ctx: ServerContext): void {
   const { db, users } = ctx;
@@ -151,23 +154,29 @@ export function userRoutes(app: App, ctx: ServerContext): void {
   });
 
   /**
-   * The chat token's documented key leaves the sign-in token out, so anybody could make it; the
-   * session proof header carries the request key of the signed-in session for the same timestamp.
+   * The chat identity a chat token request may have, and the account it acts for. The documented key
+   * leaves the sign-in token out, so anybody could make it; the session proof header carries the request
+   * key of the signed-in session for the same timestamp. A client asks for its own id; a lawyer for the
+   * dialogue id of one of its orders, proving its own sign-in.
    */
-  function chatTokenUser(c: Context<Env>): UserRow | null {
-    const signed = signedParams(c.var.params, ctx.now());
+  function chatIdentity(c: Context<Env>): { imId: string; user: UserRow } | null {
+    const signed = signedParams(c.var.params, ctx.now(), CHAT_ID);
     if (!signed || !sameText(chatTokenKey(signed.uid, signed.timestamp), signed.key)) return null;
     const proof = c.req.header(SESSION_PROOF_HEADER);
-    const user = users.byId(Number(signed.uid));
+    const orderId = orderIdOf(signed.uid);
+    const order = orderId === null ? undefined : ctx.conversations.order(orderId);
+    if (orderId !== null && !order) return null;
+    const user = users.byId(order ? order.lawyer_id : Number(signed.uid));
     if (!proof || !user?.token) return null;
-    const expected = requestKey('getRongYunToken', signed.uid, user.token, signed.timestamp);
-    return sameText(expected, proof) ? user : null;
+    const expected = requestKey('getRongYunToken', String(user.id), user.token, signed.timestamp);
+    return sameText(expected, proof) ? { imId: signed.uid, user } : null;
   }
 
   route(app, 'User/getRongYunToken', (c) => {
-    const user = chatTokenUser(c);
-    if (!user) return fail(ERRNO.refused, '获取聊天凭证失败');
-    return { ...done(), token: sessions.chatToken(user.id) } satisfies ChatTokenReply;
+    const who = chatIdentity(c);
+    if (!who) return fail(ERRNO.refused, '获取聊天凭证失败');
+    const token = sessions.chatToken(who.imId, who.user.id, ctx.now());
+    return { ...done(), token } satisfies ChatTokenReply;
   });
 
   // The sandbox's stand-in for the SMS service: the latest code per phone, for whoever tries the app.

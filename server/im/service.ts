@@ -1,0 +1,124 @@
+// The sandbox's chat service: a chat token opens one identity, which talks only within its own orders.
+import type { Context } from 'hono';
+import { streamSSE } from 'hono/streaming';
+import { ERRNO } from '../../contract/accounts';
+import { IM_TEXT_MAX_CHARS } from '../../contract/conversations';
+import type { ServerContext } from '../context';
+import { type App, type Env, fail, ok, text } from '../http';
+import { HISTORY_SIZE } from './store';
+import { type ChatIdentity, chatTokenStore } from './tokens';
+
+export const TOKEN_INCORRECT = 'token-incorrect';
+export const NOT_YOUR_CONVERSATION_MSG = '不是您的对话';
+export const EMPTY_TEXT_MSG = '消息内容不能为空';
+export const LONG_TEXT_MSG = `消息内容不能超过${IM_TEXT_MAX_CHARS}字`;
+
+const MESSAGE_ID = /^\d{1,15}$/;
+
+export function imRoutes(app: App, ctx: ServerContext): void {
+  const tokens = chatTokenStore(ctx.db);
+  const { conversations, hub } = ctx;
+
+  const identity = (c: Context<Env>): ChatIdentity | null =>
+    tokens.identity(text(c.var.params, 'token') ?? '');
+
+  /** The order joining the token's identity with `peer`, or the refusal to answer. */
+  function conversationOf(c: Context<Env>) {
+    const who = identity(c);
+    if (!who) return { refused: fail(ERRNO.refused, TOKEN_INCORRECT) };
+    const order = conversations.conversation(who.imId, text(c.var.params, 'peer') ?? '');
+    if (!order) return { refused: fail(ERRNO.refused, NOT_YOUR_CONVERSATION_MSG) };
+    return { who, order };
+  }
+
+  app.post('/__im/connect', (c) => {
+    const who = identity(c);
+    return c.json(who ? ok({ userId: who.imId }) : fail(ERRNO.refused, TOKEN_INCORRECT));
+  });
+
+  app.get('/__im/history', (c) => {
+    const found = conversationOf(c);
+    if ('refused' in found) return c.json(found.refused);
+    return c.json(ok(conversations.history(found.order, found.who.imId)));
+  });
+
+  app.post('/__im/send', (c) => {
+    const found = conversationOf(c);
+    if ('refused' in found) return c.json(found.refused);
+    // kept as typed apart from the blanks around it; the app shows it as text, never as markup
+    const said = (text(c.var.params, 'text') ?? '').trim();
+    if (said === '') return c.json(fail(ERRNO.refused, EMPTY_TEXT_MSG));
+    if ([...said].length > IM_TEXT_MAX_CHARS) return c.json(fail(ERRNO.refused, LONG_TEXT_MSG));
+    const message = conversations.post({
+      order: found.order,
+      from: found.who.imId,
+      kind: 'text',
+      text: said,
+      now: ctx.now(),
+    });
+    return c.json(ok(message));
+  });
+
+  app.get('/__im/events', (c) => {
+    const token = text(c.var.params, 'token') ?? '';
+    const who = tokens.identity(token);
+    if (!who) return c.json(fail(ERRNO.refused, TOKEN_INCORRECT), 401);
+    // a reconnecting browser says what it saw last; a first connection hears only what comes next
+    const resume = c.req.header('Last-Event-ID') ?? text(c.var.params, 'after');
+    let last =
+      resume !== undefined && MESSAGE_ID.test(resume) ? Number(resume) : conversations.lastMessageId();
+
+    return streamSSE(c, async (stream) => {
+      let pumping = false;
+      let again = false;
+      const closed = new Promise<void>((resolve) => {
+        stream.onAbort(resolve);
+        c.req.raw.signal.addEventListener('abort', () => resolve(), { once: true });
+      });
+      let end: () => void = () => {};
+      const ended = new Promise<void>((resolve) => {
+        end = resolve;
+      });
+
+      // Sends, in order, whatever the identity may see since the last message sent. A token revoked by a
+      // sign-out ends the stream.
+      const pump = async () => {
+        if (pumping) {
+          again = true;
+          return;
+        }
+        pumping = true;
+        try {
+          do {
+            again = false;
+            if (tokens.identity(token)?.imId !== who.imId) return end();
+            let batch = conversations.since(who.imId, last);
+            while (batch.length > 0 && !stream.aborted) {
+              for (const m of batch) {
+                await stream.writeSSE({ id: String(m.id), event: 'message', data: JSON.stringify(m) });
+                last = m.id;
+              }
+              batch = batch.length < HISTORY_SIZE ? [] : conversations.since(who.imId, last);
+            }
+          } while (again && !stream.aborted);
+        } finally {
+          pumping = false;
+        }
+      };
+
+      const stopListening = hub.listen(who.imId, () => void pump());
+      const ping = setInterval(() => {
+        if (tokens.identity(token)?.imId !== who.imId) end();
+        else void stream.write(': ping\n\n');
+      }, ctx.holds.pingMs);
+      try {
+        await stream.write(': connected\n\n');
+        await pump();
+        await Promise.race([closed, ended]);
+      } finally {
+        clearInterval(ping);
+        stopListening();
+      }
+    });
+  });
+}

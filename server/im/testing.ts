@@ -1,0 +1,154 @@
+// Helpers for the tests of the conversations: the demo parties signed in, requests as the app and the
+// browser chat module send them, and a reader of the chat event stream.
+import { expect } from 'vitest';
+import { SESSION_PROOF_HEADER } from '../../contract/accounts';
+import { dialogueIdOf } from '../../contract/conversations';
+import { chatTokenKey, requestKey } from '../../contract/keys';
+import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
+import type { SandboxOptions } from '../app';
+import { seedLawyerPhone } from '../seed/lawyers';
+import { form, NOW, testSandbox } from '../testing';
+
+export type Fields = Record<string, string>;
+
+export interface Account {
+  id: number;
+  token: string;
+}
+
+export type Sandbox = Awaited<ReturnType<typeof conversationSandbox>>;
+
+/** A sandbox with the demo client and the demo lawyer signed in, and a third account of each role. */
+export async function conversationSandbox(opts: Partial<SandboxOptions> = {}) {
+  const s = testSandbox(opts);
+  const session = async (phone: string): Promise<Account> => {
+    const res = await s.app.request('/__sandbox/session', { method: 'POST', body: form({ phone }) });
+    const { user_id, token } = await res.json();
+    return { id: user_id, token };
+  };
+  s.db
+    .prepare("INSERT INTO users (phone, role, name, created_at) VALUES ('13700000002', 'client', '王五', 0)")
+    .run();
+  return {
+    ...s,
+    client: await session(DEMO_CLIENT.phone),
+    lawyer: await session(DEMO_LAWYER.phone),
+    /** another client, with no order of its own */
+    stranger: await session('13700000002'),
+    /** a seeded lawyer with an order of the demo client's, signed in for the test */
+    otherLawyer: await session(seedLawyerPhone(1)),
+  };
+}
+
+/** uid, key and timestamp of `who` for `action`. */
+export function signed(who: Account, action: string, at = NOW): Fields {
+  const uid = String(who.id);
+  const timestamp = String(Math.floor(at / 1000) * 1000);
+  return { uid, timestamp, key: requestKey(action, uid, who.token, timestamp) };
+}
+
+/** A keyed request of `who` to `Controller/action` (the action part is what the key signs). */
+export async function keyedCall(
+  s: Sandbox,
+  path: string,
+  who: Account,
+  fields: Fields = {},
+  method: 'GET' | 'POST' = 'POST',
+) {
+  const all = { ...signed(who, path.slice(path.indexOf('/') + 1)), ...fields };
+  const req =
+    method === 'GET'
+      ? new Request(`http://localhost/${path}?${form(all)}`)
+      : new Request(`http://localhost/${path}`, { method: 'POST', body: form(all) });
+  return (await s.app.request(req)).json();
+}
+
+/** The chat token of `imId` as the app asks for it: the documented query and the signer's proof. */
+export async function chatTokenReply(s: Sandbox, imId: string, signer: Account) {
+  const timestamp = String(NOW);
+  const body = `uid=${imId}&timestamp=${timestamp}&key=${chatTokenKey(imId, timestamp)}`;
+  const res = await s.app.request('/User/getRongYunToken', {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      [SESSION_PROOF_HEADER]: requestKey('getRongYunToken', String(signer.id), signer.token, timestamp),
+    },
+    body,
+  });
+  return res.json();
+}
+
+export async function chatToken(s: Sandbox, imId: string, signer: Account): Promise<string> {
+  const reply = await chatTokenReply(s, imId, signer);
+  expect(reply).toMatchObject({ errno: 0 });
+  return reply.token;
+}
+
+/** The seeded orders between a client and a lawyer, oldest first. */
+export function ordersOf(s: Sandbox, client: Account, lawyer: Account): { id: number; state: string }[] {
+  return s.db
+    .prepare('SELECT id, state FROM orders WHERE client_id = ? AND lawyer_id = ? ORDER BY id')
+    .all(client.id, lawyer.id) as { id: number; state: string }[];
+}
+
+/** The demo pair's running consultation with its chat identities. */
+export function runningConsultation(s: Sandbox) {
+  const id = s.db
+    .prepare(
+      "SELECT MIN(id) FROM orders WHERE client_id = ? AND lawyer_id = ? AND type = '1' AND state = '1'",
+    )
+    .pluck()
+    .get(s.client.id, s.lawyer.id) as number;
+  return { id, dialogue: dialogueIdOf(id), clientIm: String(s.client.id) };
+}
+
+export async function imCall(s: Sandbox, path: string, fields: Fields, method: 'GET' | 'POST' = 'GET') {
+  const req =
+    method === 'GET'
+      ? new Request(`http://localhost${path}?${form(fields)}`)
+      : new Request(`http://localhost${path}`, { method: 'POST', body: form(fields) });
+  return (await s.app.request(req)).json();
+}
+
+export interface StreamEvent {
+  id?: string;
+  event?: string;
+  data?: string;
+  comment?: string;
+}
+
+/** Reads a server-sent event stream event by event; comments come as events with only `comment`. */
+export function eventReader(body: ReadableStream<Uint8Array>) {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let buffered = '';
+  return {
+    async next(): Promise<StreamEvent> {
+      for (;;) {
+        const end = buffered.indexOf('\n\n');
+        if (end !== -1) {
+          const block = buffered.slice(0, end);
+          buffered = buffered.slice(end + 2);
+          const event: StreamEvent = {};
+          for (const line of block.split('\n')) {
+            if (line.startsWith(':')) event.comment = line.slice(1).trim();
+            const m = /^(id|event|data): ?(.*)$/.exec(line);
+            if (m?.[1]) event[m[1] as 'id' | 'event' | 'data'] = m[2] ?? '';
+          }
+          return event;
+        }
+        const { done, value } = await reader.read();
+        if (done) throw new Error('the event stream ended');
+        buffered += decoder.decode(value, { stream: true });
+      }
+    },
+    /** The next event that is a message, parsed. */
+    async message() {
+      for (;;) {
+        const e = await this.next();
+        if (e.event === 'message') return { id: e.id, message: JSON.parse(e.data ?? 'null') };
+      }
+    },
+    close: () => reader.cancel(),
+  };
+}
