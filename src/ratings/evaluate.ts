@@ -58,8 +58,9 @@ export const rating: Part = (app) => {
       notices.showtMask(msgOf(reply));
       return;
     }
-    notices.showtMask('评价成功!');
     frame.back();
+    // after the list screen's own loading line, which would otherwise cover it at once
+    notices.showtMask('评价成功!');
     setTimeout(() => void app.ops.RC.userGetOrder?.(), LIST_REFRESH_MS);
   }
 
