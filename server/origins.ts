@@ -45,7 +45,8 @@ export function originCheck(configured: readonly string[], partner: (reqUrl: URL
 const allow = cors({
   origin: (origin) => origin,
   allowMethods: ['GET', 'POST'],
-  allowHeaders: ['Content-Type', SESSION_PROOF_HEADER],
+  // a chat event stream that reconnects across origins says where it left off
+  allowHeaders: ['Content-Type', SESSION_PROOF_HEADER, 'Last-Event-ID'],
   maxAge: 600,
 });
 

@@ -234,6 +234,14 @@ describe('the event stream', () => {
     await stream.close();
   });
 
+  it('hears what comes next when resumed past the newest message', async () => {
+    const { s, dialogue, clientToken, lawyerToken } = await chatting();
+    const stream = await events(s, { token: lawyerToken }, { 'Last-Event-ID': '999999' });
+    const sent = await send(s, clientToken, dialogue, '重置之后');
+    expect(await stream.message()).toEqual({ id: String(sent.data.id), message: sent.data });
+    await stream.close();
+  });
+
   it("carries nothing of another client's conversations", async () => {
     const { s, dialogue, clientToken } = await chatting();
     const own = await keyedCall(s, 'Order/index', s.stranger, { page: '1' });
@@ -270,6 +278,22 @@ describe('the event stream', () => {
     expect(await stream.next()).toEqual({ comment: 'connected' });
     expect(await stream.next()).toEqual({ comment: 'ping' });
     await stream.close();
+  });
+
+  it('may be resumed from the app’s page on another origin', async () => {
+    const s = await conversationSandbox();
+    const origin = 'http://127.0.0.1:5173';
+    const res = await s.app.request('/__im/events?token=x', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'last-event-id',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('Access-Control-Allow-Origin')).toBe(origin);
+    expect(res.headers.get('Access-Control-Allow-Headers')?.toLowerCase()).toContain('last-event-id');
   });
 
   it('refuses a bad token with HTTP 401 and opens no stream', async () => {

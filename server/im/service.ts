@@ -63,10 +63,11 @@ export function imRoutes(app: App, ctx: ServerContext): void {
     const token = text(c.var.params, 'token') ?? '';
     const who = tokens.identity(token);
     if (!who) return c.json(fail(ERRNO.refused, TOKEN_INCORRECT), 401);
-    // a reconnecting browser says what it saw last; a first connection hears only what comes next
+    // A reconnecting browser says what it saw last; a first connection hears only what comes next, and
+    // so does one that saw more than there is (a browser still open across a sandbox reset).
     const resume = c.req.header('Last-Event-ID') ?? text(c.var.params, 'after');
-    let last =
-      resume !== undefined && MESSAGE_ID.test(resume) ? Number(resume) : conversations.lastMessageId();
+    const newest = conversations.lastMessageId();
+    let last = resume !== undefined && MESSAGE_ID.test(resume) ? Math.min(Number(resume), newest) : newest;
 
     return streamSSE(c, async (stream) => {
       let pumping = false;

@@ -53,6 +53,13 @@ const ROUTES = [
   'Public/imgToUrl',
   'public/androidCount',
   'Public/showInfoMsg',
+  'Public/cleanReceiveMessage',
+  'Order/index',
+  'Order/indexLawyer',
+  'User/userInfos',
+  'Lawyer/appraisal',
+  '__im/connect',
+  '__im/send',
 ];
 
 // every field any of these routes reads
@@ -86,6 +93,14 @@ const FIELDS = [
   'to_id',
   'is_thumb',
   'page_name',
+  'userid',
+  'is_lawyer',
+  'is_echo',
+  'score',
+  'content',
+  'token',
+  'peer',
+  'text',
 ];
 
 const HOSTILE: [string, string | string[]][] = [

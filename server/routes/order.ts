@@ -14,14 +14,14 @@ import {
 import type { Recorded } from '../../contract/replies';
 import type { ServerContext } from '../context';
 import { type App, done, fail, ok, text } from '../http';
+import { LONG_TEXT_MSG } from '../im/service';
 import { keyedRoute } from '../keys';
 import { score } from './cards';
 import { chinaDateTime, clientName, idParam, PAGE_SIZE, pageParam, pictureAddress } from './format';
 import { sandboxOrderRoute } from './sandbox-order';
 
 export const NOT_YOUR_ORDER_MSG = '不是您的订单';
-export const NOT_YOUR_CONVERSATION_MSG = '只能在自己的对话中发送消息';
-export const LONG_MESSAGE_MSG = `消息内容不能超过${IM_TEXT_MAX_CHARS}字`;
+export const OUTSIDE_CONVERSATION_MSG = '只能在自己的对话中发送消息';
 
 interface ClientRow {
   id: number;
@@ -187,10 +187,10 @@ export function orderRoutes(app: App, ctx: ServerContext): void {
     const { user, params } = c.var;
     const msg = text(params, 'msg');
     if (!msg) return fail(-1, '消息内容不能为空');
-    if ([...msg].length > IM_TEXT_MAX_CHARS) return fail(ERRNO.refused, LONG_MESSAGE_MSG);
+    if ([...msg].length > IM_TEXT_MAX_CHARS) return fail(ERRNO.refused, LONG_TEXT_MSG);
     const from = text(params, 'from_id') ?? '';
     const order = conversations.conversation(from, text(params, 'to_id') ?? '');
-    if (!order) return fail(ERRNO.refused, NOT_YOUR_CONVERSATION_MSG);
+    if (!order) return fail(ERRNO.refused, OUTSIDE_CONVERSATION_MSG);
     const sender = orderIdOf(from) === null ? order.client_id : order.lawyer_id;
     if (sender !== user.id) return fail(ERRNO.refused, '只能以自己的名义发送消息');
     conversations.post({

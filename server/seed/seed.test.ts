@@ -10,7 +10,17 @@ import { SEED_LAWYERS } from './lawyers-data';
 import { SEED_NEWS, seedNews } from './news';
 
 const PUBLIC = fileURLToPath(new URL('../../public/', import.meta.url));
-const TABLES = ['case_types', 'lawyers', 'lawyer_case_types', 'classic_cases', 'appraisals', 'news', 'users'];
+const TABLES = [
+  'case_types',
+  'lawyers',
+  'lawyer_case_types',
+  'classic_cases',
+  'appraisals',
+  'news',
+  'users',
+  'orders',
+  'messages',
+];
 
 const counts = (db: ReturnType<typeof openDb>) => Object.fromEntries(TABLES.map((t) => [t, count(db, t)]));
 
