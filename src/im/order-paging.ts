@@ -14,8 +14,17 @@ const lawyerTab = (e: Entry): ListTab | '' =>
 
 function hasMore(tabOf: (e: Entry) => ListTab | '') {
   return (reply: Reply, listState: string | null) => {
-    if ((listState !== 'ing' && listState !== 'ed') || !Array.isArray(reply.data)) return false;
-    return reply.data.some((entry: Entry) => tabOf(entry) === listState);
+    if (listState !== 'ing' && listState !== 'ed') return false;
+    // the lists come keyed by dialogue id; a plain list is read the same way
+    const data = reply.data;
+    const entries: unknown[] = Array.isArray(data)
+      ? data
+      : data && typeof data === 'object'
+        ? Object.values(data)
+        : [];
+    return entries.some(
+      (entry) => typeof entry === 'object' && entry !== null && tabOf(entry as Entry) === listState,
+    );
   };
 }
 
