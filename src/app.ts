@@ -23,6 +23,7 @@ import { imParts } from './im/parts';
 import { audit } from './lawyer/audit';
 import { lawyerParts } from './lawyers/parts';
 import { paymentChannels } from './payment/channels';
+import { depositPayment } from './payment/deposit';
 import type { Platform } from './platform/ports';
 import { rating } from './ratings/evaluate';
 import { rewardHall } from './rewards/hall';
@@ -44,6 +45,7 @@ export const PARTS: readonly Part[] = [
   statementPaging,
   rating,
   paymentChannels,
+  depositPayment,
 ];
 
 /** The names the chat module calls back by; put on the window here and only here. */

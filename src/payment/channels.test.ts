@@ -157,15 +157,16 @@ describe('paying', () => {
   });
 
   it.each([
-    ['Alipay chosen', true, 'ali'],
-    ['neither chosen', false, 'wx'],
-  ])('the channel with %s is %s', (_w, alipayChecked, channel) => {
+    ['Alipay chosen', ['paytype0'], 'ali'],
+    ['WeChat Pay chosen', ['paytype1'], 'wx'],
+    ['neither chosen', [], 'wx'],
+  ])('the channel with %s is %s', (_w, selected, channel) => {
     const t = payApp();
-    const choice = document.createElement('input');
-    choice.type = 'radio';
-    choice.id = 'paytype0';
-    choice.checked = alipayChecked;
-    document.body.append(choice);
+    for (const id of ['paytype0', 'paytype1']) {
+      const choice = document.getElementById(id)!;
+      choice.classList.toggle('selected', selected.includes(id));
+      choice.setAttribute('aria-checked', String(selected.includes(id)));
+    }
     expect(t.app.ops.glo.getType!('paytype0')).toBe(channel);
   });
 });

@@ -34,5 +34,13 @@ declare module '../core/ops' {
     pay_zixun_info?(price: string, lawyerId: string): unknown;
     /** A proxy with the lawyer on the profile, at the price shown. */
     pay_daili_info?(price: string, lawyerId: string): unknown;
+    dj_pay?(): Promise<void>;
+    useGold?(): void;
+    useAccount?(): void;
+    setType?(which: '0' | '1'): void;
+    savepayinfo?(amount: string | number, balance: string | number, still: string | number): void;
+    clearpayinfo?(): void;
+    /** The pay screen's pay action, alone, and its "返 回" with an action or hidden. */
+    bind_djpay?(pay: () => unknown, back: (() => unknown) | null): void;
   }
 }

@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { md5hex } from '../../contract/keys';
+import { CORE_PARTS, makeTestApp, maskText } from '../test/harness';
+import { paymentChannels } from './channels';
+import { depositPayment } from './deposit';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const CLIENT = { isClient: '1', user_id: '7', user_token: 'tok' };
+const shown = (id: string) => document.getElementById(id)!.textContent;
+const channelsShown = () => !document.getElementById('pay_channels')!.hidden;
+
+async function opened(
+  balance: string | number,
+  price = '100',
+  kind: 'zixun' | 'daili' = 'zixun',
+  routes = {},
+) {
+  const t = makeTestApp({
+    parts: [...CORE_PARTS, paymentChannels, depositPayment],
+    store: CLIENT,
+    routes: { 'GET Wallet/info': { errno: 0, balance }, ...routes },
+  });
+  Object.assign(t.app.userDate, {
+    currentIM_lawyerid: '9',
+    currentIM_targetName: '李律师',
+    currentIM_state: '1',
+  });
+  const open = kind === 'zixun' ? t.app.ops.user.pay_zixun_info! : t.app.ops.user.pay_daili_info!;
+  await open(price, '9');
+  return t;
+}
+
+describe('the deposit payment screen', () => {
+  it('opens with the price, the balance and the whole price still to pay; 300.00 reads 300', async () => {
+    const t = await opened('88.5', '300.00');
+    expect(t.app.frame.current).toBe('djpay');
+    expect([shown('djpay_title'), shown('countfre'), shown('djyue'), shown('djyue_text')]).toEqual([
+      '我的咨询费用',
+      '300',
+      '88.5',
+      '300',
+    ]);
+    expect(JSON.parse(t.store.data.get('thedata')!)).toEqual({ a: 300, b: 88.5, c: 300 });
+    expect(document.getElementById('djpay_btn_back')!.hidden).toBe(true);
+  });
+
+  it.each([
+    ['a balance equal to the price', '100', '0', '0', '100', false],
+    ['a balance of 0', '0', '0', '100', '0', true],
+    ['30 against 100', '30', '0', '70', '30', true],
+    ['more than the price', '250', '150', '0', '100', false],
+  ])('the balance option with %s', async (_w, balance, left, still, used, channels) => {
+    const t = await opened(balance);
+    document.getElementById('paytype00')!.click();
+    expect([shown('djyue'), shown('djyue_text')]).toEqual([left, still]);
+    expect((document.getElementById('djyue_input') as HTMLInputElement).value).toBe(used);
+    expect(channelsShown()).toBe(channels);
+    expect(maskText()).toBe('已经优先使用账户余额');
+    // off again: as at opening
+    document.getElementById('paytype00')!.click();
+    expect([shown('djyue'), shown('djyue_text'), channelsShown()]).toEqual([balance, '100', true]);
+    expect(maskText()).toBe('取消使用账户余额');
+    expect(t.app.frame.current).toBe('djpay');
+  });
+
+  it('leaving with the option on clears it: the next opening shows it off and both channels', async () => {
+    const t = await opened('200');
+    document.getElementById('paytype00')!.click();
+    t.app.frame.open('main');
+    expect(t.store.data.has('thedata')).toBe(false);
+    expect(document.getElementById('paytype00')!.getAttribute('aria-checked')).toBe('false');
+    expect(channelsShown()).toBe(true);
+  });
+
+  it('the channel choice moves between Alipay and WeChat Pay', async () => {
+    const t = await opened('0');
+    document.getElementById('paytype1')!.click();
+    expect(t.app.ops.glo.getType!('paytype0')).toBe('wx');
+    document.getElementById('paytype0')!.click();
+    expect(t.app.ops.glo.getType!('paytype0')).toBe('ali');
+  });
+
+  it('signed out, it asks to sign in and requests nothing', async () => {
+    const t = makeTestApp({ parts: [...CORE_PARTS, paymentChannels, depositPayment] });
+    await t.app.ops.user.pay_zixun_info!('100', '9');
+    expect(t.app.frame.current).toBe('login');
+    expect(maskText()).toBe('请先登录后再继续操作');
+    expect(t.net.sent).toEqual([]);
+  });
+});
+
+describe('placing the order', () => {
+  it('paid from the balance: the consultation opens from the conversation list with a fresh history', async () => {
+    const t = await opened('200', '100', 'zixun', {
+      'POST Order/consult': { errno: 0, order: 12, dialogue: 'd12', is_to_pay: 0 },
+    });
+    const open = vi.fn(async () => {});
+    t.app.ops.RCpro.user_openIm = open;
+    document.getElementById('paytype00')!.click();
+    document.getElementById('djpay_btn')!.click();
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(open).toHaveBeenCalled());
+    const sent = t.net.to('Order/consult')[0]!.params;
+    expect(sent).toMatchObject({ uid: '7', lawyerid: '9', use_balance: '100' });
+    expect(sent.paykey).toBe(md5hex(String(sent.key)));
+    expect(t.app.frame.history).toEqual(['messages']);
+    expect(open).toHaveBeenCalledWith('d12', '9', '12', '李律师', '1', '1');
+  });
+
+  it('cash still to pay: the rest goes to the chosen channel, the paid order opens through its check', async () => {
+    const t = await opened('30', '100', 'daili', {
+      'POST Order/proxy': { errno: 0, order: 13, dialogue: 'd13', is_to_pay: 1 },
+      'GET Pay/keyIsPay': { isPay: 0 },
+    });
+    t.payment.outcomes.push(new Promise(() => {}));
+    const pay = vi.spyOn(t.app.ops.glo, 'alipayItem');
+    document.getElementById('paytype00')!.click();
+    document.getElementById('djpay_btn')!.click();
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(pay).toHaveBeenCalled());
+    const sent = t.net.to('Order/proxy')[0]!.params;
+    expect(sent).toMatchObject({ use_balance: '30' });
+    const [subject, body, amount, , , key, channel] = pay.mock.calls[0]!;
+    expect([subject, body, amount, key, channel]).toEqual([
+      '代理服务',
+      'Orvane服务费用',
+      '70',
+      sent.paykey,
+      'ali',
+    ]);
+    t.app.ops.glo.stopPayCheck!();
+  });
+
+  it('without the balance option no balance is sent; a refusal shows its words', async () => {
+    const t = await opened('200', '100', 'zixun', {
+      'POST Order/consult': { errno: 2, msg: '律师暂不接单' },
+    });
+    document.getElementById('djpay_btn')!.click();
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(maskText()).toBe('律师暂不接单'));
+    expect(t.net.to('Order/consult')[0]!.params).not.toHaveProperty('use_balance');
+  });
+});
