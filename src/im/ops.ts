@@ -1,4 +1,5 @@
 // The operations the conversations give to the tables, and the names the chat module calls back by.
+import type { Reply } from '../../contract/envelope';
 
 declare module '../core/ops' {
   interface GloOps {
@@ -26,6 +27,8 @@ declare module '../core/ops' {
     initIM?(): Promise<void>;
     /** Case tracking of an order, with the list item's open action. */
     anjian_genzong?(orderId: string, open: () => unknown): unknown;
+    show_anjian?(reply: Reply): void;
+    clear_anjian?(): void;
   }
   interface RCproOps {
     user_openIm?(
@@ -58,7 +61,22 @@ declare module '../core/ops' {
     backToList?(): unknown;
     ios_exit_conversation?(): unknown;
   }
+  interface InIMLawyerOps {
+    open_askpay_page?(): void;
+    click_asktopay_backtoIM?(): Promise<void>;
+    click_cancle_backtoIM?(): Promise<void>;
+  }
   interface InImOps {
+    changeType?(): Promise<void>;
+    consultOver?(): Promise<void>;
+    sureHeTong?(): Promise<void>;
+    allowToPay?(): Promise<void>;
+    self_pay_to_lawyer?(amount: string | number, reference: string | number): Promise<void>;
+    pay_to_lawyer?(reference: string | number): Promise<void>;
+    backtoim?(): Promise<void>;
+    self_pay_to_lawyer_back2im?(): Promise<void>;
+    /** A tip from the chat. */
+    open_paypage?(): unknown;
     getAndUpdata_userAndLawyerInfo?(counterpartId: string, dialogueId: string): Promise<void>;
     user_update_info_inRC?(dialogueId: string): Promise<void>;
     lawyer_update_info_inRC?(clientId: string): Promise<void>;
@@ -70,5 +88,3 @@ declare module '../core/ops' {
     loadPingjiaPanel?(type: string, page: string): unknown;
   }
 }
-
-export {};

@@ -60,6 +60,41 @@ export function inConversation(m: WireMessage, me: string, peer: string): boolea
   return (m.from === me && m.to === peer) || (m.from === peer && m.to === me);
 }
 
+interface OrderAction {
+  label: string;
+  table: 'inIm' | 'inIM_lawyer';
+  op: string;
+  /** The action goes on in the app's own screens, so the chat screen steps aside for it. */
+  leaves?: boolean;
+}
+
+const ASK_TO_PAY: OrderAction = {
+  label: '请求支付',
+  table: 'inIM_lawyer',
+  op: 'open_askpay_page',
+  leaves: true,
+};
+
+/**
+ * The order actions this chat offers: a lawyer's by the in-chat state the app gave; a client's chat is
+ * opened with its title only, which names a consultation ("咨询中") or a proxy ("代理中").
+ */
+export function orderActionsFor(order: ChatSheetOptions['order'], title: string): OrderAction[] {
+  if (order.type !== '') {
+    if (order.inImState === '1') return [{ label: '转为代理', table: 'inIm', op: 'changeType' }, ASK_TO_PAY];
+    if (order.inImState === '3' || order.inImState === '4') return [ASK_TO_PAY];
+    return [];
+  }
+  const tip: OrderAction = { label: '打赏', table: 'inIm', op: 'open_paypage', leaves: true };
+  if (title.includes('代理中'))
+    return [
+      { label: '确认合同', table: 'inIm', op: 'sureHeTong' },
+      { label: '结算代理', table: 'inIm', op: 'allowToPay' },
+      tip,
+    ];
+  return [{ label: '结束咨询', table: 'inIm', op: 'consultOver' }, tip];
+}
+
 export function openChatSheet(o: ChatSheetOptions): ChatSheet {
   const { deps, service, token, me, peer } = o;
   const doc = deps.doc;
@@ -85,6 +120,22 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
   actions.dataset.inImState = o.order.inImState;
   actions.dataset.orderType = o.order.type;
   actions.dataset.orderState = o.order.state;
+  const appTables = win as unknown as Record<string, Record<string, unknown> | undefined> | null;
+  for (const a of orderActionsFor(o.order, o.title)) {
+    const call = () => {
+      const fn = appTables?.[a.table]?.[a.op];
+      return typeof fn === 'function' ? (fn as () => unknown)() : undefined;
+    };
+    // an action the app does not offer yet is not shown
+    if (typeof appTables?.[a.table]?.[a.op] !== 'function') continue;
+    const button = el(doc, 'button', 'im-action', a.label);
+    button.type = 'button';
+    button.addEventListener('click', () => {
+      if (a.leaves) close();
+      void Promise.resolve(call()).catch(() => undefined);
+    });
+    actions.append(button);
+  }
 
   const log = el(doc, 'div', 'im-log');
   log.setAttribute('role', 'log');

@@ -1,0 +1,165 @@
+// The order actions the chat module calls back into the app, and the screens they lead through.
+import { isOk, msgOf } from '../../contract/envelope';
+import { md5hex } from '../../contract/keys';
+import type { Part } from '../core/app-context';
+import { asText } from '../core/decode';
+import { roleOf } from '../core/session';
+
+const PAY_DELAY_MS = 100;
+
+export const orderActions: Part = (app) => {
+  const { req, notices, frame, userDate, lawyerDate, store, platform } = app;
+  const currentOrder = () =>
+    roleOf(store) === 'lawyer' ? lawyerDate.currentIM_orderid : userDate.currentIM_orderid;
+
+  /** One order change: a blocking keyed POST naming the current order; the notices tell how it went. */
+  async function change(path: string, ok: string, refused: string | null, after?: () => unknown) {
+    const action = path.slice(path.indexOf('/') + 1);
+    const reply = await req.ajaxPost(path, { ...req.signed(action), order: currentOrder() });
+    if (!reply) return;
+    if (isOk(reply)) {
+      notices.showtMask(ok);
+      await after?.();
+    } else if (refused !== null) notices.showtMask(refused || msgOf(reply));
+  }
+
+  const reloadList = () =>
+    roleOf(store) === 'lawyer' ? app.ops.RC.lawyerGetOrder?.() : app.ops.RC.userGetOrder?.();
+
+  /** Back into the client's chat from one of the app's own screens. */
+  async function backtoim() {
+    frame.open('messages');
+    frame.clearHistory();
+    await app.ops.RCpro.user_openIm?.(
+      userDate.currentIM_id,
+      userDate.currentIM_lawyerid,
+      userDate.currentIM_orderid,
+      userDate.currentIM_targetName,
+      userDate.currentIM_type,
+      userDate.currentIM_state,
+    );
+  }
+
+  /** The pay key of a lawyer's payment request: the same reference always gives the same key. */
+  const requestPayKey = (reference: string | number) => md5hex(`${reference}Order/lawyerRequestInc`);
+
+  async function self_pay_to_lawyer(amount: string | number, reference: string | number) {
+    frame.open('djpay');
+    const reply = await req.ajaxGet('Wallet/info', { ...req.signed('info') });
+    if (!reply) return;
+    if (!isOk(reply)) {
+      notices.showtMask(msgOf(reply));
+      return;
+    }
+    const shown = String(amount);
+    app.$('djpay_title').textContent = '我的支付费用';
+    app.$('countfre').textContent = shown;
+    app.$('djyue_text').textContent = shown;
+    app.$('djyue').textContent = asText(reply.balance);
+    app.$<HTMLInputElement>('djyue_input').value = '';
+    app.ops.user.savepayinfo?.(shown, asText(reply.balance), shown);
+    app.ops.user.bind_djpay?.(
+      () => setTimeout(() => void pay_to_lawyer(reference), PAY_DELAY_MS),
+      () => void backtoim(),
+    );
+  }
+
+  async function pay_to_lawyer(reference: string | number) {
+    const amount = app.$('countfre').textContent ?? '';
+    if (amount === '') {
+      notices.showtMask('请输入金额后支付!');
+      return;
+    }
+    const signed = req.signed('inc');
+    const paykey = requestPayKey(reference);
+    const order = userDate.currentIM_orderid;
+    // the request is signed as well, so that only the order's client can name its price
+    const asked = await req.ajaxPost('Order/lawyerRequestInc', {
+      ...req.signed('lawyerRequestInc'),
+      paykey,
+      price: amount,
+      order,
+    });
+    if (!asked) return;
+    if (!isOk(asked)) {
+      notices.showtMask(
+        platform.phone.networkType() === 'none'
+          ? '无网络连接,支付失败!'
+          : '可能服务器出错!请联系我们 code:100',
+      );
+      return;
+    }
+    const balanceOn = app.$('paytype00').getAttribute('aria-checked') === 'true';
+    const use = balanceOn ? { use_balance: app.$<HTMLInputElement>('djyue_input').value } : {};
+    const reply = await req.ajaxPost('Order/inc', { ...signed, order, paykey, ...use });
+    if (!reply) return;
+    if (!isOk(reply)) {
+      notices.showtMask(msgOf(reply));
+      return;
+    }
+    if (asText(reply.is_to_pay) !== '1') {
+      notices.showtMask('使用余额成功!');
+      await app.ops.RCpro.user_openIm?.(
+        asText(reply.dialogue),
+        asText(reply.lawyerid),
+        order,
+        userDate.currentIM_targetName,
+        userDate.currentIM_type,
+        userDate.currentIM_state,
+      );
+      return;
+    }
+    app.ops.glo.alipayItem?.(
+      '律师请求支付费用',
+      '律师阶段性代理费用',
+      app.$('djyue_text').textContent ?? '',
+      '',
+      () => notices.showtMask('打开支付宝失败!'),
+      paykey,
+      app.ops.glo.getType?.('paytype0') ?? 'ali',
+    );
+    void req.ajaxAsyncGet(
+      'Order/incPayEvent',
+      { paykey },
+      { onFailure: (f) => app.log.info('incPayEvent', f) },
+    );
+  }
+
+  function open_askpay_page() {
+    app.$<HTMLInputElement>('iminput_amount').value = '';
+    frame.open('iminput');
+  }
+
+  /** Back into the lawyer's chat, with a payment request when an amount above 0 was typed. */
+  async function reopenLawyerChat(fee: string) {
+    frame.open('sLvshi');
+    frame.clearHistory();
+    await app.ops.RCpro.lawyer_openIm_without_token?.(
+      lawyerDate.currentIM_id,
+      lawyerDate.my_thisconversationid,
+      fee,
+      lawyerDate.currentIM_orderid,
+      lawyerDate.targetName,
+      lawyerDate.type,
+      lawyerDate.state,
+    );
+  }
+
+  return {
+    inIm: {
+      changeType: () => change('Order/switchProxy', '订单状态已改变!', '订单转换失败!', reloadList),
+      consultOver: () => change('Order/end', '订单已经结算!', '订单结算失败!'),
+      sureHeTong: () => change('Order/proxyPact', '合同确认成功', null),
+      allowToPay: () => change('Order/proxyEnd', '订单已结算!', ''),
+      self_pay_to_lawyer,
+      pay_to_lawyer,
+      backtoim,
+      self_pay_to_lawyer_back2im: backtoim,
+    },
+    inIM_lawyer: {
+      open_askpay_page,
+      click_asktopay_backtoIM: () => reopenLawyerChat(app.$<HTMLInputElement>('iminput_amount').value),
+      click_cancle_backtoIM: () => reopenLawyerChat(''),
+    },
+  };
+};
