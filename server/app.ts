@@ -72,7 +72,7 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
   const now = opts.now ?? Date.now;
   const users = userStore(db);
   const ctx: ServerContext = { db, now, log, testMode: opts.testMode, users, keys: keyCheck(users, now) };
-  seed(db, ctx.now());
+  seed(db, ctx.now(), ctx.testMode);
 
   const app = createApi(log, originCheck(origins, longPollOrigin));
   app.use('*', async (c, next) => {
@@ -92,7 +92,7 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
   if (opts.testMode) {
     // a fresh, known world for each end-to-end scenario
     app.post('/__sandbox/reset', (c) => {
-      resetData(db, ctx.now());
+      resetData(db, ctx.now(), ctx.testMode);
       return c.json({ errno: 0 });
     });
   }

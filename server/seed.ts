@@ -4,8 +4,8 @@ import { seedCaseTypes } from './seed/case-types';
 import { seedLawyers } from './seed/lawyers';
 import { seedNews } from './seed/news';
 
-/** Puts one part of the base data in place; must be safe to run on every start. */
-export type Seeder = (db: Db, now: number) => void;
+/** Puts one part of the base data in place; must be safe to run on every start. Test mode adds test-only data. */
+export type Seeder = (db: Db, now: number, testMode: boolean) => void;
 
 export const WANTED_SHOW_CONTENT = '您好，我已选择您为我的悬赏律师，请尽快与我联系。';
 
@@ -30,14 +30,14 @@ export function seedAlert(db: Db, now: number): void {
 /** Run in this order; later data (case types, demo accounts …) adds its seeder here. */
 export const seeders: Seeder[] = [seedConfig, seedAlert, seedAccounts, seedCaseTypes, seedLawyers, seedNews];
 
-export function seed(db: Db, now = Date.now()): void {
+export function seed(db: Db, now = Date.now(), testMode = false): void {
   db.transaction(() => {
-    for (const s of seeders) s(db, now);
+    for (const s of seeders) s(db, now, testMode);
   })();
 }
 
 /** Empties every data table (the migration record stays), then seeds again: a fresh, known world. */
-export function resetData(db: Db, now = Date.now()): void {
+export function resetData(db: Db, now = Date.now(), testMode = false): void {
   // table names come from the schema itself, never from a request
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
@@ -48,6 +48,6 @@ export function resetData(db: Db, now = Date.now()): void {
     db.pragma('defer_foreign_keys = ON');
     for (const t of tables) if (t !== 'migrations') db.prepare(`DELETE FROM "${t}"`).run();
     if (hasSequence) db.prepare('DELETE FROM sqlite_sequence').run();
-    seed(db, now);
+    seed(db, now, testMode);
   })();
 }
