@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { userStore } from './accounts/users';
 import type { ServerContext } from './context';
 import { type Db, openDb } from './db';
@@ -24,6 +25,7 @@ import { userRoutes } from './routes/user';
 import { resetData, seed } from './seed';
 import { contentSecurityPolicy, serviceKeys, settingsFor } from './settings';
 import { serveApp } from './static';
+import { pageScriptHashes } from './static/inline-scripts';
 
 /** A controller file's entry: registers its routes on the app it is given. */
 export type Controller = (app: App, ctx: ServerContext) => void;
@@ -103,13 +105,18 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
       pingMs: opts.eventPingMs ?? EVENT_PING_MS,
     },
   };
-  seed(db, ctx.now());
+  seed(db, ctx.now(), ctx.testMode);
 
   const app = createApi(log, originCheck(origins, longPollOrigin));
+  // the served index.html's inline scripts are allowed by their hashes, read again when the file changes
+  const scriptHashes = pageScriptHashes(join(opts.distDir, 'index.html'));
   app.use('*', async (c, next) => {
     await next();
     if (c.res.headers.get('Content-Type')?.startsWith('text/html')) {
-      c.header('Content-Security-Policy', contentSecurityPolicy(longPollOrigin(new URL(c.req.url))));
+      c.header(
+        'Content-Security-Policy',
+        contentSecurityPolicy(longPollOrigin(new URL(c.req.url)), scriptHashes()),
+      );
     }
   });
   for (const register of controllers) register(app, ctx);
@@ -123,12 +130,12 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
   if (opts.testMode) {
     // a fresh, known world for each end-to-end scenario
     app.post('/__sandbox/reset', (c) => {
-      resetData(db, ctx.now());
+      resetData(db, ctx.now(), ctx.testMode);
       return c.json({ errno: 0 });
     });
   }
 
-  app.get('*', serveApp(opts.distDir));
+  app.get('*', ...serveApp(opts.distDir));
 
   const longPollApp = createApi(log, originCheck(origins, mainOrigin));
   for (const register of longPollControllers) register(longPollApp, ctx);

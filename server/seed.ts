@@ -5,8 +5,8 @@ import { seedLawyers } from './seed/lawyers';
 import { seedNews } from './seed/news';
 import { seedOrders } from './seed/orders';
 
-/** Puts one part of the base data in place; must be safe to run on every start. */
-export type Seeder = (db: Db, now: number) => void;
+/** Puts one part of the base data in place; must be safe to run on every start. Test mode adds test-only data. */
+export type Seeder = (db: Db, now: number, testMode: boolean) => void;
 
 export const WANTED_SHOW_CONTENT = '您好，我已选择您为我的悬赏律师，请尽快与我联系。';
 
@@ -39,14 +39,14 @@ export const seeders: Seeder[] = [
   seedOrders,
 ];
 
-export function seed(db: Db, now = Date.now()): void {
+export function seed(db: Db, now = Date.now(), testMode = false): void {
   db.transaction(() => {
-    for (const s of seeders) s(db, now);
+    for (const s of seeders) s(db, now, testMode);
   })();
 }
 
 /** Empties every data table (the migration record stays), then seeds again: a fresh, known world. */
-export function resetData(db: Db, now = Date.now()): void {
+export function resetData(db: Db, now = Date.now(), testMode = false): void {
   // table names come from the schema itself, never from a request
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
@@ -57,6 +57,6 @@ export function resetData(db: Db, now = Date.now()): void {
     db.pragma('defer_foreign_keys = ON');
     for (const t of tables) if (t !== 'migrations') db.prepare(`DELETE FROM "${t}"`).run();
     if (hasSequence) db.prepare('DELETE FROM sqlite_sequence').run();
-    seed(db, now);
+    seed(db, now, testMode);
   })();
 }

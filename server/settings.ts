@@ -61,11 +61,17 @@ export function settingsFor(reqUrl: URL, longPollOrigin: string, keys: ServiceKe
 /** An origin as a browser writes it; the host comes from the request, so nothing else may reach the policy. */
 const PLAIN_ORIGIN = /^https?:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d+)?$/i;
 
-/** The long-poll service runs on its own port, so the page may also connect there. */
-export function contentSecurityPolicy(longPollOrigin: string): string {
+/** A script hash as the policy names it; only these come from the served page. */
+const SCRIPT_HASH = /^'sha256-[A-Za-z0-9+/]{43}='$/;
+
+/**
+ * The long-poll service runs on its own port, so the page may also connect there. Scripts come from
+ * the app's own files, and inline only the scripts whose hashes the served page's own scripts give.
+ */
+export function contentSecurityPolicy(longPollOrigin: string, scriptHashes: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes.filter((h) => SCRIPT_HASH.test(h))].join(' '),
     "object-src 'none'",
     "base-uri 'none'",
     "img-src 'self' data: blob:",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SCRIPT_TEST_TITLE, SEED_NEWS } from '../seed/news';
+import { SCRIPT_TEST_PICTURE, SCRIPT_TEST_TITLE, SEED_NEWS, TEST_NEWS } from '../seed/news';
 import { nth, testSandbox } from '../testing';
 
 async function get(app: ReturnType<typeof testSandbox>['app'], path: string) {
@@ -14,14 +14,16 @@ interface Entry {
 
 describe('List/index', () => {
   it('lists the news ten a page, newest first, each with its time, picture, title and summary', async () => {
+    // the test sandbox runs in test mode, so the test articles are listed too
     const { app } = testSandbox();
+    const seeded = SEED_NEWS.length + TEST_NEWS.length;
     const first = await get(app, '/List/index?page=1&type=new');
     const second = await get(app, '/List/index?page=2&type=new');
     expect(first.errno).toBe(0);
     expect(first.data).toHaveLength(10);
-    expect(second.data).toHaveLength(SEED_NEWS.length - 10);
+    expect(second.data).toHaveLength(seeded - 10);
     const all: Entry[] = [...first.data, ...second.data];
-    expect(new Set(all.map((e) => e.description.list_id)).size).toBe(SEED_NEWS.length);
+    expect(new Set(all.map((e) => e.description.list_id)).size).toBe(seeded);
     expect(all[0]).toEqual({
       edited: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
       list_pic: 'images/seed/news-01.svg',
@@ -41,6 +43,18 @@ describe('List/index', () => {
     expect(await posted.json()).toEqual(await get(app, '/List/index?page=2&type=new'));
     expect(await get(app, '/List/index?page=1&type=other')).toMatchObject({ errno: 0, data: [] });
   });
+
+  it.each([[true], [false]])(
+    'lists the script test article exactly when test mode is %s',
+    async (testMode) => {
+      const listed = testMode;
+      const { app } = testSandbox({ testMode });
+      const pages = await Promise.all(['1', '2'].map((n) => get(app, `/List/index?page=${n}&type=new`)));
+      const all: Entry[] = pages.flatMap((p) => p.data);
+      expect(all.some((e) => e.description.list_title === SCRIPT_TEST_TITLE)).toBe(listed);
+      expect(all.length).toBe(SEED_NEWS.length + (listed ? TEST_NEWS.length : 0));
+    },
+  );
 });
 
 describe('List/one', () => {
@@ -65,7 +79,8 @@ describe('List/one', () => {
     expect(entry).toBeDefined();
     const body = (await get(app, `/List/one?id=${entry!.description.list_id}`)).data.description.list_content;
     expect(body).toContain('<script>alert(1)</script>');
-    expect(body).toContain('<img src=x onerror="alert(1)">');
+    expect(body).toContain(SCRIPT_TEST_PICTURE);
+    expect(SCRIPT_TEST_PICTURE).toMatch(/ onerror="alert\(1\)"/);
     expect(body).toContain('正文中的普通文字');
   });
 

@@ -3,6 +3,9 @@ import type { Db } from '../db';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const SCRIPT_TEST_TITLE = '安全测试：含脚本的文章';
+/** A real picture, so an unsanitised body would run its handlers on load rather than show a broken image. */
+export const SCRIPT_TEST_PICTURE =
+  '<img src="images/seed/news-13.svg" alt="" onload="alert(1)" onerror="alert(1)">';
 
 interface SeedArticle {
   id: number;
@@ -228,6 +231,10 @@ export const SEED_NEWS: readonly SeedArticle[] = [
       '申请复议或起诉期间，处罚原则上不停止执行，但可以申请停止执行。',
     ),
   },
+];
+
+/** Seeded in test mode only: the browser scenarios open it to show that a body's markup never runs. */
+export const TEST_NEWS: readonly SeedArticle[] = [
   {
     // shows that an article body's markup is shown as text only, never run
     id: 13,
@@ -239,7 +246,7 @@ export const SEED_NEWS: readonly SeedArticle[] = [
       '<p>这是一篇<strong>安全测试</strong>文章，正文中的普通文字应当正常显示。</p>',
       '<script>alert(1)</script>',
       '<p>下面是一张带有事件属性的图片：</p>',
-      '<img src=x onerror="alert(1)">',
+      SCRIPT_TEST_PICTURE,
       '<p>如果你只看到文字而没有弹窗，说明正文展示是安全的。</p>',
     ].join(''),
   },
@@ -249,13 +256,20 @@ export function newsPicture(id: number): string {
   return `images/seed/news-${String(id).padStart(2, '0')}.svg`;
 }
 
-/** The news articles; an article already present keeps its text. */
-export function seedNews(db: Db, now: number): void {
+/**
+ * The news articles (in test mode the test articles too); an article already present keeps its text.
+ * Outside test mode a test article left by an earlier test run is taken away, so demo users never see it.
+ */
+export function seedNews(db: Db, now: number, testMode = false): void {
+  if (!testMode) {
+    const drop = db.prepare('DELETE FROM news WHERE id = ? AND title = ?');
+    for (const a of TEST_NEWS) drop.run(a.id, a.title);
+  }
   const put = db.prepare(
     `INSERT OR IGNORE INTO news (id, type, title, summary, content, author, list_pic, slide_pic, slide_order, edited_at)
      VALUES (?, 'new', ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const a of SEED_NEWS) {
+  for (const a of testMode ? [...SEED_NEWS, ...TEST_NEWS] : SEED_NEWS) {
     const pic = newsPicture(a.id);
     put.run(
       a.id,

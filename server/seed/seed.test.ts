@@ -7,7 +7,7 @@ import { count } from '../testing';
 import { CASE_TYPE_GROUPS, seedCaseTypes } from './case-types';
 import { DEMO_LAWYER_PHONE, seedLawyers } from './lawyers';
 import { SEED_LAWYERS } from './lawyers-data';
-import { SEED_NEWS, seedNews } from './news';
+import { SCRIPT_TEST_PICTURE, SCRIPT_TEST_TITLE, SEED_NEWS, seedNews, TEST_NEWS } from './news';
 
 const PUBLIC = fileURLToPath(new URL('../../public/', import.meta.url));
 const TABLES = [
@@ -108,5 +108,35 @@ describe('seed data', () => {
     expect(paths.length).toBeGreaterThan(SEED_LAWYERS.length);
     for (const p of paths) expect(existsSync(PUBLIC + p), p).toBe(true);
     expect(count(db, 'news')).toBe(SEED_NEWS.length);
+  });
+
+  it('seeds the script test article in test mode only, and a start outside test mode takes it away', () => {
+    const db = openDb(':memory:');
+    const titles = () => db.prepare('SELECT title FROM news ORDER BY id').pluck().all() as string[];
+    seed(db, 1_000);
+    expect(titles()).toEqual(SEED_NEWS.map((a) => a.title));
+    seed(db, 2_000, true);
+    expect(titles()).toEqual([...SEED_NEWS, ...TEST_NEWS].map((a) => a.title));
+    expect(titles()).toContain(SCRIPT_TEST_TITLE);
+    resetData(db, 3_000, true);
+    expect(titles()).toContain(SCRIPT_TEST_TITLE);
+    seed(db, 4_000);
+    expect(titles()).toEqual(SEED_NEWS.map((a) => a.title));
+  });
+
+  it('gives the script test article pictures the app serves, in its list and in its body', () => {
+    const db = openDb(':memory:');
+    seedNews(db, 0, true);
+    const article = db
+      .prepare('SELECT list_pic, content FROM news WHERE title = ?')
+      .get(SCRIPT_TEST_TITLE) as {
+      list_pic: string;
+      content: string;
+    };
+    expect(existsSync(PUBLIC + article.list_pic), article.list_pic).toBe(true);
+    const srcs = [...article.content.matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => m[1] ?? '');
+    expect(srcs).toHaveLength(1);
+    for (const src of srcs) expect(existsSync(PUBLIC + src), src).toBe(true);
+    expect(article.content).toContain(SCRIPT_TEST_PICTURE);
   });
 });
