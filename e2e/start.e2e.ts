@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { noticeText, openApp, shot, useBrowser, waitForNotice } from './browser';
+import { noticeText, openApp, sandboxSession, shot, useBrowser, waitForNotice } from './browser';
 
 const browser = useBrowser();
 
@@ -12,6 +12,21 @@ it('a first start shows the role choice with its notice', async () => {
   expect(await welcome.getByRole('button', { name: '我要找律师' }).isVisible()).toBe(true);
   expect(await welcome.getByRole('button', { name: '我是法律从业者' }).isVisible()).toBe(true);
   await shot(page, 'welcome');
+  await page.close();
+});
+
+it('a returning client sees the start cover, not the role choice, until its home is open', async () => {
+  const store = { ...(await sandboxSession('13800000001', '1')), useCount1: '5', version1: '1.1.07' };
+  const page = await openApp(browser(), { store, clock: true });
+  // before the start dispatch: the cover is up, whatever screen lies under it
+  expect(await page.evaluate(() => document.documentElement.hasAttribute('data-returning'))).toBe(true);
+  expect(await page.locator('#start_cover').isVisible()).toBe(true);
+  await page.clock.runFor(600);
+  await page.locator('#main').waitFor({ state: 'visible' });
+  expect(await page.locator('#start_cover').isVisible()).toBe(false);
+  // the policy let the page's own inline script run, and nothing else
+  const csp = (await (await fetch(page.url())).headers.get('content-security-policy')) ?? '';
+  expect(csp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'/);
   await page.close();
 });
 
