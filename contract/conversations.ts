@@ -1,5 +1,5 @@
 // The conversation lists and the rating, as the backend sends them and the app reads them.
-import type { Done, WithData } from './replies';
+import type { Done, WithData } from './envelope';
 
 /** The IM identity of a lawyer in one conversation: its dialogue id, "d" and the order id. */
 export const dialogueIdOf = (orderId: number | string) => `d${orderId}`;

@@ -32,3 +32,14 @@ export function msgOf(reply: unknown): string {
 export function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
+
+/** A reply without payload: success (`errno` 0) or a refusal whose `msg` the app shows. */
+export interface Done {
+  errno: number;
+  msg: string;
+}
+
+/** A reply that carries its payload in `data`. */
+export interface WithData<D> extends Done {
+  data: D;
+}

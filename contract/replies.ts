@@ -8,17 +8,9 @@ import type {
   OrderIndexReply,
   UserInfosReply,
 } from './conversations';
+import type { Done, WithData } from './envelope';
 
-/** A reply without payload: success (`errno` 0) or a refusal whose `msg` the app shows. */
-export interface Done {
-  errno: number;
-  msg: string;
-}
-
-/** A reply that carries its payload in `data`. */
-export interface WithData<D> extends Done {
-  data: D;
-}
+export type { Done, WithData };
 
 /** `User/token`: the account id and the sign-in token, in `data` and at the top level alike. */
 export interface SignIn {
