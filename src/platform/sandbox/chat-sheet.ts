@@ -95,6 +95,15 @@ export function orderActionsFor(order: ChatSheetOptions['order'], title: string)
   return [{ label: '结束咨询', table: 'inIm', op: 'consultOver' }, tip];
 }
 
+const PAY_REQUEST = /^请求支付 (\d+(?:\.\d{1,2})?) 元$/;
+/** A lawyer's payment request, as the chat carries it from a conversation's lawyer side. */
+export const payRequestText = (fee: string) => `请求支付 ${fee} 元`;
+/** The amount of a payment request: only a lawyer's identity (a dialogue id) asks to be paid. */
+export function payRequestFee(m: WireMessage): string | null {
+  if (m.kind !== 'text' || !/^d\d+$/.test(m.from)) return null;
+  return PAY_REQUEST.exec(m.text)?.[1] ?? null;
+}
+
 export function openChatSheet(o: ChatSheetOptions): ChatSheet {
   const { deps, service, token, me, peer } = o;
   const doc = deps.doc;
@@ -160,17 +169,33 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
 
   sheet.append(bar, actions, log, notice, sendError, composer);
 
-  // the payment request stands where the chat was opened: history goes above it, new messages below
-  let payRow: HTMLElement | null = null;
-  if (o.fee !== undefined) {
-    payRow = el(doc, 'div', 'im-pay-request', `请求支付 ${o.fee} 元`);
-    payRow.dataset.fee = o.fee;
-    log.append(payRow);
-  }
+  // the lawyer's payment request goes to the client as a message of its own, sent once the history is in
+  const askFee = o.fee !== undefined && Number(o.fee) > 0 ? o.fee : null;
 
   const seen = new Set<number>();
 
+  function payRequestRow(m: WireMessage, fee: string): HTMLElement {
+    const line = el(doc, 'div', 'im-pay-request', m.text);
+    line.dataset.fee = fee;
+    // the client pays it from the app's own payment screen, which the chat steps aside for
+    const pay = appTables?.inIm?.self_pay_to_lawyer;
+    if (m.from !== me && typeof pay === 'function') {
+      const button = el(doc, 'button', 'im-pay-go', '去支付');
+      button.type = 'button';
+      button.addEventListener('click', () => {
+        close();
+        void Promise.resolve((pay as (fee: string, reference: number) => unknown)(fee, m.id)).catch(
+          () => undefined,
+        );
+      });
+      line.append(button);
+    }
+    return line;
+  }
+
   function row(m: WireMessage): HTMLElement {
+    const fee = payRequestFee(m);
+    if (fee !== null) return payRequestRow(m, fee);
     if (m.kind === 'system') {
       const line = el(doc, 'div', 'im-system');
       line.append(el(doc, 'span', 'im-system-text', m.text));
@@ -192,7 +217,7 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
     return line;
   }
 
-  function show(m: WireMessage, fromHistory = false) {
+  function show(m: WireMessage) {
     if (!inConversation(m, me, peer) || seen.has(m.id)) return;
     seen.add(m.id);
     const line = row(m);
@@ -205,7 +230,7 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
         break;
       }
     }
-    log.insertBefore(line, next ?? (fromHistory ? payRow : null));
+    log.insertBefore(line, next);
     if (atBottom || m.from === me) log.scrollTop = log.scrollHeight;
   }
 
@@ -223,7 +248,7 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
     try {
       const history = await service.history(token, peer);
       if (closed) return;
-      for (const m of history) show(m, true);
+      for (const m of history) show(m);
       // from the last one shown (or from the start for an empty conversation), so nothing sent
       // between the history's reply and the stream's opening goes missing
       after = history.reduce((last, m) => Math.max(last, m.id), 0);
@@ -233,6 +258,14 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
       say('聊天记录加载失败');
     }
     if (closed) return;
+    if (askFee !== null) {
+      try {
+        show(await service.send(token, peer, payRequestText(askFee)));
+      } catch {
+        if (!closed) sendError.hidden = false;
+      }
+      if (closed) return;
+    }
     stream = followMessages({
       service,
       deps,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImMessage, ImModule, ImOperation, ImStatus, PortLog } from '../ports';
+import { payRequestFee } from './chat-sheet';
 import { type ImDeps, type StreamSource, sandboxImModule, sandboxImWebClient, splitPartyInfo } from './im';
 import type { WireMessage } from './im-service';
 
@@ -324,24 +325,46 @@ describe('the chat sheet', () => {
     expect(sheet()!.querySelector('script, [onerror]')).toBeNull();
   });
 
-  it('carries the in-chat state for the order actions and shows a lawyer’s payment request', async () => {
+  it('carries the in-chat state for the order actions and sends a lawyer’s payment request into the chat', async () => {
     const w = world(HISTORY);
     const m = w.module();
     await connect(m, 'android', 'tok-lawyer');
     await call(m, 'android', 'startPrivateChatAndAskToPay', ['7', '与(张三)咨询中', '100', '1', '2', '3']);
     const actions = sheet()!.querySelector<HTMLElement>('.im-actions')!;
-    expect(actions.children).toHaveLength(0);
     expect(actions.dataset.inImState).toBe('3');
     expect(actions.previousElementSibling!.tagName).toBe('HEADER');
-    const request = document.querySelector('.im-pay-request')!;
-    expect(request.textContent).toBe('请求支付 100 元');
-    // the history stands above the request, what comes next below it
-    await vi.waitFor(() => expect(rows()).toHaveLength(3));
-    w.lastSource().open();
-    w.lastSource().deliver(msg(10, '7', 'd12', '好的，我这就付'));
+    // after the history, as a message of its own, so the client sees it too
+    await vi.waitFor(() =>
+      expect(document.querySelector('.im-pay-request')?.textContent).toBe('请求支付 100 元'),
+    );
     const log = [...document.querySelector('.im-log')!.children];
-    expect(log.indexOf(request)).toBe(3);
-    expect(rows().map((r) => r.side)).toEqual(['right', 'left', 'centre', 'left']);
+    expect(log.indexOf(document.querySelector('.im-pay-request')!)).toBe(log.length - 1);
+    // the lawyer asks; only the client is offered to pay
+    expect(document.querySelector('.im-pay-go')).toBeNull();
+  });
+
+  it('the client is offered to pay a lawyer’s request: the chat steps aside for the payment screen', async () => {
+    const pay = vi.fn();
+    win.inIm = { self_pay_to_lawyer: pay };
+    try {
+      await chatting('android', [...HISTORY, msg(5, 'd12', '7', '请求支付 120 元')]);
+      const go = await vi.waitFor(() => document.querySelector<HTMLButtonElement>('.im-pay-go')!);
+      go.click();
+      expect(sheet()).toBeNull();
+      expect(pay).toHaveBeenCalledWith('120', 5);
+    } finally {
+      delete win.inIm;
+    }
+  });
+
+  it.each([
+    [msg(9, 'd12', '7', '请求支付 120 元'), '120'],
+    [msg(9, 'd12', '7', '请求支付 99.5 元'), '99.5'],
+    [msg(9, '7', 'd12', '请求支付 120 元'), null],
+    [msg(9, 'd12', '7', '请求支付 120 元', 'system'), null],
+    [msg(9, 'd12', '7', '请求支付 120元'), null],
+  ])('%j is a payment request for %s', (m, fee) => {
+    expect(payRequestFee(m)).toBe(fee);
   });
 
   it.each([
