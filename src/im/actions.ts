@@ -5,8 +5,6 @@ import type { Part } from '../core/app-context';
 import { asText } from '../core/decode';
 import { roleOf } from '../core/session';
 
-const PAY_DELAY_MS = 100;
-
 export const orderActions: Part = (app) => {
   const { req, notices, frame, userDate, lawyerDate, store, platform } = app;
   const currentOrder = () =>
@@ -44,22 +42,10 @@ export const orderActions: Part = (app) => {
   const requestPayKey = (reference: string | number) => md5hex(`${reference}Order/lawyerRequestInc`);
 
   async function self_pay_to_lawyer(amount: string | number, reference: string | number) {
-    frame.open('djpay');
-    const reply = await req.ajaxGet('Wallet/info', { ...req.signed('info') });
-    if (!reply) return;
-    if (!isOk(reply)) {
-      notices.showtMask(msgOf(reply));
-      return;
-    }
-    const shown = String(amount);
-    app.$('djpay_title').textContent = '我的支付费用';
-    app.$('countfre').textContent = shown;
-    app.$('djyue_text').textContent = shown;
-    app.$('djyue').textContent = asText(reply.balance);
-    app.$<HTMLInputElement>('djyue_input').value = '';
-    app.ops.user.savepayinfo?.(shown, asText(reply.balance), shown);
-    app.ops.user.bind_djpay?.(
-      () => setTimeout(() => void pay_to_lawyer(reference), PAY_DELAY_MS),
+    await app.ops.user.open_djpay?.(
+      '我的支付费用',
+      String(amount),
+      () => pay_to_lawyer(reference),
       () => void backtoim(),
     );
   }

@@ -116,30 +116,46 @@ export const depositPayment: Part = (app) => {
   /** The balance part the backend reads only while the balance option is on. */
   const balancePart = () => (balanceOn ? { use_balance: field('djyue_input').value } : {});
 
+  /**
+   * What every opener does: the screen with the wallet's balance, the amount both to pay and still to
+   * pay, the figures stored, and the flow's own pay action (run 100 ms after the tap) and way back.
+   * False when the wallet could not be read: the screen then keeps what it showed.
+   */
+  async function open_djpay(
+    title: string,
+    amount: string | number,
+    pay: () => unknown,
+    back: (() => unknown) | null,
+  ): Promise<boolean> {
+    frame.open('djpay');
+    const reply = await req.ajaxGet('Wallet/info', { ...req.signed('info') });
+    if (!reply) return false;
+    if (!isOk(reply)) {
+      notices.showtMask(msgOf(reply));
+      return false;
+    }
+    const shown = String(amount);
+    const balance = asText(reply.balance);
+    text('djpay_title').textContent = title;
+    text('countfre').textContent = shown;
+    text('djyue_text').textContent = shown;
+    text('djyue').textContent = balance;
+    field('djyue_input').value = '';
+    savepayinfo(shown, balance, shown);
+    bind_djpay(() => setTimeout(() => void pay(), PAY_DELAY_MS), back);
+    return true;
+  }
+
   async function openForOrder(price: string | number, lawyerId: string, kind: 'zixun' | 'daili') {
     if (!app.ops.glo.checkToken?.()) {
       frame.open('login');
       notices.showtMask('请先登录后再继续操作');
       return;
     }
-    frame.open('djpay');
-    const reply = await req.ajaxGet('Wallet/info', { ...req.signed('info') });
-    if (!reply) return;
-    if (!isOk(reply)) {
-      notices.showtMask(msgOf(reply));
-      return;
-    }
-    const shown = priceOf(price);
-    const balance = asText(reply.balance);
-    text('countfre').textContent = shown;
-    text('djyue_text').textContent = shown;
-    text('djyue').textContent = balance;
+    const title = kind === 'zixun' ? '我的咨询费用' : '我的代理费用';
+    if (!(await open_djpay(title, priceOf(price), dj_pay, null))) return;
     field('lawyerid_djpay').value = lawyerId;
     field('style_djpay').value = kind;
-    text('djpay_title').textContent = kind === 'zixun' ? '我的咨询费用' : '我的代理费用';
-    field('djyue_input').value = '';
-    savepayinfo(shown, balance, shown);
-    bind_djpay(() => setTimeout(() => void dj_pay(), PAY_DELAY_MS), null);
   }
 
   async function dj_pay() {
@@ -220,6 +236,7 @@ export const depositPayment: Part = (app) => {
       savepayinfo,
       clearpayinfo,
       bind_djpay,
+      open_djpay,
     },
   };
 };

@@ -42,5 +42,12 @@ declare module '../core/ops' {
     clearpayinfo?(): void;
     /** The pay screen's pay action, alone, and its "返 回" with an action or hidden. */
     bind_djpay?(pay: () => unknown, back: (() => unknown) | null): void;
+    /** Opens the pay screen for a flow: title, amount, its pay action and its way back (or none). */
+    open_djpay?(
+      title: string,
+      amount: string | number,
+      pay: () => unknown,
+      back: (() => unknown) | null,
+    ): Promise<boolean>;
   }
 }
