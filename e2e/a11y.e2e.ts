@@ -31,7 +31,7 @@ async function audit(page: Page): Promise<Finding[]> {
   });
 }
 
-it('the role choice, home, search and a lawyer profile pass the WCAG 2 A/AA audit', async () => {
+it('the role choice, home, search, a lawyer profile, the pay screen and the conversation list pass the WCAG 2 A/AA audit', async () => {
   const first = await openApp(browser());
   await first.locator('#welcomeBox').waitFor({ state: 'visible' });
   const findings: Record<string, Finding[]> = { welcomeBox: await audit(first) };
@@ -53,7 +53,21 @@ it('the role choice, home, search and a lawyer profile pass the WCAG 2 A/AA audi
   await page.locator('#lvshi_info_name').filter({ hasText: /\S/ }).waitFor();
   await page.waitForTimeout(600);
   findings.lvshiInfo = await audit(page);
+
+  // the consultation's pay screen, then the conversation list
+  await page.locator('#lvshi_info_order .order-link.zixun').click();
+  await page.locator('#djpay').waitFor({ state: 'visible' });
+  await page.waitForTimeout(600);
+  findings.djpay = await audit(page);
   await page.close();
 
-  expect(findings).toEqual({ welcomeBox: [], main: [], search: [], lvshiInfo: [] });
+  const chats = await openApp(browser(), { store: await sandboxSession('13800000001', '1') });
+  await chats.locator('#main').waitFor({ state: 'visible' });
+  await chats.locator('#navbar_4').click();
+  await chats.locator('#user_im_list .im-item').first().waitFor();
+  await chats.waitForTimeout(800);
+  findings.messages = await audit(chats);
+  await chats.close();
+
+  expect(findings).toEqual({ welcomeBox: [], main: [], search: [], lvshiInfo: [], djpay: [], messages: [] });
 });
