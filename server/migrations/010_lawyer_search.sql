@@ -9,14 +9,15 @@ ALTER TABLE lawyers ADD COLUMN smart_weight REAL GENERATED ALWAYS AS (
 ) VIRTUAL;
 
 -- Every order ends in user_id ascending, whichever way its key runs, so each key has an index per way.
-CREATE INDEX lawyers_smart_desc ON lawyers (smart_weight DESC, user_id);
-CREATE INDEX lawyers_smart_asc ON lawyers (smart_weight, user_id);
-CREATE INDEX lawyers_hot_desc ON lawyers (hot DESC, user_id);
-CREATE INDEX lawyers_hot_asc ON lawyers (hot, user_id);
-CREATE INDEX lawyers_price_desc ON lawyers (consult_price_fen DESC, user_id);
-CREATE INDEX lawyers_price_asc ON lawyers (consult_price_fen, user_id);
-CREATE INDEX lawyers_score_desc ON lawyers (avg_score DESC, user_id);
-CREATE INDEX lawyers_score_asc ON lawyers (avg_score, user_id);
+-- Level and district ride along, so that walking an order tests those filters without reading the row.
+CREATE INDEX lawyers_smart_desc ON lawyers (smart_weight DESC, user_id, level, areaid);
+CREATE INDEX lawyers_smart_asc ON lawyers (smart_weight, user_id, level, areaid);
+CREATE INDEX lawyers_hot_desc ON lawyers (hot DESC, user_id, level, areaid);
+CREATE INDEX lawyers_hot_asc ON lawyers (hot, user_id, level, areaid);
+CREATE INDEX lawyers_price_desc ON lawyers (consult_price_fen DESC, user_id, level, areaid);
+CREATE INDEX lawyers_price_asc ON lawyers (consult_price_fen, user_id, level, areaid);
+CREATE INDEX lawyers_score_desc ON lawyers (avg_score DESC, user_id, level, areaid);
+CREATE INDEX lawyers_score_asc ON lawyers (avg_score, user_id, level, areaid);
 
 -- The case-type filter reads the lawyers of a few case types from the index alone.
 CREATE INDEX lawyer_case_types_type_lawyer ON lawyer_case_types (case_type_id, lawyer_id);
@@ -62,6 +63,33 @@ INSERT INTO lawyer_facets (facet, value, lawyers) SELECT 'level', CAST(level AS 
 INSERT INTO lawyer_facets (facet, value, lawyers) SELECT 'area', areaid, COUNT(*) FROM lawyers GROUP BY areaid;
 INSERT INTO lawyer_facets (facet, value, lawyers)
   SELECT 'case_type', case_type_id, COUNT(*) FROM lawyer_case_types GROUP BY case_type_id;
+
+-- A number that grows with every change of the lawyers and their case types: a search remembers where
+-- its pages ended (so that the next page starts there) only while it stands still. The case types it
+-- matches are part of what it remembers them by.
+CREATE TABLE lawyer_search_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT INTO lawyer_search_version (id, version) VALUES (1, 0);
+CREATE TRIGGER lawyers_version_insert AFTER INSERT ON lawyers BEGIN
+  UPDATE lawyer_search_version SET version = version + 1;
+END;
+CREATE TRIGGER lawyers_version_update AFTER UPDATE ON lawyers BEGIN
+  UPDATE lawyer_search_version SET version = version + 1;
+END;
+CREATE TRIGGER lawyers_version_delete AFTER DELETE ON lawyers BEGIN
+  UPDATE lawyer_search_version SET version = version + 1;
+END;
+CREATE TRIGGER lawyer_case_types_version_insert AFTER INSERT ON lawyer_case_types BEGIN
+  UPDATE lawyer_search_version SET version = version + 1;
+END;
+CREATE TRIGGER lawyer_case_types_version_update AFTER UPDATE ON lawyer_case_types BEGIN
+  UPDATE lawyer_search_version SET version = version + 1;
+END;
+CREATE TRIGGER lawyer_case_types_version_delete AFTER DELETE ON lawyer_case_types BEGIN
+  UPDATE lawyer_search_version SET version = version + 1;
+END;
 
 -- Free text of three characters and more: trigrams of the text with ASCII letters in lower case (SQLite's
 -- lower() folds ASCII only, as LIKE does), matched case-sensitively, so a match is exactly a LIKE match.

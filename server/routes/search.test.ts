@@ -166,24 +166,105 @@ describe('the indexed lawyer search', () => {
 
   it('finds the same for pages reached out of order, and after the data changed between pages', () => {
     const { db, search, plain } = world();
-    const pages = [5, 1, 2, 3, 40, 41, 300, 299, 301, 2];
+    const pages = [5, 1, 2, 3, 4, 10, 11, 40, 41, 300, 299, 301, 2, 1];
     const filters: Record<string, string>[] = [
       {},
       { areaid: '1' },
       { search: '离婚' },
+      { case_type: '12' },
       { case_type: '12', level: '1' },
     ];
+    let round = 0;
+    let joined = 0;
+    const user = db
+      .prepare("INSERT INTO users (phone, role, created_at) VALUES (?, 'lawyer', 0) RETURNING id")
+      .pluck();
+    // after the page of each number, a change the next page must see
+    const changes: Record<number, () => void> = {
+      1: () =>
+        db
+          .prepare(
+            `INSERT INTO lawyers (user_id, name, level, areaid, introduction, avg_score, hot, created_at)
+             VALUES (?, '新来的律师', '1', 3, '擅长离婚纠纷', 4.9, 2900, 0)`,
+          )
+          .run(user.get(`1770000${String(++joined).padStart(4, '0')}`)),
+      // views move lawyers in the views and smart orders
+      2: () => db.prepare('UPDATE lawyers SET hot = hot + 500 WHERE user_id % 7 = 2').run(),
+      3: () => db.prepare("UPDATE case_types SET name = name || '离婚' WHERE id = 26").run(),
+      10: () =>
+        db
+          .prepare(
+            `INSERT OR IGNORE INTO lawyer_case_types (lawyer_id, case_type_id, position)
+             SELECT user_id, 34, 9 FROM lawyers WHERE user_id % 41 = ?`,
+          )
+          .run(round % 41),
+      40: () =>
+        db
+          .prepare(
+            'DELETE FROM lawyer_case_types WHERE lawyer_id % 43 = ? AND case_type_id IN (12, 34, 35, 36, 37)',
+          )
+          .run(round % 43),
+      300: () => db.prepare('DELETE FROM lawyers WHERE user_id % 301 = ?').run(round % 301),
+    };
     for (const filter of filters) {
       for (const order of ORDERS) {
+        round++;
         for (const page of pages) {
           const params = { ...filter, ...order, page: String(page) };
           expect(search(params as Params), JSON.stringify(params)).toEqual(plain(params));
-          // views move lawyers in the views and smart orders; the next page must see that
-          if (page === 2)
-            db.prepare('UPDATE lawyers SET hot = hot + 500 WHERE user_id % 7 = ?').run(page % 7);
+          changes[page]?.();
         }
       }
     }
+  });
+
+  it.each([
+    [
+      'a new lawyer',
+      "INSERT INTO lawyers (user_id, name, level, created_at) SELECT id, '新律师', '1', 0 FROM users WHERE phone = '13800000001'",
+    ],
+    ['a view', 'UPDATE lawyers SET hot = hot + 1 WHERE user_id = (SELECT MIN(user_id) FROM lawyers)'],
+    ['a lawyer leaving', 'DELETE FROM lawyers WHERE user_id = (SELECT MAX(user_id) FROM lawyers)'],
+    [
+      'a case type taken',
+      'INSERT OR IGNORE INTO lawyer_case_types (lawyer_id, case_type_id) SELECT MIN(user_id), 52 FROM lawyers',
+    ],
+    [
+      'a case type changed',
+      'UPDATE lawyer_case_types SET position = position + 1 WHERE rowid = (SELECT MIN(rowid) FROM lawyer_case_types)',
+    ],
+    [
+      'a case type dropped',
+      'DELETE FROM lawyer_case_types WHERE rowid = (SELECT MAX(rowid) FROM lawyer_case_types)',
+    ],
+  ])('counts %s as a change the remembered page ends must not outlive', (_what, change) => {
+    const { db } = testSandbox();
+    const version = () => db.prepare('SELECT version FROM lawyer_search_version').pluck().get() as number;
+    const before = version();
+    expect(db.prepare(change).run().changes).toBe(1);
+    expect(version()).toBeGreaterThan(before);
+  });
+
+  it('keeps the lawyer counts per level, district and case type true through every kind of change', () => {
+    const { db } = world();
+    db.prepare("UPDATE lawyers SET level = '4', areaid = 62 WHERE user_id % 5 = 0").run();
+    db.prepare('UPDATE OR IGNORE lawyer_case_types SET case_type_id = 52 WHERE case_type_id = 51').run();
+    db.prepare('DELETE FROM lawyer_case_types WHERE lawyer_id % 11 = 0').run();
+    db.prepare('DELETE FROM lawyers WHERE user_id % 17 = 0').run();
+    const facets = db
+      .prepare('SELECT facet, value, lawyers FROM lawyer_facets WHERE lawyers > 0 ORDER BY 1, 2')
+      .all();
+    const counted = db
+      .prepare(
+        `SELECT 'all' AS facet, 0 AS value, COUNT(*) AS lawyers FROM lawyers
+         UNION ALL SELECT 'area', areaid, COUNT(*) FROM lawyers GROUP BY areaid
+         UNION ALL SELECT 'case_type', case_type_id, COUNT(*) FROM lawyer_case_types GROUP BY case_type_id
+         UNION ALL SELECT 'level', CAST(level AS INTEGER), COUNT(*) FROM lawyers GROUP BY level
+         ORDER BY 1, 2`,
+      )
+      .all();
+    expect(facets).toEqual(counted);
+    expect(counted.length).toBeGreaterThan(60);
   });
 
   it('finds a two-character name, and a one-character text wherever it stands in a name', () => {

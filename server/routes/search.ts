@@ -44,6 +44,23 @@ const SORTS: Record<SortKey, { column: string; index: string; nullable: boolean 
   consult_price: { column: 'l.consult_price_fen', index: 'lawyers_price', nullable: false },
 };
 
+// What finding a page costs, in about microseconds per row as measured at 100,000 lawyers: a step along
+// an order's index (level and district are tested there, as the index holds them); a row tested beyond
+// the index, by a case-type probe or by the free text's LIKEs; a lawyer read through a filter's own
+// index (or the full-text index) and sorted.
+const WALK_COST = 0.05;
+const CASE_TEST_COST = 1;
+const TEXT_TEST_COST = 4;
+// A long walk tests against the filter's lawyers gathered once instead: each costs this to gather, and
+// each test then this.
+const CASE_SET_COST = 0.17;
+const TEXT_SET_COST = 0.3;
+const SET_TEST_COST = 0.1;
+const AREA_READ_COST = 1;
+const LEVEL_READ_COST = 1.2;
+const CASE_READ_COST = 1.7;
+const TEXT_READ_COST = 1;
+
 /** What a search asks for, read and checked. */
 interface Search {
   /** the case types a case-type filter matches */
@@ -51,6 +68,8 @@ interface Search {
   areas?: number[];
   level?: string;
   text?: string;
+  /** the case types whose name, or whose group's name, holds the text */
+  textTypes?: number[];
   sort: SortKey;
   way: Way;
   page: number;
@@ -123,8 +142,9 @@ export function lawyerSearch(db: Db): (p: Params) => SearchRow[] | Done {
        WHERE ct.name LIKE ? ESCAPE '\\' OR grp.name LIKE ? ESCAPE '\\'`,
     )
     .pluck();
-  const stamp = db.prepare<[], { changes: number; version: number }>(
-    'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version',
+  // what a search could see changes with this version, or with a write by another connection
+  const stamp = db.prepare<[], { version: number; others: number }>(
+    'SELECT version, (SELECT data_version FROM pragma_data_version) AS others FROM lawyer_search_version',
   );
   const facetRows = db.prepare<[], { facet: string; value: number; lawyers: number }>(
     'SELECT facet, value, lawyers FROM lawyer_facets',
@@ -149,7 +169,7 @@ export function lawyerSearch(db: Db): (p: Params) => SearchRow[] | Done {
   const MAX_BOUNDARIES = 10_000;
   const refresh = () => {
     const s = stamp.get();
-    const now = s ? `${s.changes}:${s.version}` : '';
+    const now = s ? `${s.version}:${s.others}` : '';
     if (now === seen) return;
     seen = now;
     boundaries.clear();
@@ -159,7 +179,7 @@ export function lawyerSearch(db: Db): (p: Params) => SearchRow[] | Done {
     values.reduce<number>((n, v) => n + (facets.get(`${facet}:${Number(v)}`) ?? 0), 0);
 
   return (p) => {
-    const s = readSearch(p, typesOf);
+    const s = readSearch(p, typesOf, typesNamed);
     if (s === null) return [];
     if ('errno' in s) return s;
     refresh();
@@ -167,12 +187,20 @@ export function lawyerSearch(db: Db): (p: Params) => SearchRow[] | Done {
     const sort = SORTS[s.sort];
     const offset = (s.page - 1) * PAGE_SIZE;
     const all = Math.max(count('all', [0]), 1);
+    // a page after one just served starts after its last lawyer; any other page skips those before it
+    const boundary = offset > 0 ? boundaries.get(pageKey(s, s.page - 1)) : undefined;
+    const wanted = boundary ? PAGE_SIZE : offset + PAGE_SIZE;
 
     // each filter: its test of a lawyer row, how many lawyers it leaves, and how to read those alone
     interface Filter {
       test: Piece;
       lawyers: number;
-      read?: { from: Piece; test?: Piece };
+      /** the cost of testing a row walked along an order's index; none for what the index holds */
+      testCost: number;
+      /** the test against its lawyers gathered once, and what gathering them costs */
+      set?: { test: Piece; cost: number };
+      /** how to read the lawyers it leaves alone, and what each costs */
+      read?: { from: Piece; test?: Piece; cost: number };
     }
     const filters: Filter[] = [];
     if (s.caseTypes) {
@@ -184,7 +212,17 @@ export function lawyerSearch(db: Db): (p: Params) => SearchRow[] | Done {
           args: [types],
         },
         lawyers: count('case_type', s.caseTypes),
+        testCost: CASE_TEST_COST,
+        set: {
+          test: {
+            sql: `l.user_id IN (SELECT lawyer_id FROM lawyer_case_types
+                   WHERE case_type_id IN (SELECT value FROM json_each(?)))`,
+            args: [types],
+          },
+          cost: CASE_SET_COST * count('case_type', s.caseTypes),
+        },
         read: {
+          cost: CASE_READ_COST,
           from: {
             sql: `(SELECT DISTINCT lawyer_id AS id FROM lawyer_case_types
                     WHERE case_type_id IN (SELECT value FROM json_each(?))) c
@@ -199,7 +237,8 @@ export function lawyerSearch(db: Db): (p: Params) => SearchRow[] | Done {
       filters.push({
         test,
         lawyers: count('area', s.areas),
-        read: { from: { sql: 'lawyers l INDEXED BY lawyers_areaid', args: [] }, test },
+        testCost: 0,
+        read: { from: { sql: 'lawyers l INDEXED BY lawyers_areaid', args: [] }, test, cost: AREA_READ_COST },
       });
     }
     if (s.level) {
@@ -207,34 +246,32 @@ export function lawyerSearch(db: Db): (p: Params) => SearchRow[] | Done {
       filters.push({
         test,
         lawyers: count('level', [s.level]),
-        read: { from: { sql: 'lawyers l INDEXED BY lawyers_level', args: [] }, test },
+        testCost: 0,
+        read: { from: { sql: 'lawyers l INDEXED BY lawyers_level', args: [] }, test, cost: LEVEL_READ_COST },
       });
     }
     // free text last: how far its matches are worth counting depends on what the other filters leave
-    if (s.text) filters.push(textFilter(s.text, share(filters)));
+    if (s.text) filters.push(textFilter(s.text, s.textTypes ?? [], filters));
 
-    // rows walked along the order's index before the page is full, against rows read through a filter
-    const boundary = offset > 0 ? boundaries.get(pageKey(s, s.page - 1)) : undefined;
-    const walked = Math.min(
-      all,
-      (boundary ? PAGE_SIZE : offset + PAGE_SIZE) / Math.max(share(filters), 1 / all),
+    // walking the order's index to the page's end, against reading what the most selective filter leaves
+    const walking = walkPlan(wanted, filters);
+    const readCost = (f: Filter) => (f.read ? f.read.cost * f.lawyers : Number.POSITIVE_INFINITY);
+    const reader = filters.reduce<Filter | undefined>(
+      (best, f) => (!best || readCost(f) < readCost(best) ? f : best),
+      undefined,
     );
-    const reader = filters
-      .filter((f) => f.read)
-      .reduce<Filter | undefined>((best, f) => (!best || f.lawyers < best.lawyers ? f : best), undefined);
 
     let rows: (SearchRow & { sort_key: number | null })[];
     const orderBy = `ORDER BY ${sort.column} ${s.way}, l.user_id ASC`;
     const select = `SELECT ${CARD_COLUMNS}, ${sort.column} AS sort_key FROM`;
-    // reading a row through a filter and sorting it costs about twice a row walked along an index
-    if (reader?.read && 2 * reader.lawyers < walked) {
+    if (reader?.read && readCost(reader) < walking.cost) {
       const tests = filters.filter((f) => f !== reader).map((f) => f.test);
       if (reader.read.test) tests.push(reader.read.test);
       const sql = `${select} ${reader.read.from.sql} ${where(tests)} ${orderBy} LIMIT ? OFFSET ?`;
       rows = prepared(sql).all(...reader.read.from.args, ...tests.flatMap((t) => t.args), PAGE_SIZE, offset);
     } else {
       const from = `lawyers l INDEXED BY ${sort.index}_${s.way.toLowerCase()}`;
-      const tests = filters.map((f) => f.test);
+      const tests = walking.tests;
       if (boundary) {
         rows = [];
         for (const after of afterBoundary(sort.column, sort.nullable, s.way, boundary)) {
@@ -262,10 +299,26 @@ export function lawyerSearch(db: Db): (p: Params) => SearchRow[] | Done {
       return list.reduce((d, f) => d * Math.min(f.lawyers / all, 1), 1);
     }
 
-    function textFilter(search: string, others: number): Filter {
+    /** What walking the order's index costs until `wanted` lawyers pass the filters, and the tests it makes. */
+    function walkPlan(wanted: number, list: Filter[]): { cost: number; tests: Piece[] } {
+      const walked = Math.min(all, wanted / Math.max(share(list), 1 / all));
+      // the index's own tests come first; the rows they let through are tested further
+      const onIndex = list.filter((f) => f.testCost === 0);
+      const tested = walked * share(onIndex);
+      let cost = walked * WALK_COST;
+      const tests = onIndex.map((f) => f.test);
+      for (const f of list) {
+        if (f.testCost === 0) continue;
+        const one = tested * f.testCost;
+        const gathered = f.set ? f.set.cost + tested * SET_TEST_COST : Number.POSITIVE_INFINITY;
+        cost += Math.min(one, gathered);
+        tests.push(f.set && gathered < one ? f.set.test : f.test);
+      }
+      return { cost, tests };
+    }
+
+    function textFilter(search: string, named: number[], others: Filter[]): Filter {
       const like = likePattern(search);
-      // the case types whose name, or whose group's name, holds the text
-      const named = typesNamed.all(like, like);
       // the plain test of a lawyer row: text in the name, the firm, the introduction or a case type's name
       const test = {
         sql: `(l.name LIKE ? ESCAPE '\\' OR l.law_firm_name LIKE ? ESCAPE '\\' OR l.introduction LIKE ? ESCAPE '\\'
@@ -274,25 +327,38 @@ export function lawyerSearch(db: Db): (p: Params) => SearchRow[] | Done {
         args: [like, like, like, JSON.stringify(named)],
       };
       // a NUL ends the text for LIKE but not for the full-text index: such text is tested row by row only
-      if (search.includes('\0')) return { test, lawyers: all };
+      if (search.includes('\0')) return { test, lawyers: all, testCost: TEXT_TEST_COST };
       const length = [...search].length;
       const fts = length < 3 ? 'lawyer_chars' : 'lawyer_trigrams';
       const phrase = length < 3 ? charPhrase(search) : trigramPhrase(search);
-      // Counted only as far as it matters: reading n matches and sorting them costs about 2n, walking the
-      // order's index about (offset + page) / (share of the others × n / all); past the n where the two
-      // meet, walking is cheaper, and a count stopped there makes it so.
-      const enough = Math.ceil(Math.sqrt(((offset + PAGE_SIZE) * all) / (2 * Math.max(others, 1 / all)))) + 1;
-      const lawyers = Math.min(all, count('case_type', named) + (ftsCount[fts].get(phrase, enough) ?? 0));
+      // Counted only as far as it matters: reading n matches costs TEXT_READ_COST × n, walking the
+      // order's index falls as n grows; past the n where the two meet, walking is cheaper, and a count
+      // stopped there makes it so.
+      const walkingPerMatch =
+        walkPlan(wanted, [...others, { test, lawyers: all, testCost: TEXT_TEST_COST }]).cost * all;
+      const enough = Math.ceil(Math.sqrt(walkingPerMatch / TEXT_READ_COST)) + 1;
+      const matches = ftsCount[fts].get(phrase, enough) ?? 0;
+      const lawyers = Math.min(all, count('case_type', named) + matches);
+      const gather = {
+        sql: `(SELECT rowid AS id FROM ${fts} WHERE ${fts} MATCH ?
+                UNION SELECT lawyer_id FROM lawyer_case_types WHERE case_type_id IN (SELECT value FROM json_each(?)))`,
+        args: [phrase, JSON.stringify(named)],
+      };
       return {
         test,
         lawyers,
+        testCost: TEXT_TEST_COST,
+        // gathered only when the count is whole: a count stopped early says nothing of the cost
+        set:
+          matches < enough
+            ? {
+                test: { sql: `l.user_id IN ${gather.sql}`, args: gather.args },
+                cost: TEXT_SET_COST * lawyers,
+              }
+            : undefined,
         read: {
-          from: {
-            sql: `(SELECT rowid AS id FROM ${fts} WHERE ${fts} MATCH ?
-                    UNION SELECT lawyer_id FROM lawyer_case_types WHERE case_type_id IN (SELECT value FROM json_each(?))) c
-                  CROSS JOIN lawyers l ON l.user_id = c.id`,
-            args: [phrase, JSON.stringify(named)],
-          },
+          cost: TEXT_READ_COST,
+          from: { sql: `${gather.sql} c CROSS JOIN lawyers l ON l.user_id = c.id`, args: gather.args },
         },
       };
     }
@@ -305,7 +371,7 @@ function where(tests: Piece[]): string {
 
 /** The key of a page of a search: everything that decides its lawyers and their order. */
 function pageKey(s: Search, page: number): string {
-  return JSON.stringify([s.caseTypes, s.areas, s.level, s.text, s.sort, s.way, page]);
+  return JSON.stringify([s.caseTypes, s.areas, s.level, s.text, s.textTypes, s.sort, s.way, page]);
 }
 
 /**
@@ -332,6 +398,7 @@ function afterBoundary(column: string, nullable: boolean, way: Way, b: Boundary)
 function readSearch(
   p: Params,
   typesOf: { all(a: number, b: number, c: number): number[] },
+  typesNamed: { all(a: string, b: string): number[] },
 ): Search | null | Done {
   // a filter sent as a list (`level[]=…`) is no filter value at all, not "no filter"
   if (['case_type', 'areaid', 'level', 'search'].some((name) => Array.isArray(p[name]))) return null;
@@ -363,7 +430,11 @@ function readSearch(
 
   const search = (text(p, 'search') ?? '').trim();
   if ([...search].length > MAX_SEARCH_CHARS) return fail(ERRNO.refused, SEARCH_TOO_LONG_MSG);
-  if (search !== '') s.text = search;
+  if (search !== '') {
+    s.text = search;
+    const like = likePattern(search);
+    s.textTypes = typesNamed.all(like, like);
+  }
   s.page = pageParam(text(p, 'page'));
   return s;
 }

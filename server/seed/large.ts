@@ -47,18 +47,13 @@ const LEVEL_WEIGHTS: [string, number][] = [
   ['4', 1],
 ];
 const TYPE_NAMES = new Map(CASE_TYPE_GROUPS.flatMap((g) => [[g.id, g.name] as const, ...g.children]));
-const INTRO_PARTS = [
-  '执业多年，',
-  '专注于',
-  '擅长',
-  '代理过大量',
-  '注重调解，',
-  '收费透明，',
-  '周末也可预约咨询，',
-  '曾任企业法律顾问，',
-  '熟悉诉讼与仲裁程序，',
-  '办案风格稳健，',
-  '回复及时，',
+const INTRO_WAYS = ['专注', '擅长', '长期代理', '主要办理'];
+const INTRO_NOTES = [
+  '注重调解，兼顾当事人的情感与权益。',
+  '收费透明，周末也可预约咨询。',
+  '曾任企业法律顾问，熟悉合规与风险防范。',
+  '熟悉诉讼与仲裁程序，办案风格稳健。',
+  '回复及时，用通俗的话讲清楚法律问题。',
   '为当事人争取最大权益。',
 ];
 
@@ -94,7 +89,9 @@ export function seedLargeLawyers(db: Db, count: number, seedNumber: number, now 
 
   db.transaction(() => {
     for (let n = 1; n <= count; n++) {
-      const name = pick(SURNAMES) + pick(GIVEN) + (random() < 0.6 ? pick(GIVEN) : '');
+      // the common surnames far more often than the rare ones
+      const surname = SURNAMES[Math.floor(SURNAMES.length * random() ** 2)] as string;
+      const name = surname + pick(GIVEN) + (random() < 0.6 ? pick(GIVEN) : '');
       const city = weighted(cityPairs);
       const firm = `${city.name}${pick(FIRM_WORDS)}${pick(FIRM_WORDS)}律师事务所`;
       // one to three case types, now and then a whole group
@@ -107,15 +104,7 @@ export function seedLargeLawyers(db: Db, count: number, seedNumber: number, now 
       }
       const typeNames = types.map((t) => TYPE_NAMES.get(t));
       const experience = Math.floor(random() * 31);
-      const intro = [
-        pick(INTRO_PARTS),
-        `${experience}年来`,
-        pick(INTRO_PARTS),
-        typeNames.join('、'),
-        '案件，',
-        pick(INTRO_PARTS),
-        pick(INTRO_PARTS),
-      ].join('');
+      const intro = `执业${experience}年，${pick(INTRO_WAYS)}${typeNames.join('、')}案件，${pick(INTRO_NOTES)}`;
       const rated = random() < 0.67;
       const ratings = rated ? 1 + skewed(300) : 0;
       const consultYuan = 30 + 10 * skewed(80) + (random() < 0.1 ? 0.5 : 0);
