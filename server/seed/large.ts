@@ -130,8 +130,6 @@ export function seedLargeLawyers(db: Db, count: number, seedNumber: number, now 
       });
     }
   })();
-  // the query planner's statistics, so it picks the right index for each filter
-  db.exec('ANALYZE');
 }
 
 function parseArgs(argv: string[]): { count: number; seed: number } {
