@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { etag } from 'hono/etag';
 import { userStore } from './accounts/users';
 import type { ServerContext } from './context';
 import { type Db, openDb } from './db';
@@ -121,7 +122,8 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
   });
   for (const register of controllers) register(app, ctx);
 
-  app.get('/settings.json', (c) => {
+  // revalidated like the files beside it: an unchanged answer is a 304
+  app.get('/settings.json', etag(), (c) => {
     const url = new URL(c.req.url);
     c.header('Cache-Control', 'no-cache');
     return c.json(settingsFor(url, longPollOrigin(url), keys));

@@ -47,9 +47,13 @@ export function seed(db: Db, now = Date.now(), testMode = false): void {
 
 /** Empties every data table (the migration record stays), then seeds again: a fresh, known world. */
 export function resetData(db: Db, now = Date.now(), testMode = false): void {
-  // table names come from the schema itself, never from a request
+  // table names come from the schema itself, never from a request; a full-text index's own tables are
+  // its business (it is emptied as a virtual table, after the rows it indexes)
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
+    .prepare(
+      `SELECT name FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual')
+         AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY type = 'virtual'`,
+    )
     .pluck()
     .all() as string[];
   const hasSequence = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get();

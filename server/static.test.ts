@@ -76,6 +76,15 @@ describe('caching of the built app', () => {
     },
   );
 
+  it('answers settings.json, asked again with its ETag, with a 304', async () => {
+    const dir = dist();
+    const first = await get(dir, '/settings.json');
+    expect(first.headers.get('Cache-Control')).toBe(REVALIDATE);
+    const again = await get(dir, '/settings.json', { 'If-None-Match': first.headers.get('ETag') ?? '' });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('Cache-Control')).toBe(REVALIDATE);
+  });
+
   it('gives a file a new ETag when it changes', async () => {
     const dir = dist();
     const before = (await get(dir, '/images/logo.svg')).headers.get('ETag');
