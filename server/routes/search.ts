@@ -35,7 +35,8 @@ type Way = 'ASC' | 'DESC';
 /**
  * The sort keys the search offers; nothing from the request ever reaches the SQL but these texts. Each
  * key has an index per way, ending in user_id ascending as every order does. The smart order (rating
- * first, then how proven and how visited the lawyer is) is the stored weight `smart_weight`.
+ * first, then how proven and how visited the lawyer is) is the weight `smart_weight`, which SQLite
+ * computes from the row and its indexes hold.
  */
 const SORTS: Record<SortKey, { column: string; index: string; nullable: boolean }> = {
   all_weight: { column: 'l.smart_weight', index: 'lawyers_smart', nullable: false },
@@ -44,18 +45,18 @@ const SORTS: Record<SortKey, { column: string; index: string; nullable: boolean 
   consult_price: { column: 'l.consult_price_fen', index: 'lawyers_price', nullable: false },
 };
 
-// What finding a page costs, in about microseconds per row as measured at 100,000 lawyers: a step along
-// an order's index (level and district are tested there, as the index holds them); a row tested beyond
-// the index, by a case-type probe or by the free text's LIKEs; a lawyer read through a filter's own
-// index (or the full-text index) and sorted.
+// What finding a page costs, in about microseconds per row as measured at 100,000 lawyers:
+// - a step along an order's index (level and district are tested there, as the index holds them);
 const WALK_COST = 0.05;
+// - a row tested beyond the index, by a case-type probe or by the free text's LIKEs;
 const CASE_TEST_COST = 1;
 const TEXT_TEST_COST = 4;
-// A long walk tests against the filter's lawyers gathered once instead: each costs this to gather, and
-// each test then this.
+// - or, on a long walk, tested against the filter's lawyers gathered once: each costs this to gather,
+//   and each test then this;
 const CASE_SET_COST = 0.17;
 const TEXT_SET_COST = 0.3;
 const SET_TEST_COST = 0.1;
+// - a lawyer read through a filter's own index (or the full-text index), tested and sorted.
 const AREA_READ_COST = 1;
 const LEVEL_READ_COST = 1.2;
 const CASE_READ_COST = 1.7;
