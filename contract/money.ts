@@ -31,3 +31,9 @@ export function withdrawalFee(amount: number): number {
   if (amount >= 5000) return 25;
   return getPayFix(amount * 0.005);
 }
+
+/** A pay key as the app makes it: an MD5 digest in 32 lower-case hexadecimal digits. */
+export const PAY_KEY = /^[0-9a-f]{32}$/;
+
+/** The largest single amount the service takes, in fen (one million yuan). */
+export const MAX_AMOUNT_FEN = 100_000_000;

@@ -216,6 +216,94 @@ export interface Recorded {
   errno: number;
 }
 
+/** One line of a wallet's statement. */
+export interface StatementLine {
+  /** what happened */
+  mark: string;
+  /** "YYYY-MM-DD HH:MM:SS", China time */
+  time: string;
+  /** the signed amount in yuan with two decimals: "-70.00", "+199.00" */
+  price_text: string;
+}
+
+/**
+ * `Wallet/info`: every amount is yuan as text with two decimals ("200.00"). `deposit` is what the platform
+ * holds in the account's running orders (and, for a client, the balance part of payments still waiting
+ * for their cash); `income` is what the account earned as a lawyer, all told.
+ */
+export interface WalletInfoReply extends Done {
+  balance: string;
+  deposit: string;
+  income: string;
+  coupon_count: number;
+  /** ten lines a page */
+  statement: StatementLine[];
+}
+
+/** `Order/consult`, `Order/proxy`: the order, its conversation, and whether cash is still to pay. */
+export interface OrderPlacedReply extends Done {
+  order: number;
+  /** "d" and the order id */
+  dialogue: string;
+  /** 0 the balance paid it all; 1 `to_pay` is still to pay through a payment channel */
+  is_to_pay: 0 | 1;
+  /** yuan with two decimals, what the payment channel is to take ("0.00" when nothing) */
+  to_pay: string;
+}
+
+/** `Pay/keyIsPay`: 1 once the pay key's trade is paid, else 0. */
+export interface KeyIsPayReply {
+  errno: number;
+  isPay: 0 | 1;
+}
+
+/** `Pay/wechatUnifiedOrder`: the record the WeChat Pay SDK is handed, field by field (sandbox values). */
+export interface WechatUnifiedOrderReply extends Done {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  /** Unix time in seconds, as text */
+  timestamp: string;
+  sign: string;
+}
+
+/** `Order/payEvent`: a paid order's lawyer. */
+export interface PayEventReply extends Done {
+  lawyerid: number;
+  dialogue: string;
+}
+
+/** `Order/inc`: a lawyer's request paid, or cash still to pay for it. */
+export interface IncReply extends Done {
+  is_to_pay: 0 | 1;
+  to_pay: string;
+  dialogue: string;
+  lawyerid: number;
+}
+
+/** `Order/incPayEvent`: whether the request's pay key is paid. */
+export interface IncPayEventReply extends Done {
+  paid: 0 | 1;
+}
+
+/** `Order/info`: an order's case tracking. */
+export interface OrderTracking {
+  id: number;
+  /** the client's account id */
+  uid: number;
+  /** the case type's name, '' while none is set */
+  case_type: string;
+  /** newest first; `time` "YYYY-MM-DD HH:MM:SS", China time */
+  event: { text: string; time: string }[];
+  /** yuan with two decimals: passed on to the lawyer, and still held by the platform */
+  money: { give: string; notgive: string };
+  lawyer: { headimgurl: string; name: string };
+  user: { headimgurl: string; name: string };
+}
+export type OrderInfoReply = WithData<OrderTracking>;
+
 /** Which reply each endpoint gives on success; a refusal is always a `Done` with `errno` other than 0. */
 export interface EndpointReplies {
   'User/token': TokenReply;
@@ -253,4 +341,19 @@ export interface EndpointReplies {
   'Index/index': LongPollReply;
   /** GET lists the appraisals; a POST rates an order and answers a `Done` */
   'Lawyer/appraisal': AppraisalListReply;
+  'Wallet/info': WalletInfoReply;
+  'Order/consult': OrderPlacedReply;
+  'Order/proxy': OrderPlacedReply;
+  'Order/payEvent': PayEventReply;
+  'Order/lawyerRequestInc': Done;
+  'Order/inc': IncReply;
+  'Order/incPayEvent': IncPayEventReply;
+  'Order/switchProxy': Done;
+  'Order/end': Done;
+  'Order/proxyPact': Done;
+  'Order/proxyEnd': Done;
+  'Order/info': OrderInfoReply;
+  'Order/editCaseType': Done;
+  'Pay/keyIsPay': KeyIsPayReply;
+  'Pay/wechatUnifiedOrder': WechatUnifiedOrderReply;
 }

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { etag } from 'hono/etag';
 import { userStore } from './accounts/users';
+import { cashierRoutes } from './cashier/routes';
 import type { ServerContext } from './context';
 import { type Db, openDb } from './db';
 import { type App, createApi } from './http';
@@ -10,6 +11,8 @@ import { imRoutes } from './im/service';
 import { conversationStore } from './im/store';
 import { keyCheck } from './keys';
 import { createLog } from './log';
+import { moneyServices } from './money/index';
+import { payNotifySecret } from './money/signing';
 import { allowedOrigins, originCheck } from './origins';
 import { appraisalRoutes } from './routes/appraisal';
 import { auditRoutes } from './routes/audit';
@@ -20,9 +23,13 @@ import { indexRoutes } from './routes/index';
 import { lawyerRoutes } from './routes/lawyer';
 import { listRoutes } from './routes/list';
 import { orderRoutes } from './routes/order';
+import { orderActionRoutes } from './routes/order-actions';
+import { orderMoneyRoutes } from './routes/order-money';
+import { payRoutes } from './routes/pay';
 import { profileRoutes } from './routes/profile';
 import { publicRoutes } from './routes/public';
 import { userRoutes } from './routes/user';
+import { walletRoutes } from './routes/wallet';
 import { resetData, seed } from './seed';
 import { contentSecurityPolicy, serviceKeys, settingsFor } from './settings';
 import { serveApp } from './static';
@@ -46,6 +53,11 @@ const controllers: Controller[] = [
   orderRoutes,
   appraisalRoutes,
   imRoutes,
+  walletRoutes,
+  payRoutes,
+  orderMoneyRoutes,
+  orderActionRoutes,
+  cashierRoutes,
 ];
 // Controllers of the long-poll port (Index/index).
 const longPollControllers: Controller[] = [longPollRoutes];
@@ -92,6 +104,7 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
   const now = opts.now ?? Date.now;
   const users = userStore(db);
   const hub = changeHub();
+  const money = moneyServices(db, hub, payNotifySecret(env));
   const ctx: ServerContext = {
     db,
     now,
@@ -105,6 +118,7 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
       longPollMs: opts.longPollHoldMs ?? LONG_POLL_HOLD_MS,
       pingMs: opts.eventPingMs ?? EVENT_PING_MS,
     },
+    money,
   };
   seed(db, ctx.now(), ctx.testMode);
 

@@ -4,6 +4,7 @@ import type { ChangeHub } from './im/hub';
 import type { Conversations } from './im/store';
 import type { KeyCheck } from './keys';
 import type { Log } from './log';
+import type { Money } from './money/index';
 
 /** How long the chat service holds a lawyer's long poll, and how often it pings an event stream. */
 export interface Holds {
@@ -13,7 +14,7 @@ export interface Holds {
 
 /**
  * What every controller is given: the database, the clock (tests set it), the log, the account look-ups,
- * the request key check, and the conversations with those waiting to hear of their changes.
+ * the request key check, the conversations with those waiting to hear of their changes, and the money.
  */
 export interface ServerContext {
   db: Db;
@@ -25,4 +26,6 @@ export interface ServerContext {
   hub: ChangeHub;
   conversations: Conversations;
   holds: Holds;
+  /** wallets, trades and the orders' held money; every money flow goes through it */
+  money: Money;
 }

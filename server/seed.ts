@@ -4,6 +4,7 @@ import { seedCaseTypes } from './seed/case-types';
 import { seedLawyers } from './seed/lawyers';
 import { seedNews } from './seed/news';
 import { seedOrders } from './seed/orders';
+import { seedWallets } from './seed/wallets';
 
 /** Puts one part of the base data in place; must be safe to run on every start. Test mode adds test-only data. */
 export type Seeder = (db: Db, now: number, testMode: boolean) => void;
@@ -36,6 +37,7 @@ export const seeders: Seeder[] = [
   seedCaseTypes,
   seedLawyers,
   seedNews,
+  seedWallets,
   seedOrders,
 ];
 

@@ -30,7 +30,7 @@ async function boot() {
     store: localStore(window.localStorage),
     transport: fetchTransport(fetch.bind(window)),
     phone: browserPhone(window, isIOS),
-    payment: sandboxPayment(log),
+    payment: sandboxPayment(log, settings.sandboxUrl),
     im: sandboxImModule(log, settings.sandboxUrl),
     imWeb: sandboxImWebClient(log, settings.sandboxUrl),
     update: loggingUpdateService(log),

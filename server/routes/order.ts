@@ -58,6 +58,7 @@ interface PartiesRow {
 }
 
 const NEWEST_FIRST = 'ORDER BY o.active_at DESC, o.id DESC LIMIT ? OFFSET ?';
+// an order waiting for its payment is no conversation yet, in either list
 
 export function orderRoutes(app: App, ctx: ServerContext): void {
   const { db, conversations } = ctx;
@@ -65,23 +66,23 @@ export function orderRoutes(app: App, ctx: ServerContext): void {
     `SELECT o.id, o.lawyer_id AS lawyerid, l.name, o.type, o.state, o.active_at,
        o.client_unread AS not_reading, l.headimgurl, l.avg_score
      FROM orders o JOIN lawyers l ON l.user_id = o.lawyer_id
-     WHERE o.client_id = ? ${NEWEST_FIRST}`,
+     WHERE o.client_id = ? AND o.paid = 1 ${NEWEST_FIRST}`,
   );
   const clientCounts = db.prepare<[number], { running: number; finished: number }>(
     `SELECT COUNT(*) FILTER (WHERE state = '1') AS running, COUNT(*) FILTER (WHERE state <> '1') AS finished
-     FROM orders WHERE client_id = ?`,
+     FROM orders WHERE client_id = ? AND paid = 1`,
   );
   const lawyerOrders = db.prepare<[number, number, number], LawyerRow>(
     `SELECT o.id, o.client_id AS userid, u.name, u.phone, o.type, o.state, o.is_pact, o.active_at,
        o.lawyer_unread AS not_reading, u.headimgurl
      FROM orders o JOIN users u ON u.id = o.client_id
-     WHERE o.lawyer_id = ? ${NEWEST_FIRST}`,
+     WHERE o.lawyer_id = ? AND o.paid = 1 ${NEWEST_FIRST}`,
   );
   // the tab counts, like the running figures of the lawyer's own profile
   const lawyerCounts = db.prepare<[number], { consult: number; proxy: number }>(
     `SELECT COUNT(*) FILTER (WHERE type = '1' AND state = '1') AS consult,
        COUNT(*) FILTER (WHERE type = '2' AND state = '1') AS proxy
-     FROM orders WHERE lawyer_id = ?`,
+     FROM orders WHERE lawyer_id = ? AND paid = 1`,
   );
   const parties = db.prepare<[number, number], PartiesRow>(
     `SELECT u.id, u.name, u.phone, u.headimgurl, l.name AS lawyer_name, l.headimgurl AS lawyer_headimgurl

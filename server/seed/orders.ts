@@ -6,6 +6,7 @@ import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
 import { DAY_MS } from '../calendar';
 import type { Db } from '../db';
 import { seedLawyerPhone } from './lawyers';
+import { seedOrderMoney } from './order-money';
 
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -124,6 +125,7 @@ export function seedOrders(db: Db, now: number): void {
     const first = o.messages[0]?.ago ?? 0;
     const last = o.messages.at(-1)?.ago ?? 0;
     const activeAt = now - Math.min(last, o.rating?.ago ?? last);
+    const createdAt = now - first - HOUR_MS;
     const id = Number(
       addOrder.run(
         client,
@@ -134,10 +136,19 @@ export function seedOrders(db: Db, now: number): void {
         o.caseType,
         o.unread.client,
         o.unread.lawyer,
-        now - first - HOUR_MS,
+        createdAt,
         activeAt,
       ).lastInsertRowid,
     );
+    seedOrderMoney(db, {
+      id,
+      clientId: client,
+      lawyerId: lawyer,
+      type: o.type,
+      state: o.state,
+      createdAt,
+      activeAt,
+    });
     const ims: Record<Side, string> = { client: String(client), lawyer: dialogueIdOf(id) };
     for (const m of o.messages) {
       addMessage.run(id, ims[m.from], ims[m.from === 'client' ? 'lawyer' : 'client'], m.text, now - m.ago);

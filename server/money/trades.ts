@@ -1,0 +1,271 @@
+// Trades: one payment under one pay key, whatever it pays for. A trade takes its balance part at once
+// and waits for its cash part until a payment provider's notification settles it; settling completes
+// what it pays for through the purpose that opened it. Every money flow pays through here.
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+import type { Ledger } from './ledger';
+import { Refusal } from './refusal';
+
+export type Channel = 'alipay' | 'wechat';
+export const CHANNEL_NAME: Record<Channel, string> = { alipay: '支付宝', wechat: '微信支付' };
+export const CHANNELS = Object.keys(CHANNEL_NAME) as Channel[];
+
+export interface TradeRow {
+  id: number;
+  pay_key: string;
+  payer_id: number;
+  purpose: string;
+  ref_id: number;
+  subject: string;
+  balance_fen: number;
+  /** null while the payer names the amount at the cashier */
+  cash_fen: number | null;
+  state: 'pending' | 'paid';
+  channel: Channel | null;
+  provider_trade_no: string | null;
+  prepay_id: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** What a kind of payment does once it is paid in full. */
+export interface Purpose {
+  /** Runs inside the transaction that marks the trade paid; a throw undoes the payment. */
+  complete(trade: TradeRow, now: number): void;
+  /** The order the trade's statement lines belong to, when there is one. */
+  orderOf?(trade: TradeRow): number | null;
+}
+
+export interface NewTrade {
+  payKey: string;
+  payerId: number;
+  purpose: string;
+  refId: number;
+  subject: string;
+  /** the whole price, or null when the payer names the amount at the cashier (a recharge) */
+  totalFen: number | null;
+  /** the part taken from the payer's balance now */
+  balanceFen: number;
+  now: number;
+}
+
+/** A provider's word on a trade, read from a notification whose signature was checked. */
+export interface Notice {
+  channel: Channel;
+  payKey: string;
+  tradeNo: string;
+  amountFen: number;
+  /** the provider says the money arrived */
+  paid: boolean;
+  now: number;
+}
+
+/** What came of a notification; the first four are acknowledged, the rest refused. */
+export type NoticeOutcome =
+  | 'settled'
+  | 'repeat'
+  | 'already-paid'
+  | 'not-paid'
+  | 'unknown-trade'
+  | 'amount-differs'
+  | 'foreign-trade-no'
+  | 'bad-signature';
+
+export const ACKNOWLEDGED: ReadonlySet<NoticeOutcome> = new Set([
+  'settled',
+  'repeat',
+  'already-paid',
+  'not-paid',
+]);
+
+export interface NoticeRow {
+  trade_id: number;
+  channel: string;
+  trade_no: string;
+  amount_fen: number | null;
+  outcome: NoticeOutcome;
+  created_at: number;
+}
+
+export const PAY_KEY_TAKEN_MSG = '支付标识已被使用';
+export const NO_SUCH_TRADE_MSG = '没有这笔待支付的订单';
+export const TRADE_PAID_MSG = '该订单已经支付';
+export const AMOUNT_DIFFERS_MSG = '支付金额与订单金额不符';
+
+const TRADE_COLUMNS = `id, pay_key, payer_id, purpose, ref_id, subject, balance_fen, cash_fen, state, channel,
+  provider_trade_no, prepay_id, created_at, paid_at`;
+
+export function tradeStore(db: Db, ledger: Ledger) {
+  const purposes = new Map<string, Purpose>();
+  const byPayKey = db.prepare<[string], TradeRow>(`SELECT ${TRADE_COLUMNS} FROM trades WHERE pay_key = ?`);
+  const byId = db.prepare<[number], TradeRow>(`SELECT ${TRADE_COLUMNS} FROM trades WHERE id = ?`);
+  const byPrepayId = db.prepare<[string], TradeRow>(
+    `SELECT ${TRADE_COLUMNS} FROM trades WHERE prepay_id = ?`,
+  );
+  const byProviderNo = db.prepare<[string, string], TradeRow>(
+    `SELECT ${TRADE_COLUMNS} FROM trades WHERE channel = ? AND provider_trade_no = ?`,
+  );
+  const insert = db.prepare<
+    [string, number, string, number, string, number, number | null, number],
+    TradeRow
+  >(
+    `INSERT INTO trades (pay_key, payer_id, purpose, ref_id, subject, balance_fen, cash_fen, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${TRADE_COLUMNS}`,
+  );
+  // only a pending trade turns paid, so of two notifications racing for it one settles it
+  const markPaid = db.prepare<
+    { id: number; channel: Channel | null; no: string | null; cash: number; now: number },
+    TradeRow
+  >(
+    `UPDATE trades SET state = 'paid', channel = :channel, provider_trade_no = :no, cash_fen = :cash,
+       paid_at = :now WHERE id = :id AND state = 'pending' RETURNING ${TRADE_COLUMNS}`,
+  );
+  const setPrepay = db.prepare<[string, number, number]>(
+    "UPDATE trades SET prepay_id = ?, cash_fen = ? WHERE id = ? AND state = 'pending'",
+  );
+  const addNotice = db.prepare<[number, string, string, number | null, NoticeOutcome, number]>(
+    `INSERT INTO pay_notifications (trade_id, channel, trade_no, amount_fen, outcome, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const noticesOf = db.prepare<[number], NoticeRow>(
+    `SELECT trade_id, channel, trade_no, amount_fen, outcome, created_at FROM pay_notifications
+     WHERE trade_id = ? ORDER BY id`,
+  );
+  const addEvent = db.prepare<[number, string, number]>(
+    'INSERT INTO trade_events (trade_id, what, created_at) VALUES (?, ?, ?)',
+  );
+  const eventsOf = db.prepare<[number], { what: string; created_at: number }>(
+    'SELECT what, created_at FROM trade_events WHERE trade_id = ? ORDER BY id',
+  );
+  const recent = db.prepare<[number], TradeRow>(
+    `SELECT ${TRADE_COLUMNS} FROM trades ORDER BY id DESC LIMIT ?`,
+  );
+  const heldForPayer = db
+    .prepare<[number], number>(
+      "SELECT COALESCE(SUM(balance_fen), 0) FROM trades WHERE payer_id = ? AND state = 'pending'",
+    )
+    .pluck();
+
+  function purposeOf(trade: TradeRow): Purpose {
+    const p = purposes.get(trade.purpose);
+    if (!p) throw new Error(`no purpose ${trade.purpose} is registered`);
+    return p;
+  }
+
+  /** Marks the trade paid and completes what it pays for; the cash part is on the payer's statement. */
+  function complete(
+    trade: TradeRow,
+    paid: { channel: Channel | null; no: string | null; cash: number; now: number },
+  ) {
+    const done = markPaid.get({ id: trade.id, ...paid });
+    if (!done) throw new Error(`trade ${trade.id} was paid meanwhile`);
+    const purpose = purposeOf(done);
+    if (paid.channel) {
+      ledger.paidThrough(done.payer_id, paid.channel, paid.cash, {
+        kind: 'payment',
+        mark: `${done.subject}（${CHANNEL_NAME[paid.channel]}支付）`,
+        tradeId: done.id,
+        orderId: purpose.orderOf?.(done) ?? null,
+        now: paid.now,
+      });
+    }
+    purpose.complete(done, paid.now);
+    return done;
+  }
+
+  const settle = db.transaction((n: Notice): NoticeOutcome => {
+    const trade = byPayKey.get(n.payKey);
+    if (!trade) return 'unknown-trade';
+    const outcome = judge(trade, n);
+    addNotice.run(trade.id, n.channel, n.tradeNo, n.amountFen, outcome, n.now);
+    if (outcome === 'settled')
+      complete(trade, { channel: n.channel, no: n.tradeNo, cash: n.amountFen, now: n.now });
+    return outcome;
+  });
+
+  function judge(trade: TradeRow, n: Notice): NoticeOutcome {
+    // providers repeat a notification until it is acknowledged: the same trade number changes nothing
+    if (trade.channel === n.channel && trade.provider_trade_no === n.tradeNo) return 'repeat';
+    const owner = byProviderNo.get(n.channel, n.tradeNo);
+    if (owner && owner.id !== trade.id) return 'foreign-trade-no';
+    if (!n.paid) return 'not-paid';
+    if (trade.state === 'paid') return 'already-paid';
+    if (trade.cash_fen !== null ? n.amountFen !== trade.cash_fen : n.amountFen <= 0) return 'amount-differs';
+    return 'settled';
+  }
+
+  return {
+    /** Registers what a kind of trade does once paid (an order's payment, a lawyer's request …). */
+    register(name: string, purpose: Purpose): void {
+      if (purposes.has(name)) throw new Error(`purpose ${name} is registered twice`);
+      purposes.set(name, purpose);
+    },
+
+    byPayKey: (payKey: string): TradeRow | undefined => byPayKey.get(payKey),
+    byPrepayId: (prepayId: string): TradeRow | undefined => byPrepayId.get(prepayId),
+    byId: (id: number): TradeRow | undefined => byId.get(id),
+
+    /**
+     * Opens a trade: takes its balance part (refused beyond the balance) and, when that covers it all,
+     * completes it at once. Run it inside the transaction that creates what it pays for.
+     */
+    open(t: NewTrade): TradeRow {
+      if (byPayKey.get(t.payKey)) throw new Refusal(PAY_KEY_TAKEN_MSG);
+      const cash = t.totalFen === null ? null : t.totalFen - t.balanceFen;
+      if (cash !== null && cash < 0) throw new Error('the balance part is above the price');
+      if (cash === null && t.balanceFen !== 0)
+        throw new Error('an open amount takes nothing from the balance');
+      const trade = insert.get(t.payKey, t.payerId, t.purpose, t.refId, t.subject, t.balanceFen, cash, t.now);
+      if (!trade) throw new Error('trade not stored');
+      const purpose = purposeOf(trade);
+      ledger.move(t.payerId, -t.balanceFen, {
+        kind: 'payment',
+        mark: `${t.subject}（余额支付）`,
+        tradeId: trade.id,
+        orderId: purpose.orderOf?.(trade) ?? null,
+        now: t.now,
+      });
+      return cash === 0 ? complete(trade, { channel: null, no: null, cash: 0, now: t.now }) : trade;
+    },
+
+    /** Applies a provider's notification, once per trade number; every one about a known trade is kept. */
+    settle: (n: Notice): NoticeOutcome => settle(n),
+
+    /** Keeps a notification that failed its signature check, when it names a known trade. */
+    forged(n: Omit<Notice, 'paid'>): void {
+      const trade = byPayKey.get(n.payKey);
+      if (trade) addNotice.run(trade.id, n.channel, n.tradeNo, n.amountFen, 'bad-signature', n.now);
+    },
+
+    /**
+     * The WeChat unified order of a pending trade for `feeFen`: the trade's amount must match (an open
+     * amount is fixed by it). One prepay id per trade, the same each time it is asked.
+     */
+    prepay: db.transaction((payKey: string, feeFen: number, now: number): string => {
+      const trade = byPayKey.get(payKey);
+      if (!trade) throw new Refusal(NO_SUCH_TRADE_MSG);
+      if (trade.state !== 'pending') throw new Refusal(TRADE_PAID_MSG);
+      if (feeFen <= 0 || (trade.cash_fen !== null && trade.cash_fen !== feeFen)) {
+        throw new Refusal(AMOUNT_DIFFERS_MSG);
+      }
+      const prepayId = trade.prepay_id ?? `wx${randomBytes(16).toString('hex')}`;
+      setPrepay.run(prepayId, feeFen, trade.id);
+      addEvent.run(trade.id, '微信统一下单', now);
+      return prepayId;
+    }),
+
+    /** Something the cashier did with a trade, for the payments page. */
+    note: (tradeId: number, what: string, now: number): void => {
+      addEvent.run(tradeId, what, now);
+    },
+
+    notices: (tradeId: number): NoticeRow[] => noticesOf.all(tradeId),
+    events: (tradeId: number) => eventsOf.all(tradeId),
+    recent: (limit: number): TradeRow[] => recent.all(limit),
+
+    /** The balance parts of the payer's trades still waiting for their cash. */
+    heldForPayer: (payerId: number): number => heldForPayer.get(payerId) ?? 0,
+  };
+}
+
+export type Trades = ReturnType<typeof tradeStore>;
