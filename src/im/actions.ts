@@ -16,8 +16,10 @@ export const orderActions: Part = (app) => {
     const reply = await req.ajaxPost(path, { ...req.signed(action), order: currentOrder() });
     if (!reply) return;
     if (isOk(reply)) {
+      // the reload goes first: sending it takes the mask down, and the notice must stay readable
+      const reloading = after?.();
       notices.showtMask(ok);
-      await after?.();
+      await reloading;
     } else if (refused !== null) notices.showtMask(refused || msgOf(reply));
   }
 
@@ -84,8 +86,8 @@ export const orderActions: Part = (app) => {
       return;
     }
     if (asText(reply.is_to_pay) !== '1') {
-      notices.showtMask('使用余额成功!');
-      await app.ops.RCpro.user_openIm?.(
+      // the chat's opening goes first: its requests take the mask down, and this notice must be read
+      const opening = app.ops.RCpro.user_openIm?.(
         asText(reply.dialogue),
         asText(reply.lawyerid),
         order,
@@ -93,6 +95,8 @@ export const orderActions: Part = (app) => {
         userDate.currentIM_type,
         userDate.currentIM_state,
       );
+      notices.showtMask('使用余额成功!');
+      await opening;
       return;
     }
     app.ops.glo.alipayItem?.(

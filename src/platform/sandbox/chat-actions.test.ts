@@ -5,7 +5,7 @@ const lawyer = (inImState: string) => ({ type: '1', state: '1', inImState });
 const client = { type: '', state: '', inImState: '' };
 
 it.each([
-  ['a lawyer in a running consultation', lawyer('1'), '', ['转为代理', '请求支付']],
+  ['a lawyer in a running consultation', lawyer('1'), '', ['转为代理']],
   ['a lawyer in a running proxy', lawyer('3'), '', ['请求支付']],
   ['a lawyer in a proxy with its contract', lawyer('4'), '', ['请求支付']],
   ['a lawyer in a finished order', lawyer('5'), '', []],

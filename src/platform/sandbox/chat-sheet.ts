@@ -81,7 +81,8 @@ const ASK_TO_PAY: OrderAction = {
  */
 export function orderActionsFor(order: ChatSheetOptions['order'], title: string): OrderAction[] {
   if (order.type !== '') {
-    if (order.inImState === '1') return [{ label: '转为代理', table: 'inIm', op: 'changeType' }, ASK_TO_PAY];
+    // only a running proxy takes payment requests; a consultation is first made one
+    if (order.inImState === '1') return [{ label: '转为代理', table: 'inIm', op: 'changeType' }];
     if (order.inImState === '3' || order.inImState === '4') return [ASK_TO_PAY];
     return [];
   }
@@ -330,6 +331,8 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
   sheet.dataset.takesBack = '';
   const onBack = () => {
     if (!sheet.isConnected) return close();
+    // a dialog above the chat (the cashier) answers the back press itself
+    if (doc.querySelector('dialog[open]')) return;
     leave();
   };
   win?.addEventListener('popstate', onBack);
