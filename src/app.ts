@@ -1,6 +1,4 @@
-import { level } from './account/level';
 import { onboarding } from './account/onboarding';
-import { profile } from './account/profile';
 import { accountSession } from './account/session';
 import type { App, Part } from './core/app-context';
 import { makeConfig } from './core/config';
@@ -19,46 +17,41 @@ import type { Settings } from './core/settings';
 import { startup } from './core/startup';
 import { createStore } from './core/store';
 import { createImAdapter } from './im/module';
-import { imParts } from './im/parts';
 import { audit } from './lawyer/audit';
 import { lawyerParts } from './lawyers/parts';
-import { paymentChannels } from './payment/channels';
-import { depositPayment } from './payment/deposit';
 import type { Platform } from './platform/ports';
-import { rating } from './ratings/evaluate';
 import { rewardHall } from './rewards/hall';
 import { statementPaging } from './wallet/statement-paging';
 
-/** Every part of the app, in no particular order: they meet only through the operation tables. */
-export const PARTS: readonly Part[] = [
+/**
+ * The parts the first screens need, in no particular order: they meet only through the operation tables.
+ * The conversations, the payments and the rating come after the first paint (`later-parts.ts`).
+ */
+export const EARLY_PARTS: readonly Part[] = [
   session,
   navigation,
   startup,
   accountSession,
   onboarding,
-  profile,
-  level,
   audit,
   ...lawyerParts,
-  ...imParts,
   rewardHall,
   statementPaging,
-  rating,
-  paymentChannels,
-  depositPayment,
 ];
 
 /** The names the chat module calls back by; put on the window here and only here. */
 const CALLBACK_NAMES = ['backToList', 'ios_exit_conversation'] as const;
 
-export function createApp(platform: Platform, settings: Settings, parts: readonly Part[] = PARTS): App {
+export function createApp(platform: Platform, settings: Settings, parts: readonly Part[]): App {
   const { doc } = platform;
   const log = createLogger(platform.log);
   const config = makeConfig(settings, platform.phone.isIOS);
   const store = createStore(platform.store);
   const ops = emptyOps();
   const notices = createNotices(doc, platform.phone, log);
-  const frame = createFrame({ doc, log, notices, ops: () => ops });
+  // the parts that come after the first paint; until they are in, taps and the start dispatch wait
+  let ready: Promise<void> = Promise.resolve();
+  const frame = createFrame({ doc, log, notices, ops: () => ops, ready: () => ready });
   const req = createRequestLayer({
     config,
     store,
@@ -99,6 +92,18 @@ export function createApp(platform: Platform, settings: Settings, parts: readonl
     },
     find<T extends HTMLElement>(id: string): T | null {
       return doc.getElementById(id) as T | null;
+    },
+    get ready() {
+      return ready;
+    },
+    addLater(load) {
+      ready = load().then(
+        (later) => {
+          for (const part of later) mergeOps(ops, part(app));
+        },
+        (e) => log.error('the later parts could not be loaded', e),
+      );
+      return ready;
     },
     call(table, name, ...args) {
       const op = lookUp(ops, table, name);

@@ -1,4 +1,4 @@
-import { createApp } from './app';
+import { createApp, EARLY_PARTS } from './app';
 import { createLogger } from './core/log';
 import { loadSettings } from './core/settings';
 import { startApp } from './core/startup';
@@ -38,7 +38,9 @@ async function boot() {
     now: () => Date.now(),
     doc: document,
   };
-  const app = createApp(platform, settings);
+  const app = createApp(platform, settings, EARLY_PARTS);
+  // the conversations, payments and rating load beside the first screen rather than before it
+  void app.addLater(() => import('./later-parts').then((m) => m.LATER_PARTS));
   startApp(app);
   document.documentElement.dataset.ready = '1';
 }

@@ -41,6 +41,10 @@ export interface App {
   readonly ops: Ops;
   /** Moments of the run the subsystems hook into (launch, the start dispatch, the update service). */
   readonly lifecycle: Lifecycle;
+  /** Settled once the parts loaded after the first paint have given their operations. */
+  readonly ready: Promise<void>;
+  /** Loads parts after the first paint and adds their operations once they are in. */
+  addLater(load: () => Promise<readonly Part[]>): Promise<void>;
   now(): number;
   /** Runs an operation of a table by name; one not built yet is logged and gives undefined. */
   call<T extends TableName, N extends OpName<T>>(

@@ -81,12 +81,31 @@ describe('screens and history', () => {
     expect(root()).toBe('1');
   });
 
-  it('a control whose operation is not built yet says so instead of doing nothing', () => {
+  it('a control whose operation is not built yet says so instead of doing nothing', async () => {
     const { app } = makeTestApp({ parts: CORE_PARTS });
     delete app.ops.user.changeApp;
     app.frame.open('settings');
     (document.querySelector('#settings [data-op="user.changeApp"]') as HTMLElement).click();
-    expect(maskText()).toBe('此功能即将开放，敬请期待');
+    await vi.waitFor(() => expect(maskText()).toBe('此功能即将开放，敬请期待'));
+  });
+
+  it('a tap on an operation of a part still on its way runs once the part is in', async () => {
+    const { app } = makeTestApp({ parts: CORE_PARTS });
+    let arrive!: () => void;
+    const arriving = new Promise<void>((r) => (arrive = r));
+    const changeApp = vi.fn();
+    void app.addLater(async () => {
+      await arriving;
+      return [() => ({ user: { changeApp } })];
+    });
+    app.frame.open('settings');
+    (document.querySelector('#settings [data-op="user.changeApp"]') as HTMLElement).click();
+    await Promise.resolve();
+    expect(changeApp).not.toHaveBeenCalled();
+    expect(maskText()).toBe('');
+    arrive();
+    await app.ready;
+    await vi.waitFor(() => expect(changeApp).toHaveBeenCalledOnce());
   });
 });
 

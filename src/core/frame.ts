@@ -51,9 +51,11 @@ export interface FrameDeps {
   log: Logger;
   notices: Notices;
   ops: () => Ops;
+  /** Settles once the parts loaded after the first paint are in: a tap on one of theirs waits for it. */
+  ready?: () => Promise<void>;
 }
 
-export function createFrame({ doc, log, notices, ops }: FrameDeps): Frame {
+export function createFrame({ doc, log, notices, ops, ready }: FrameDeps): Frame {
   const byId = (id: string) => doc.getElementById(id);
   const loadHooks = new Map<ScreenId, Hook[]>();
   const unloadHooks = new Map<ScreenId, Hook[]>();
@@ -154,22 +156,29 @@ export function createFrame({ doc, log, notices, ops }: FrameDeps): Frame {
       if (def) open(def.id as ScreenId);
       else log.error('open: unknown screen', el.dataset.open);
     } else if (el.dataset.back !== undefined) back();
-    else if (el.dataset.op) {
-      const [table = '', name = ''] = el.dataset.op.split('.');
-      const op = lookUp(ops(), table, name);
-      if (!op) {
-        log.warn('operation not available yet', el.dataset.op);
-        notices.showtMask('此功能即将开放，敬请期待');
-        return;
-      }
-      try {
-        const r = op();
-        if (r instanceof Promise) r.catch((err) => log.error(`${el.dataset.op} failed`, err));
-      } catch (err) {
-        log.error(`${el.dataset.op} failed`, err);
-      }
-    }
+    else if (el.dataset.op) void runOp(el.dataset.op);
   });
+
+  async function runOp(name: string) {
+    const [table = '', op = ''] = name.split('.');
+    let fn = lookUp(ops(), table, op);
+    if (!fn && ready) {
+      // an operation of a part still on its way runs once that part is in
+      await ready();
+      fn = lookUp(ops(), table, op);
+    }
+    if (!fn) {
+      log.warn('operation not available yet', name);
+      notices.showtMask('此功能即将开放，敬请期待');
+      return;
+    }
+    try {
+      const r = fn();
+      if (r instanceof Promise) r.catch((err) => log.error(`${name} failed`, err));
+    } catch (err) {
+      log.error(`${name} failed`, err);
+    }
+  }
 
   const addHook = (map: Map<ScreenId, Hook[]>) => (id: ScreenId, hook: Hook) => {
     map.set(id, [...(map.get(id) ?? []), hook]);

@@ -74,6 +74,18 @@ describe('start dispatch', () => {
     expect(t.app.frame.current).toBe('isClient' in store ? 'main' : 'welcomeBox');
   });
 
+  it('the dispatch waits for the parts still on their way before it opens the first screen', async () => {
+    let arrive!: () => void;
+    const t = makeTestApp({ parts: CORE_PARTS, ...startPorts, store: { isClient: '1' }, routes: quiet });
+    void t.app.addLater(() => new Promise((r) => (arrive = () => r([]))));
+    startApp(t.app);
+    t.phone.fire('ready');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.app.frame.current).toBe('welcomeBox');
+    arrive();
+    await vi.waitFor(() => expect(t.app.frame.current).toBe('main'));
+  });
+
   it('stores the service configuration once per start', async () => {
     const t = started();
     await vi.waitFor(() =>

@@ -52,6 +52,8 @@ export const startup: Part = (app) => {
 
   async function is_firstStart() {
     try {
+      // the screens the dispatch opens may belong to parts still on their way
+      await app.ready;
       await dispatch();
     } finally {
       dropStartCover();

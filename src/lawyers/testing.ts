@@ -3,13 +3,17 @@ import { onTestFinished, vi } from 'vitest';
 import { accountSession } from '../account/session';
 import type { PickerGroup, PickerItem } from '../core/picker';
 import { CORE_PARTS, makeTestApp } from '../test/harness';
+import { lawyerLaterParts } from './later-parts';
 import { lawyerParts } from './parts';
 
 export const SIGNED_IN = { isClient: '1', user_id: '7', user_token: 'tok' };
 
 export function lawyersApp(opts: Parameters<typeof makeTestApp>[0] = {}) {
   // the sign-in test the lists and buttons ask before they act belongs to the account
-  const t = makeTestApp({ parts: [...CORE_PARTS, accountSession, ...lawyerParts], ...opts });
+  const t = makeTestApp({
+    parts: [...CORE_PARTS, accountSession, ...lawyerParts, ...lawyerLaterParts],
+    ...opts,
+  });
   const picks: unknown[] = [];
   const unscripted: string[] = [];
   // a picker nobody scripted fails the test, as an unscripted request does; null answers as a cancel

@@ -1,11 +1,12 @@
 import { resolve } from 'node:path';
 import { assembleChrome, assembleScreens } from '../../build/screens';
-import { createApp, PARTS } from '../app';
+import { createApp } from '../app';
 import type { Part } from '../core/app-context';
 import { navigation } from '../core/nav';
 import { session } from '../core/session';
 import type { Settings } from '../core/settings';
 import { startup } from '../core/startup';
+import { ALL_PARTS } from '../parts';
 import type { LogSink, Platform } from '../platform/ports';
 import {
   fakeIm,
@@ -84,7 +85,7 @@ export function makeTestApp(opts: TestAppOptions = {}) {
     now: () => Date.now(),
     doc: document,
   };
-  const app = createApp(platform, settings, opts.parts ?? PARTS);
+  const app = createApp(platform, settings, opts.parts ?? ALL_PARTS);
   return { app, net, phone, store, im, payment, imWeb, update, logs, settings };
 }
 

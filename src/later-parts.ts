@@ -1,0 +1,19 @@
+// The parts that come after the first paint: their screens are never the first one shown.
+import { level } from './account/level';
+import { profile } from './account/profile';
+import type { Part } from './core/app-context';
+import { imParts } from './im/parts';
+import { lawyerLaterParts } from './lawyers/later-parts';
+import { paymentChannels } from './payment/channels';
+import { depositPayment } from './payment/deposit';
+import { rating } from './ratings/evaluate';
+
+export const LATER_PARTS: readonly Part[] = [
+  profile,
+  level,
+  ...lawyerLaterParts,
+  ...imParts,
+  paymentChannels,
+  depositPayment,
+  rating,
+];
