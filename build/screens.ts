@@ -8,6 +8,21 @@ function read(path: string): string | undefined {
   return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
 }
 
+/**
+ * A picture of the first screen marked `data-inline` is written into the page itself, so the first screen's
+ * largest picture needs no round trip of its own.
+ */
+export function inlinePictures(root: string, markup: string): string {
+  return markup.replace(
+    /<img([^>]*?)\ssrc="(images\/[\w/.-]+\.svg)"([^>]*?)\sdata-inline([^>]*)>/g,
+    (tag, a, src, b, c) => {
+      const svg = read(join(root, 'public', src));
+      if (svg === undefined) return tag;
+      return `<img${a} src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"${b}${c}>`;
+    },
+  );
+}
+
 /** Pictures of what is not shown at launch wait until it is, so a first start asks for a handful of files. */
 export function lazyPictures(markup: string): string {
   return markup.replace(/<img(?![^>]*\bloading=)/g, '<img loading="lazy"');
@@ -17,7 +32,7 @@ export function lazyPictures(markup: string): string {
 export function assembleScreens(root: string): string {
   return SCREENS.map((def, i) => {
     const markup = read(join(root, 'src/screens', `${def.id}.html`)) ?? PLACEHOLDER;
-    const body = i === 0 ? markup : lazyPictures(markup);
+    const body = i === 0 ? inlinePictures(root, markup) : lazyPictures(markup);
     const hidden = i === 0 ? '' : ' hidden';
     return `<section class="screen" id="${def.id}" data-title="${def.title}"${hidden}>\n${body}\n</section>`;
   }).join('\n');
