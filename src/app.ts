@@ -51,6 +51,7 @@ export function createApp(platform: Platform, settings: Settings, parts: readonl
   const notices = createNotices(doc, platform.phone, log);
   // the parts that come after the first paint; until they are in, taps and the start dispatch wait
   let ready: Promise<void> = Promise.resolve();
+  let arriving = false;
   const frame = createFrame({ doc, log, notices, ops: () => ops, ready: () => ready });
   const req = createRequestLayer({
     config,
@@ -97,21 +98,29 @@ export function createApp(platform: Platform, settings: Settings, parts: readonl
       return ready;
     },
     addLater(load) {
-      ready = load().then(
-        (later) => {
-          for (const part of later) mergeOps(ops, part(app));
-        },
-        (e) => log.error('the later parts could not be loaded', e),
-      );
+      arriving = true;
+      ready = load()
+        .then(
+          (later) => {
+            for (const part of later) mergeOps(ops, part(app));
+          },
+          (e) => log.error('the later parts could not be loaded', e),
+        )
+        .finally(() => {
+          arriving = false;
+        });
       return ready;
     },
     call(table, name, ...args) {
       const op = lookUp(ops, table, name);
-      if (!op) {
-        log.info(`${table}.${name} not available`);
+      if (op) return op(...args) as never;
+      if (arriving) {
+        // a part still on its way gets the call once it is in; nothing the user did is lost
+        void ready.then(() => lookUp(ops, table, name)?.(...args));
         return undefined;
       }
-      return op(...args) as never;
+      log.info(`${table}.${name} not available`);
+      return undefined;
     },
   };
   for (const part of parts) mergeOps(ops, part(app));

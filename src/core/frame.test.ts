@@ -103,9 +103,11 @@ describe('screens and history', () => {
     await Promise.resolve();
     expect(changeApp).not.toHaveBeenCalled();
     expect(maskText()).toBe('');
+    // a call by name from a part's own content waits likewise
+    app.call('user', 'changeApp');
     arrive();
     await app.ready;
-    await vi.waitFor(() => expect(changeApp).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(changeApp).toHaveBeenCalledTimes(2));
   });
 });
 
