@@ -75,8 +75,11 @@ it('a consultation paid from the balance opens at once; a proxy paid by the cash
   await page.locator('#djpay').waitFor({ state: 'visible' });
   await expect.poll(() => figure(page, 'djyue')).toBe('1.00');
 
+  // WeChat Pay this time: its SDK reports to nobody, so only the poller's confirmation opens the conversation
+  await page.locator('#paytype1').click();
   await page.locator('#djpay_btn').click();
   await cashier.waitFor({ timeout: 15_000 });
+  expect(await cashier.textContent()).toContain('微信支付');
   await cashier.getByRole('button', { name: '确认支付' }).click();
   // the poller asks every other tick; the paid order opens its conversation
   await sheet(page).waitFor({ timeout: 20_000 });

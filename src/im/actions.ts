@@ -99,6 +99,7 @@ export const orderActions: Part = (app) => {
       await opening;
       return;
     }
+    app.ops.glo.stopPayCheck?.();
     app.ops.glo.alipayItem?.(
       '律师请求支付费用',
       '律师阶段性代理费用',

@@ -133,6 +133,22 @@ describe('placing the order', () => {
     t.app.ops.glo.stopPayCheck!();
   });
 
+  it('a payment tried again after an abandoned one is the one the poller follows', async () => {
+    const t = await opened('0', '100', 'daili', {
+      'POST Order/proxy': { errno: 0, order: 13, dialogue: 'd13', is_to_pay: 1 },
+      'GET Pay/keyIsPay': { isPay: 0 },
+    });
+    t.payment.outcomes.push(new Promise(() => {}));
+    t.app.ops.glo.setPayCheck!('', 'f'.repeat(32));
+    document.getElementById('djpay_btn')!.click();
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(t.payment.calls).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(2000);
+    const paykey = t.net.to('Order/proxy')[0]!.params.paykey;
+    expect(t.net.to('Pay/keyIsPay').map((r) => r.params.key)).toEqual([paykey]);
+    t.app.ops.glo.stopPayCheck!();
+  });
+
   it('without the balance option no balance is sent; a refusal shows its words', async () => {
     const t = await opened('200', '100', 'zixun', {
       'POST Order/consult': { errno: 2, msg: '律师暂不接单' },

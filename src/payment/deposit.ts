@@ -204,6 +204,8 @@ export const depositPayment: Part = (app) => {
       return;
     }
     const channel = app.ops.glo.getType?.('paytype0') ?? 'ali';
+    // a payment tried again (a cashier cancelled, then paid) must be the one the poller follows
+    app.ops.glo.stopPayCheck?.();
     app.ops.glo.alipayItem?.(
       subject,
       BODY,
