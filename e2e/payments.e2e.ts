@@ -68,7 +68,8 @@ it('a consultation paid from the balance opens at once; a proxy paid by the cash
   await cashier.waitFor({ state: 'hidden' });
   expect(await page.locator('#djpay').isVisible()).toBe(true);
   expect(await sheet(page).count()).toBe(0);
-  // nothing was charged: the pay screen opened again shows the same balance
+  // nothing was charged: the pay screen opened again (a moment later, so under a new pay key) shows the same balance
+  await page.waitForTimeout(1100);
   await page.locator('#header_back').click();
   await page.locator('#lvshiInfo').waitFor({ state: 'visible' });
   await page.locator('#lvshi_info_order .order-link.daili').click();

@@ -14,7 +14,8 @@ import {
   statement,
 } from '../money/testing';
 import { AMOUNT_DIFFERS_MSG, TRADE_PAID_MSG } from '../money/trades';
-import { CASHIER_AMOUNT_MSG, NO_TRADE_MSG } from './routes';
+import { PAYMENT_CLOSED_MSG } from '../routes/order-money';
+import { CASHIER_AMOUNT_MSG, NO_TRADE_MSG, TRADE_CLOSED_MSG } from './routes';
 
 const CASH = 14_900; // the demo lawyer's 199 yuan with 50 from the balance
 
@@ -106,23 +107,33 @@ describe('the cashier', () => {
     expect(notified(s, '/Pay/aliNotify')).toHaveLength(1);
   });
 
-  it('cancelling changes nothing but the payments page', async () => {
+  it('cancelling closes the payment: its balance part goes back once, and no approval pays it after', async () => {
     const s = await moneySandbox();
     const { payKey, orderId } = await pending(s);
-    const before = {
-      order: orderMoneyOf(s, orderId),
-      lines: statement(s, s.client),
-      balance: balanceFen(s, s.client),
-    };
+    const before = balanceFen(s, s.client);
     expect(await cashier(s, 'cancel', { pay_key: payKey })).toEqual({ errno: 0, msg: '' });
-    expect({
-      order: orderMoneyOf(s, orderId),
-      lines: statement(s, s.client),
-      balance: balanceFen(s, s.client),
-    }).toEqual(before);
+    // the 50 taken from the balance for this payment are back
+    expect(balanceFen(s, s.client)).toBe(before + 5_000);
+    expect(statement(s, s.client).at(-1)).toMatchObject({ amount_fen: 5_000, kind: 'refund' });
+    expect(await cashier(s, 'cancel', { pay_key: payKey })).toEqual({ errno: 0, msg: '' });
+    expect(balanceFen(s, s.client)).toBe(before + 5_000);
+    expect(await cashier(s, 'approve', { pay_key: payKey, amount: '149.00' })).toMatchObject({
+      errno: 2,
+      msg: TRADE_CLOSED_MSG,
+    });
     expect(await keyIsPay(s, payKey)).toBe(0);
+    expect(orderMoneyOf(s, orderId).paid).toBe(0);
+    // the same order sent again under that key is told to pay anew
+    expect(await order(s, s.client, 'consult', s.lawyer.id, payKey, { use_balance: '50' })).toMatchObject({
+      errno: 2,
+      msg: PAYMENT_CLOSED_MSG,
+    });
     const page = await (await s.app.request('/__sandbox/payments.json')).json();
-    expect(page.trades[0].events.map((e: { what: string }) => e.what)).toEqual(['收银台取消支付（支付宝）']);
+    expect(page.trades[0].events.map((e: { what: string }) => e.what)).toEqual([
+      '收银台取消支付（支付宝）',
+      '支付已取消，余额部分已退回',
+      '收银台取消支付（支付宝）',
+    ]);
   });
 
   it.each([

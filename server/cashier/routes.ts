@@ -20,6 +20,7 @@ import {
 import { paymentsPage, paymentsView } from './page';
 
 export const NO_TRADE_MSG = '找不到这笔支付订单';
+export const TRADE_CLOSED_MSG = '这笔支付已取消，请重新下单';
 export const CASHIER_AMOUNT_MSG = '支付金额有误';
 export const NOT_ACCEPTED_MSG = '支付通知未被接受';
 
@@ -91,6 +92,7 @@ export function cashierRoutes(app: App, ctx: ServerContext): void {
     if (!found) return c.json(fail(ERRNO.refused, NO_TRADE_MSG), 404);
     const { trade, channel } = found;
     if (trade.state === 'paid') return c.json(fail(ERRNO.refused, TRADE_PAID_MSG));
+    if (trade.closed_at !== null) return c.json(fail(ERRNO.refused, TRADE_CLOSED_MSG));
     // Alipay pays what the app handed its SDK; WeChat Pay what the unified order was placed for
     const amountFen = channel === 'alipay' ? yuanToFen(text(c.var.params, 'amount') ?? '') : trade.cash_fen;
     if (amountFen === null || Number.isNaN(amountFen) || amountFen <= 0) {
@@ -106,11 +108,12 @@ export function cashierRoutes(app: App, ctx: ServerContext): void {
     return c.json(fail(ERRNO.refused, (last && REFUSED[last.outcome]) ?? NOT_ACCEPTED_MSG));
   });
 
-  // cancelling changes nothing; the payments page shows that it happened
+  // cancelling closes the payment: its balance part goes back, and no later approval pays it
   app.post('/__cashier/cancel', (c) => {
     const found = named(c);
     if (!found) return c.json(fail(ERRNO.refused, NO_TRADE_MSG), 404);
     trades.note(found.trade.id, `收银台取消支付（${CHANNEL_NAME[found.channel]}）`, ctx.now());
+    trades.close(found.trade, ctx.now());
     return c.json({ errno: 0, msg: '' });
   });
 

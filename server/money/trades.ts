@@ -26,6 +26,8 @@ export interface TradeRow {
   prepay_id: string | null;
   created_at: number;
   paid_at: number | null;
+  /** set when the payer gave the payment up at the cashier */
+  closed_at: number | null;
 }
 
 /** What a kind of payment does once it is paid in full. */
@@ -93,7 +95,7 @@ export const TRADE_PAID_MSG = '该订单已经支付';
 export const AMOUNT_DIFFERS_MSG = '支付金额与订单金额不符';
 
 const TRADE_COLUMNS = `id, pay_key, payer_id, purpose, ref_id, subject, balance_fen, cash_fen, state, channel,
-  provider_trade_no, prepay_id, created_at, paid_at`;
+  provider_trade_no, prepay_id, created_at, paid_at, closed_at`;
 
 export function tradeStore(db: Db, ledger: Ledger) {
   const purposes = new Map<string, Purpose>();
@@ -113,12 +115,15 @@ export function tradeStore(db: Db, ledger: Ledger) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${TRADE_COLUMNS}`,
   );
   // only a pending trade turns paid, so of two notifications racing for it one settles it
+  const markClosed = db.prepare<[number, number]>(
+    "UPDATE trades SET closed_at = ? WHERE id = ? AND state = 'pending' AND closed_at IS NULL",
+  );
   const markPaid = db.prepare<
     { id: number; channel: Channel | null; no: string | null; cash: number; now: number },
     TradeRow
   >(
     `UPDATE trades SET state = 'paid', channel = :channel, provider_trade_no = :no, cash_fen = :cash,
-       paid_at = :now WHERE id = :id AND state = 'pending' RETURNING ${TRADE_COLUMNS}`,
+       paid_at = :now WHERE id = :id AND state = 'pending' AND closed_at IS NULL RETURNING ${TRADE_COLUMNS}`,
   );
   const setPrepay = db.prepare<[string, number, number]>(
     "UPDATE trades SET prepay_id = ?, cash_fen = ? WHERE id = ? AND state = 'pending'",
@@ -142,7 +147,7 @@ export function tradeStore(db: Db, ledger: Ledger) {
   );
   const heldForPayer = db
     .prepare<[number], number>(
-      "SELECT COALESCE(SUM(balance_fen), 0) FROM trades WHERE payer_id = ? AND state = 'pending'",
+      "SELECT COALESCE(SUM(balance_fen), 0) FROM trades WHERE payer_id = ? AND state = 'pending' AND closed_at IS NULL",
     )
     .pluck();
 
@@ -190,6 +195,8 @@ export function tradeStore(db: Db, ledger: Ledger) {
     if (owner && owner.id !== trade.id) return 'foreign-trade-no';
     if (!n.paid) return 'not-paid';
     if (trade.state === 'paid') return 'already-paid';
+    // a payment given up at the cashier is over; a late word of it changes nothing
+    if (trade.closed_at !== null) return 'not-paid';
     if (trade.cash_fen !== null ? n.amountFen !== trade.cash_fen : n.amountFen <= 0) return 'amount-differs';
     return 'settled';
   }
@@ -245,6 +252,7 @@ export function tradeStore(db: Db, ledger: Ledger) {
       const trade = byPayKey.get(payKey);
       if (!trade) throw new Refusal(NO_SUCH_TRADE_MSG);
       if (trade.state !== 'pending') throw new Refusal(TRADE_PAID_MSG);
+      if (trade.closed_at !== null) throw new Refusal(NO_SUCH_TRADE_MSG);
       if (feeFen <= 0 || (trade.cash_fen !== null && trade.cash_fen !== feeFen)) {
         throw new Refusal(AMOUNT_DIFFERS_MSG);
       }
@@ -252,6 +260,25 @@ export function tradeStore(db: Db, ledger: Ledger) {
       setPrepay.run(prepayId, feeFen, trade.id);
       addEvent.run(trade.id, '微信统一下单', now);
       return prepayId;
+    }),
+
+    /**
+     * The payer gave the payment up at the cashier: the trade is closed and its balance part goes back
+     * to the payer, once. False when it was paid or closed already.
+     */
+    close: db.transaction((trade: TradeRow, now: number): boolean => {
+      if (markClosed.run(now, trade.id).changes === 0) return false;
+      if (trade.balance_fen > 0) {
+        ledger.move(trade.payer_id, trade.balance_fen, {
+          kind: 'refund',
+          mark: `${trade.subject}（支付取消，余额退回）`,
+          tradeId: trade.id,
+          orderId: purposeOf(trade).orderOf?.(trade) ?? null,
+          now,
+        });
+      }
+      addEvent.run(trade.id, '支付已取消，余额部分已退回', now);
+      return true;
     }),
 
     /** Something the cashier did with a trade, for the payments page. */

@@ -19,6 +19,9 @@ import { idParam } from './format';
 import { NOT_YOUR_ORDER_MSG } from './order';
 import { PAY_KEY_MSG } from './pay';
 
+/** The answer to a pay key whose payment was given up at the cashier. */
+export const PAYMENT_CLOSED_MSG = '这笔支付已取消，请稍后重新支付';
+
 export const CLIENTS_ONLY_MSG = '只有客户账户可以下单';
 export const NO_LAWYER_MSG = '没有这个律师';
 export const NO_PROXY_MSG = '该律师的身份暂不接受代理委托';
@@ -74,6 +77,8 @@ export function orderMoneyRoutes(app: App, ctx: ServerContext): void {
       if (!PAY_KEY.test(payKey)) return fail(ERRNO.refused, PAY_KEY_MSG);
       // the same order sent again is answered with the order it made
       const known = trades.byPayKey(payKey);
+      // a payment given up at the cashier is over: the client pays again under a new key a moment later
+      if (known && known.closed_at !== null) return fail(ERRNO.refused, PAYMENT_CLOSED_MSG);
       if (known) {
         const order = known.purpose === ORDER_PURPOSE ? orders.order(known.ref_id) : undefined;
         const same =
@@ -158,6 +163,7 @@ export function orderMoneyRoutes(app: App, ctx: ServerContext): void {
     });
     // a pay key pays its request once: sent again, it moves no money
     const started = trades.byPayKey(payKey);
+    if (started?.closed_at != null) return fail(ERRNO.refused, PAYMENT_CLOSED_MSG);
     if (started) return started.state === 'paid' ? fail(ERRNO.refused, REQUEST_PAID_MSG) : reply(started);
     if (order.state !== ORDER_STATE.running) return fail(ERRNO.refused, ORDER_OVER_MSG);
     const part = balanceToUse(user, text(params, 'use_balance'));
