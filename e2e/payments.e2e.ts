@@ -54,12 +54,14 @@ it('a consultation paid from the balance opens at once; a proxy paid by the cash
   expect(await page.locator('#messages').isVisible()).toBe(true);
   await sheet(page).locator('.im-back').click();
 
-  // a proxy, all of it by Alipay through the cashier
+  // a proxy: the 1 yuan left on the balance first, the other 3599 by Alipay through the cashier
   await demoLawyerProfile(page);
   await page.locator('#lvshi_info_order .order-link.daili').click();
   await page.locator('#djpay').waitFor({ state: 'visible' });
   await expect.poll(() => figure(page, 'djyue')).toBe('1.00');
   expect(await figure(page, 'djyue_text')).toBe('3600');
+  await page.locator('#paytype00').click();
+  expect([await figure(page, 'djyue'), await figure(page, 'djyue_text')]).toEqual(['0', '3599']);
   await page.locator('#djpay_btn').click();
   const cashier = page.locator('dialog.cashier');
   await cashier.waitFor({ timeout: 15_000 });
@@ -68,7 +70,8 @@ it('a consultation paid from the balance opens at once; a proxy paid by the cash
   await cashier.waitFor({ state: 'hidden' });
   expect(await page.locator('#djpay').isVisible()).toBe(true);
   expect(await sheet(page).count()).toBe(0);
-  // nothing was charged: the pay screen opened again (a moment later, so under a new pay key) shows the same balance
+  // nothing was charged, the balance part came back: the pay screen opened again (a moment later, so under a
+  // new pay key) shows the same balance
   await page.waitForTimeout(1100);
   await page.locator('#header_back').click();
   await page.locator('#lvshiInfo').waitFor({ state: 'visible' });
@@ -76,11 +79,15 @@ it('a consultation paid from the balance opens at once; a proxy paid by the cash
   await page.locator('#djpay').waitFor({ state: 'visible' });
   await expect.poll(() => figure(page, 'djyue')).toBe('1.00');
 
-  // WeChat Pay this time: its SDK reports to nobody, so only the poller's confirmation opens the conversation
+  // WeChat Pay this time, the balance first again: its SDK reports to nobody, so only the poller's
+  // confirmation opens the conversation
+  await page.locator('#paytype00').click();
   await page.locator('#paytype1').click();
+  expect(await figure(page, 'djyue_text')).toBe('3599');
   await page.locator('#djpay_btn').click();
   await cashier.waitFor({ timeout: 15_000 });
   expect(await cashier.textContent()).toContain('微信支付');
+  expect(await cashier.textContent()).toContain('3599.00');
   await cashier.getByRole('button', { name: '确认支付' }).click();
   // the poller asks every other tick; the paid order opens its conversation
   await sheet(page).waitFor({ timeout: 20_000 });
