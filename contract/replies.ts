@@ -129,6 +129,25 @@ export const LAWYER_PROFILE_FIELDS = [
   'follow',
 ] as const satisfies readonly (keyof LawyerProfile)[];
 
+/**
+ * `Lawyer/self`: the signed-in lawyer's own profile and figures, at the top level. Money is yuan as text
+ * with two decimals; `consulting` and `proxying` count the running orders of each kind.
+ */
+export interface LawyerSelfReply extends Done {
+  name: string;
+  headimgurl: string;
+  level: string;
+  consulting: number;
+  proxying: number;
+  deposit: string;
+  balance: string;
+  income: string;
+  appraisal_num: number;
+  avg_score: number;
+  hot: number;
+  follow: number;
+}
+
 /** `Lawyer/audit`: -1 nothing submitted, 0 under review, 1 approved. */
 export type AuditReply = WithData<number>;
 
@@ -322,6 +341,7 @@ export interface EndpointReplies {
   'Lawyer/index': LawyerIndexReply;
   'Lawyer/info': LawyerInfoReply;
   'Lawyer/audit': AuditReply;
+  'Lawyer/self': LawyerSelfReply;
   'Index/news': IndexNewsReply;
   'List/index': ListIndexReply;
   'List/one': ListOneReply;

@@ -98,6 +98,8 @@ it('a consultation paid from the balance opens at once; a proxy paid by the cash
 it('in a conversation the lawyer switches to a proxy and asks for 120; the client pays from the balance, confirms and settles', async () => {
   const law = await lawyer();
   const cli = await client();
+  await expect.poll(() => figure(law, 'lvshi_income')).not.toBe('00.00');
+  const incomeBefore = Number(await figure(law, 'lvshi_income'));
 
   // the lawyer opens the running consultation and makes it a proxy, then asks to be paid
   await law.locator('#lawyer_im_list .im-item', { hasText: '咨询中' }).first().locator('.im-open').click();
@@ -147,6 +149,16 @@ it('in a conversation the lawyer switches to a proxy and asks for 120; the clien
   await cli.locator('#tracking').waitFor({ state: 'visible' });
   await expect.poll(() => figure(cli, 'track_notgive')).toBe('0.00');
   await shot(cli, 'tracking');
+  const given = Number(await figure(cli, 'track_give'));
+  expect(given).toBeGreaterThanOrEqual(120);
+
+  // back on the lawyer's panel the settled money is counted in the income
+  await law.reload();
+  await law.locator('#sLvshi').waitFor({ state: 'visible', timeout: 15_000 });
+  await expect
+    .poll(async () => Number(await figure(law, 'lvshi_income')) - incomeBefore)
+    .toBeGreaterThanOrEqual(given - 0.001);
+  await shot(law, 'lawyer-panel');
   await law.close();
   await cli.close();
 });

@@ -3,6 +3,7 @@ import { level } from './account/level';
 import { profile } from './account/profile';
 import type { Part } from './core/app-context';
 import { imParts } from './im/parts';
+import { lawyerPanel } from './lawyer/panel';
 import { lawyerLaterParts } from './lawyers/later-parts';
 import { paymentChannels } from './payment/channels';
 import { depositPayment } from './payment/deposit';
@@ -13,6 +14,7 @@ export const LATER_PARTS: readonly Part[] = [
   level,
   ...lawyerLaterParts,
   ...imParts,
+  lawyerPanel,
   paymentChannels,
   depositPayment,
   rating,

@@ -8,7 +8,8 @@ declare module '../core/ops' {
   interface LvshiOps {
     /** Fetches and keeps the audit state; callers read `userDate.isPass` right after. */
     get_shenhe_info?(): Promise<void>;
-    lvshiMain_updateSelfInfo?(): unknown;
+    /** Refreshes the lawyer's own profile and the panel's figures. */
+    lvshiMain_updateSelfInfo?(): Promise<void>;
     choose_renmin?(): unknown;
     choose_zishen?(): unknown;
     choose_zhuanjia?(): unknown;
