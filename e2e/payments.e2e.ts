@@ -99,7 +99,8 @@ it('in a conversation the lawyer switches to a proxy and asks for 120; the clien
   const law = await lawyer();
   const cli = await client();
   await expect.poll(() => figure(law, 'lvshi_income')).not.toBe('00.00');
-  const incomeBefore = Number(await figure(law, 'lvshi_income'));
+  const fen = async (id: string) => Math.round(Number(await figure(law, id)) * 100);
+  const before = { income: await fen('lvshi_income'), balance: await fen('lvshi_balance') };
 
   // the lawyer opens the running consultation and makes it a proxy, then asks to be paid
   await law.locator('#lawyer_im_list .im-item', { hasText: '咨询中' }).first().locator('.im-open').click();
@@ -149,15 +150,14 @@ it('in a conversation the lawyer switches to a proxy and asks for 120; the clien
   await cli.locator('#tracking').waitFor({ state: 'visible' });
   await expect.poll(() => figure(cli, 'track_notgive')).toBe('0.00');
   await shot(cli, 'tracking');
-  const given = Number(await figure(cli, 'track_give'));
-  expect(given).toBeGreaterThanOrEqual(120);
+  const given = Math.round(Number(await figure(cli, 'track_give')) * 100);
+  expect(given).toBeGreaterThanOrEqual(12_000);
 
-  // back on the lawyer's panel the settled money is counted in the income
+  // back on the lawyer's panel what was settled is in the balance and the income, right to the fen
   await law.reload();
   await law.locator('#sLvshi').waitFor({ state: 'visible', timeout: 15_000 });
-  await expect
-    .poll(async () => Number(await figure(law, 'lvshi_income')) - incomeBefore)
-    .toBeGreaterThanOrEqual(given - 0.001);
+  await expect.poll(async () => (await fen('lvshi_income')) - before.income).toBe(given);
+  expect((await fen('lvshi_balance')) - before.balance).toBe(given);
   await shot(law, 'lawyer-panel');
   await law.close();
   await cli.close();
