@@ -8,6 +8,8 @@ import { lawyerLaterParts } from './lawyers/later-parts';
 import { paymentChannels } from './payment/channels';
 import { depositPayment } from './payment/deposit';
 import { rating } from './ratings/evaluate';
+import { ownBids } from './rewards/bids';
+import { publishing } from './rewards/publish';
 
 export const LATER_PARTS: readonly Part[] = [
   profile,
@@ -18,4 +20,6 @@ export const LATER_PARTS: readonly Part[] = [
   paymentChannels,
   depositPayment,
   rating,
+  publishing,
+  ownBids,
 ];

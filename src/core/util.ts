@@ -23,3 +23,10 @@ export function extend<T extends Record<string, unknown>>(
   }
   return target;
 }
+
+/** A picture the backend names, as an address: full addresses stay, paths hang off the backend's base. */
+export function pictureAddress(base: string, path: string): string {
+  if (path === '') return '';
+  if (/^(https?:|data:|blob:)/.test(path)) return path;
+  return `${base}${path.startsWith('/') ? '' : '/'}${path}`;
+}

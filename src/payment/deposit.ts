@@ -239,6 +239,7 @@ export const depositPayment: Part = (app) => {
       clearpayinfo,
       bind_djpay,
       open_djpay,
+      usesBalance: () => balanceOn,
     },
   };
 };

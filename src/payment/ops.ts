@@ -42,6 +42,8 @@ declare module '../core/ops' {
     clearpayinfo?(): void;
     /** The pay screen's pay action, alone, and its "返 回" with an action or hidden. */
     bind_djpay?(pay: () => unknown, back: (() => unknown) | null): void;
+    /** Whether the pay screen's balance option is on: the flow then sends the balance part. */
+    usesBalance?(): boolean;
     /** Opens the pay screen for a flow: title, amount, its pay action and its way back (or none). */
     open_djpay?(
       title: string,
