@@ -5,6 +5,7 @@ import type { ClientOrderItem, LawyerOrderItem } from '../../contract/conversati
 import { isOk, msgOf, type Reply } from '../../contract/envelope';
 import { ORDER_STATE, ORDER_TYPE } from '../../contract/orders';
 import type { Part } from '../core/app-context';
+import { pictureAddress } from '../core/util';
 import { clientItems, type Keyed, lawyerItems } from './replies';
 
 const CLIENT_DEFAULT_PICTURE = 'images/pic.svg';
@@ -60,11 +61,7 @@ export const conversationLists: Part = (app) => {
     </li>`;
   }
 
-  const picture = (path: string, fallback: string) => {
-    if (path === '') return fallback;
-    if (/^(https?:|data:|blob:)/.test(path)) return path;
-    return `${app.config.ajaxUrl}${path.startsWith('/') ? '' : '/'}${path}`;
-  };
+  const picture = (path: string, fallback: string) => pictureAddress(app.config.ajaxUrl, path) || fallback;
 
   function clientRow(o: Keyed<ClientOrderItem>): TemplateResult {
     const finished = Number(o.state) >= Number(ORDER_STATE.finished);

@@ -4,6 +4,7 @@ import { isOk, msgOf, type Reply } from '../../contract/envelope';
 import type { Part } from '../core/app-context';
 import { asList, asRecord, asText } from '../core/decode';
 import { roleOf } from '../core/session';
+import { pictureAddress } from '../core/util';
 
 const DEFAULT_PICTURE = 'images/pic.svg';
 
@@ -13,12 +14,7 @@ export const caseTracking: Part = (app) => {
   let currentorder = '';
   let openChat: (() => unknown) | null = null;
 
-  const picture = (path: string) =>
-    path === ''
-      ? DEFAULT_PICTURE
-      : /^(https?:|data:|blob:)/.test(path)
-        ? path
-        : `${app.config.ajaxUrl}/${path.replace(/^\//, '')}`;
+  const picture = (path: string) => pictureAddress(app.config.ajaxUrl, path) || DEFAULT_PICTURE;
 
   function clear_anjian() {
     for (const id of ['track_orderid', 'track_name', 'track_give', 'track_notgive', 'track_casetype'])

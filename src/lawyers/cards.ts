@@ -3,15 +3,14 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { FollowedLawyer, LawyerCard } from '../../contract/replies';
 import { experienceText, getLevelstr } from '../../contract/vocabulary';
 import type { App } from '../core/app-context';
+import { pictureAddress } from '../core/util';
 import { starCount, starPicture } from './vocabulary';
 
 export const DEFAULT_AVATAR = 'images/pic.svg';
 
 /** A picture the backend names: full addresses stay, paths are shown from the backend's base address. */
 export function pictureAt(app: App, p: string): string {
-  if (p === '') return '';
-  if (/^(https?:|data:|blob:)/.test(p)) return p;
-  return `${app.config.ajaxUrl}${p.startsWith('/') ? '' : '/'}${p}`;
+  return pictureAddress(app.config.ajaxUrl, p);
 }
 
 /** The star picture for an average score, or nothing (logged) when the score is out of range. */
