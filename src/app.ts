@@ -20,12 +20,11 @@ import { createImAdapter } from './im/module';
 import { audit } from './lawyer/audit';
 import { lawyerParts } from './lawyers/parts';
 import type { Platform } from './platform/ports';
-import { rewardHall } from './rewards/hall';
 import { statementPaging } from './wallet/statement-paging';
 
 /**
  * The parts the first screens need, in no particular order: they meet only through the operation tables.
- * The conversations, the payments and the rating come after the first paint (`later-parts.ts`).
+ * The conversations, the payments, the rewards and the rating come after the first paint (`later-parts.ts`).
  */
 export const EARLY_PARTS: readonly Part[] = [
   session,
@@ -35,7 +34,6 @@ export const EARLY_PARTS: readonly Part[] = [
   onboarding,
   audit,
   ...lawyerParts,
-  rewardHall,
   statementPaging,
 ];
 

@@ -9,6 +9,7 @@ import { paymentChannels } from './payment/channels';
 import { depositPayment } from './payment/deposit';
 import { rating } from './ratings/evaluate';
 import { ownBids } from './rewards/bids';
+import { rewardHall } from './rewards/hall';
 import { publishing } from './rewards/publish';
 
 export const LATER_PARTS: readonly Part[] = [
@@ -22,4 +23,5 @@ export const LATER_PARTS: readonly Part[] = [
   rating,
   publishing,
   ownBids,
+  rewardHall,
 ];
