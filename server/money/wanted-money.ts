@@ -1,0 +1,266 @@
+// The money of reward questions. A question is published once the trade of its deposit is paid; a raise
+// is a trade of its own that adds to the deposit once paid. The platform holds the deposit until the
+// client either withdraws the question (the whole deposit goes back to the balance, once) or chooses a
+// bidding lawyer: then the deposit becomes the held money of a consultation with that lawyer, which the
+// lawyer receives when the client settles it, like any other order.
+import { fenText } from '../../contract/money';
+import { ORDER_TYPE } from '../../contract/orders';
+import type { Db } from '../db';
+import type { ChangeHub } from '../im/hub';
+import type { Ledger } from './ledger';
+import { Refusal } from './refusal';
+import type { TradeRow, Trades } from './trades';
+
+export const WANTED_PURPOSE = 'wanted';
+export const RAISE_PURPOSE = 'wanted-raise';
+export const SUBJECT = { publish: '发布悬赏', raise: '悬赏加价' } as const;
+
+export type WantedState = 'unpaid' | 'open' | 'chosen' | 'withdrawn';
+
+export interface WantedRow {
+  id: number;
+  client_id: number;
+  case_type_id: number | null;
+  description: string;
+  reward_fen: number;
+  money_fen: number;
+  state: WantedState;
+  order_id: number | null;
+  created_at: number;
+  published_at: number | null;
+  closed_at: number | null;
+}
+
+export const NO_WANTED_MSG = '没有这个悬赏';
+export const CHOSEN_MSG = '该悬赏已经选择过律师了';
+export const WITHDRAWN_MSG = '该悬赏已撤销';
+export const NOT_A_BIDDER_MSG = '该律师没有投标这个悬赏';
+export const WITHDRAWN_REFUND_MARK = '悬赏撤销，悬赏金退回';
+
+/** Why a question that is not open refuses a change. */
+export function notOpenMsg(w: WantedRow | undefined): string {
+  if (w?.state === 'chosen') return CHOSEN_MSG;
+  if (w?.state === 'withdrawn') return WITHDRAWN_MSG;
+  return NO_WANTED_MSG;
+}
+
+const yuanText = (fen: number) => `${fenText(fen)}元`;
+const total = (t: TradeRow) => t.balance_fen + (t.cash_fen ?? 0);
+
+const COLUMNS = `id, client_id, case_type_id, description, reward_fen, money_fen, state, order_id, created_at,
+  published_at, closed_at`;
+
+export function wantedMoney(db: Db, ledger: Ledger, trades: Trades, hub: ChangeHub) {
+  const byId = db.prepare<[number], WantedRow>(`SELECT ${COLUMNS} FROM wanteds WHERE id = ?`);
+  const add = db
+    .prepare<[number, number | null, string, number, number], number>(
+      `INSERT INTO wanteds (client_id, case_type_id, description, reward_fen, created_at)
+       VALUES (?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .pluck();
+  const publish = db.prepare<{ id: number; fen: number; now: number }>(
+    `UPDATE wanteds SET state = 'open', money_fen = :fen, published_at = :now
+     WHERE id = :id AND state = 'unpaid'`,
+  );
+  const raised = db.prepare<{ id: number; fen: number }>(
+    "UPDATE wanteds SET money_fen = money_fen + :fen WHERE id = :id AND state = 'open'",
+  );
+  // only an open question is withdrawn or given to a lawyer, so of two racing requests one does it
+  const withdraw = db
+    .prepare<{ id: number; client: number; now: number }, number>(
+      `UPDATE wanteds SET state = 'withdrawn', closed_at = :now
+       WHERE id = :id AND client_id = :client AND state = 'open' RETURNING money_fen`,
+    )
+    .pluck();
+  const choose = db.prepare<{ id: number; client: number; now: number }, WantedRow>(
+    `UPDATE wanteds SET state = 'chosen', closed_at = :now
+     WHERE id = :id AND client_id = :client AND state = 'open' RETURNING ${COLUMNS}`,
+  );
+  const setOrder = db.prepare<[number, number]>('UPDATE wanteds SET order_id = ? WHERE id = ?');
+  const bidOf = db
+    .prepare<[number, number], number>('SELECT id FROM wanted_bids WHERE wanted_id = ? AND lawyer_id = ?')
+    .pluck();
+  const select = db.prepare<[number]>('UPDATE wanted_bids SET is_select = 1 WHERE id = ?');
+  const subType = db
+    .prepare<[number], number>('SELECT id FROM case_types WHERE id = ? AND parent_id IS NOT NULL')
+    .pluck();
+  const addOrder = db
+    .prepare<[number, number, string, number | null, number, number, number, number], number>(
+      `INSERT INTO orders (client_id, lawyer_id, type, state, is_pact, case_type_id, paid, price_fen, held_fen,
+         created_at, active_at)
+       VALUES (?, ?, ?, '1', '0', ?, 1, ?, ?, ?, ?) RETURNING id`,
+    )
+    .pluck();
+  const addEvent = db.prepare<[number, string, number]>(
+    'INSERT INTO order_events (order_id, text, created_at) VALUES (?, ?, ?)',
+  );
+  const orderHeld = db.prepare<{ id: number; fen: number; now: number }>(
+    `UPDATE orders SET held_fen = held_fen + :fen, active_at = MAX(active_at, :now)
+     WHERE id = :id AND state = '1' AND paid = 1`,
+  );
+  const orderGiven = db.prepare<{ id: number; fen: number }>(
+    'UPDATE orders SET given_fen = given_fen + :fen WHERE id = :id',
+  );
+  const lawyerOfOrder = db.prepare<[number], number>('SELECT lawyer_id FROM orders WHERE id = ?').pluck();
+  const heldFor = db
+    .prepare<[number], number>(
+      "SELECT COALESCE(SUM(money_fen), 0) FROM wanteds WHERE client_id = ? AND state = 'open'",
+    )
+    .pluck();
+
+  const wantedOf = (id: number): WantedRow => {
+    const w = byId.get(id);
+    if (!w) throw new Error(`question ${id} is gone`);
+    return w;
+  };
+
+  trades.register(WANTED_PURPOSE, {
+    complete(t, now) {
+      if (publish.run({ id: t.ref_id, fen: total(t), now }).changes !== 1) {
+        throw new Error(`question ${t.ref_id} was published twice`);
+      }
+    },
+  });
+
+  trades.register(RAISE_PURPOSE, {
+    orderOf: (t) => byId.get(t.ref_id)?.order_id ?? null,
+    complete(t, now) {
+      const fen = total(t);
+      if (raised.run({ id: t.ref_id, fen }).changes === 1) return;
+      // the question closed while the raise's cash was on its way
+      const w = wantedOf(t.ref_id);
+      if (w.state === 'chosen' && w.order_id !== null) {
+        const lawyer = lawyerOfOrder.get(w.order_id);
+        if (orderHeld.run({ id: w.order_id, fen, now }).changes === 1) {
+          addEvent.run(w.order_id, `悬赏加价 ${yuanText(fen)}已到账，由平台托管`, now);
+        } else if (lawyer !== undefined) {
+          // the consultation was settled meanwhile: the raise goes straight to the lawyer
+          orderGiven.run({ id: w.order_id, fen });
+          ledger.move(lawyer, fen, {
+            kind: 'income',
+            mark: `咨询收入（订单${w.order_id}，悬赏加价）`,
+            orderId: w.order_id,
+            now,
+          });
+          addEvent.run(w.order_id, `悬赏加价 ${yuanText(fen)}已转至律师账户`, now);
+        }
+        if (lawyer !== undefined) hub.listChanged(lawyer);
+        return;
+      }
+      ledger.move(w.client_id, fen, {
+        kind: 'refund',
+        mark: `${SUBJECT.raise}退回（悬赏已结束）`,
+        tradeId: t.id,
+        now,
+      });
+    },
+  });
+
+  const publishQuestion = db.transaction(
+    (q: {
+      clientId: number;
+      caseTypeId: number | null;
+      description: string;
+      rewardFen: number;
+      payKey: string;
+      balanceFen: number;
+      now: number;
+    }) => {
+      const id = add.get(q.clientId, q.caseTypeId, q.description, q.rewardFen, q.now);
+      if (id === undefined) throw new Error('question not stored');
+      const trade = trades.open({
+        payKey: q.payKey,
+        payerId: q.clientId,
+        purpose: WANTED_PURPOSE,
+        refId: id,
+        subject: SUBJECT.publish,
+        totalFen: q.rewardFen,
+        balanceFen: q.balanceFen,
+        now: q.now,
+      });
+      return { id, trade };
+    },
+  );
+
+  const raise = db.transaction(
+    (r: {
+      wantedId: number;
+      clientId: number;
+      payKey: string;
+      priceFen: number;
+      balanceFen: number;
+      now: number;
+    }) => {
+      const w = byId.get(r.wantedId);
+      if (w?.state !== 'open' || w.client_id !== r.clientId) throw new Refusal(notOpenMsg(w));
+      return trades.open({
+        payKey: r.payKey,
+        payerId: r.clientId,
+        purpose: RAISE_PURPOSE,
+        refId: w.id,
+        subject: SUBJECT.raise,
+        totalFen: r.priceFen,
+        balanceFen: r.balanceFen,
+        now: r.now,
+      });
+    },
+  );
+
+  const withdrawQuestion = db.transaction((wantedId: number, clientId: number, now: number): number => {
+    const fen = withdraw.get({ id: wantedId, client: clientId, now });
+    if (fen === undefined) throw new Refusal(notOpenMsg(byId.get(wantedId)));
+    ledger.move(clientId, fen, { kind: 'refund', mark: WITHDRAWN_REFUND_MARK, now });
+    return fen;
+  });
+
+  const chooseLawyer = db.transaction(
+    (c: { wantedId: number; clientId: number; lawyerId: number; now: number }): number => {
+      const w = choose.get({ id: c.wantedId, client: c.clientId, now: c.now });
+      if (!w) throw new Refusal(notOpenMsg(byId.get(c.wantedId)));
+      const bid = bidOf.get(w.id, c.lawyerId);
+      if (bid === undefined) throw new Refusal(NOT_A_BIDDER_MSG);
+      const caseType = w.case_type_id === null ? null : (subType.get(w.case_type_id) ?? null);
+      const orderId = addOrder.get(
+        w.client_id,
+        c.lawyerId,
+        ORDER_TYPE.consult,
+        caseType,
+        w.money_fen,
+        w.money_fen,
+        c.now,
+        c.now,
+      );
+      if (orderId === undefined) throw new Error('order not stored');
+      setOrder.run(orderId, w.id);
+      select.run(bid);
+      addEvent.run(orderId, '订单已创建（咨询，来自悬赏）', c.now);
+      addEvent.run(orderId, `悬赏金 ${yuanText(w.money_fen)}由平台托管，服务结束后转至律师账户`, c.now);
+      return orderId;
+    },
+  );
+
+  return {
+    question: (id: number): WantedRow | undefined => byId.get(id),
+
+    /** An unpublished question with the trade of its deposit; published at once when the balance covers it. */
+    publish: publishQuestion,
+
+    /** A raise of an open question, under its own pay key; it adds to the deposit once paid. */
+    raise,
+
+    /** Withdraws an open question of the client's and gives its whole deposit back, once; the fen given. */
+    withdraw: withdrawQuestion,
+
+    /** Gives an open question to one of its bidders: the consultation's id. */
+    choose: (c: Parameters<typeof chooseLawyer>[0]): number => {
+      const orderId = chooseLawyer(c);
+      hub.listChanged(c.lawyerId);
+      return orderId;
+    },
+
+    /** What the platform holds in the client's open questions. */
+    heldFor: (clientId: number): number => heldFor.get(clientId) ?? 0,
+  };
+}
+
+export type WantedMoney = ReturnType<typeof wantedMoney>;
