@@ -43,6 +43,17 @@ export function serviceKeys(env: Record<string, string | undefined>): ServiceKey
   return keys;
 }
 
+/**
+ * SANDBOX_AUTO_APPROVE=1 has the sandbox approve every lawyer's qualification by itself; 0 or unset leaves
+ * it to the review desk. Any other value stops the start.
+ */
+export function autoApproveSetting(env: Record<string, string | undefined>): boolean {
+  const given = env.SANDBOX_AUTO_APPROVE;
+  if (given === undefined || given === '' || given === '0') return false;
+  if (given === '1') return true;
+  throw new Error('SANDBOX_AUTO_APPROVE must be 1 or 0');
+}
+
 /** settings.json for a request: the app is pointed back at the server that served it. */
 export function settingsFor(reqUrl: URL, longPollOrigin: string, keys: ServiceKeys): Settings {
   const origin = reqUrl.origin;

@@ -4,13 +4,17 @@ import { LONG_POLL, type LongPollReply } from '../../contract/conversations';
 import type { ServerContext } from '../context';
 import { type App, fail, text } from '../http';
 import { keyedRoute } from '../keys';
+import { approvedLawyerGate } from '../routes/approved';
 
 export const NOT_YOUR_LIST_MSG = '只能等候自己的对话列表';
 
 export function longPollRoutes(app: App, ctx: ServerContext): void {
+  const approvedOnly = approvedLawyerGate(ctx.db);
   // only the lawyer of the list may wait on it
   keyedRoute(app, ctx, 'Index/index', async (c) => {
     const { user } = c.var;
+    const notApproved = approvedOnly(user);
+    if (notApproved) return notApproved;
     if (text(c.var.params, 'id') !== String(user.id)) return fail(ERRNO.refused, NOT_YOUR_LIST_MSG);
     const end = await ctx.hub.waitForList(user.id, ctx.holds.longPollMs, c.req.raw.signal);
     return { errno: end === 'changed' ? LONG_POLL.changed : LONG_POLL.timedOut } satisfies LongPollReply;

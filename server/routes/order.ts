@@ -8,7 +8,6 @@ import {
   type LawyerOrderItem,
   type OrderIndexLawyerReply,
   type OrderIndexReply,
-  orderIdOf,
   type UserInfosReply,
 } from '../../contract/conversations';
 import type { Recorded } from '../../contract/replies';
@@ -16,6 +15,7 @@ import type { ServerContext } from '../context';
 import { type App, done, fail, ok, text } from '../http';
 import { LONG_TEXT_MSG } from '../im/service';
 import { keyedRoute } from '../keys';
+import { approvedLawyerGate } from './approved';
 import { score } from './cards';
 import { chinaDateTime, clientName, idParam, PAGE_SIZE, pageParam, pictureAddress } from './format';
 import { sandboxOrderRoute } from './sandbox-order';
@@ -125,8 +125,11 @@ export function orderRoutes(app: App, ctx: ServerContext): void {
     } satisfies OrderIndexReply;
   });
 
+  const approvedOnly = approvedLawyerGate(ctx.db);
   keyedRoute(app, ctx, 'Order/indexLawyer', (c) => {
     const { user, params } = c.var;
+    const notApproved = approvedOnly(user);
+    if (notApproved) return notApproved;
     const origin = new URL(c.req.url).origin;
     const data: Record<string, LawyerOrderItem> = {};
     for (const r of lawyerOrders.all(user.id, ...pageOf(text(params, 'page')))) {
@@ -182,8 +185,10 @@ export function orderRoutes(app: App, ctx: ServerContext): void {
     return done();
   });
 
-  // A system message speaks for its sender within one order: the signing client itself, or the signing
-  // lawyer's dialogue of that order. Without the echo it is shown to the receiver alone.
+  // A system message belongs to one order and is signed by one of its two parties; either may post it in
+  // either direction (the client greets from the chosen lawyer's side once a reward is settled on). It
+  // shows as the system's, never as the other party's words, so the direction only says who sees it
+  // without the echo: the receiver alone.
   keyedRoute(app, ctx, 'Public/showInfoMsg', (c) => {
     const { user, params } = c.var;
     const msg = text(params, 'msg');
@@ -192,8 +197,9 @@ export function orderRoutes(app: App, ctx: ServerContext): void {
     const from = text(params, 'from_id') ?? '';
     const order = conversations.conversation(from, text(params, 'to_id') ?? '');
     if (!order) return fail(ERRNO.refused, OUTSIDE_CONVERSATION_MSG);
-    const sender = orderIdOf(from) === null ? order.client_id : order.lawyer_id;
-    if (sender !== user.id) return fail(ERRNO.refused, '只能以自己的名义发送消息');
+    if (user.id !== order.client_id && user.id !== order.lawyer_id) {
+      return fail(ERRNO.refused, OUTSIDE_CONVERSATION_MSG);
+    }
     conversations.post({
       order,
       from,

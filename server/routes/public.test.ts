@@ -240,12 +240,17 @@ describe('system messages', () => {
     expect(systemMessages(s)).toEqual([{ text: '您好', from_im: from, to_im: to, sender_sees: 1 }]);
   });
 
+  it("takes the client's greeting from the lawyer's side of its own conversation, shown to both", async () => {
+    const s = await sandbox();
+    const from = dialogue(s);
+    const to = String(s.client.id);
+    expect(await (await message(s, signed(s.client, 'showInfoMsg', NOW), from, to)).json()).toEqual({
+      errno: 0,
+    });
+    expect(systemMessages(s)).toEqual([{ text: '您好', from_im: from, to_im: to, sender_sees: 1 }]);
+  });
+
   it.each<[string, (s: S) => Response | Promise<Response>, number]>([
-    [
-      'in the name of another account',
-      (s) => message(s, signed(s.client, 'showInfoMsg', NOW), dialogue(s), String(s.client.id)),
-      2,
-    ],
     ['without a key', (s) => message(s, {}, String(s.client.id), dialogue(s)), 1],
     [
       'with a key for another action',
