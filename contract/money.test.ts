@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getPayFix, withdrawalFee, yuanToFen } from './money';
+import { getPayFix, yuanToFen } from './money';
 
 describe('money rules', () => {
   it.each([
@@ -26,15 +26,4 @@ describe('money rules', () => {
     ['-1', Number.NaN],
     ['abc', Number.NaN],
   ])('yuanToFen(%j) = %s', (amount, fen) => expect(yuanToFen(amount)).toBe(fen));
-
-  it.each([
-    [0, 1],
-    [100, 1],
-    [200, 1],
-    [201, 1.01],
-    [1000, 5],
-    [4999, 25],
-    [5000, 25],
-    [6000, 25],
-  ])('the fee of withdrawing %s is %s', (amount, fee) => expect(withdrawalFee(amount)).toBe(fee));
 });

@@ -22,16 +22,6 @@ export const fenToYuan = (fen: number) => Math.round(fen) / 100;
 /** Yuan of whole fen as text, always with two decimals ("12.50"). */
 export const fenText = (fen: number) => (Math.round(fen) / 100).toFixed(2);
 
-/** The smallest withdrawal, in yuan. */
-export const MIN_WITHDRAWAL = 30;
-
-/** Withdrawal fee in yuan: 1 up to 200, 25 from 5000, else 0.5 %, rounded to two decimals halves upward. */
-export function withdrawalFee(amount: number): number {
-  if (amount <= 200) return 1;
-  if (amount >= 5000) return 25;
-  return getPayFix(amount * 0.005);
-}
-
 /** A pay key as the app makes it: an MD5 digest in 32 lower-case hexadecimal digits. */
 export const PAY_KEY = /^[0-9a-f]{32}$/;
 

@@ -9,6 +9,16 @@ import type {
   UserInfosReply,
 } from './conversations';
 import type { Done, WithData } from './envelope';
+import type { LawyerOwnProfile } from './qualification';
+import type {
+  ChosenReply,
+  CompetitorReply,
+  DepositReply,
+  HallReply,
+  IsPayReply,
+  MyWantedsReply,
+  SuggestReply,
+} from './rewards';
 
 export type { Done, WithData };
 
@@ -133,7 +143,7 @@ export const LAWYER_PROFILE_FIELDS = [
  * `Lawyer/self`: the signed-in lawyer's own profile and figures, at the top level. Money is yuan as text
  * with two decimals; `consulting` and `proxying` count the running orders of each kind.
  */
-export interface LawyerSelfReply extends Done {
+export interface LawyerSelfReply extends Done, LawyerOwnProfile {
   name: string;
   headimgurl: string;
   level: string;
@@ -342,6 +352,8 @@ export interface EndpointReplies {
   'Lawyer/info': LawyerInfoReply;
   'Lawyer/audit': AuditReply;
   'Lawyer/self': LawyerSelfReply;
+  /** a first submission for audit, or an approved lawyer's changes */
+  'Lawyer/qualification': Done;
   'Index/news': IndexNewsReply;
   'List/index': ListIndexReply;
   'List/one': ListOneReply;
@@ -376,4 +388,47 @@ export interface EndpointReplies {
   'Order/editCaseType': Done;
   'Pay/keyIsPay': KeyIsPayReply;
   'Pay/wechatUnifiedOrder': WechatUnifiedOrderReply;
+  'Wallet/coupon': CouponListReply;
+  'Wallet/useCoupon': Done;
+  'Wallet/takeCase': TakeCaseReply;
+  'Order/recharge': Done;
+  'Order/musang': Done;
+  'Order/newMusang': TipPlacedReply;
+  'Order/useBalanceMusang': Done;
+  'Order/isPayMusang': IsPayMusangReply;
+  'Public/suggest': SuggestReply;
+  'Wanted/publicWanted': DepositReply;
+  'Wanted/ispay': IsPayReply;
+  'Wanted/getMyWanteds': MyWantedsReply;
+  'Wanted/competitor': CompetitorReply;
+  'Wanted/delete': Done;
+  'Wanted/addPrice': DepositReply;
+  'Wanted/all': HallReply;
+  'Lawyer/bid': Done;
+  'Order/wanted': ChosenReply;
 }
+
+/** One coupon of `Wallet/coupon`: not used and valid through `validity`. */
+export interface Coupon {
+  id: number;
+  /** its value in coins (yuan): "20", "9.50" */
+  price: string;
+  /** the last valid day, "YYYY-MM-DD" (China calendar) */
+  validity: string;
+}
+/** `Wallet/coupon`: the signer's usable coupons, ten a page, the soonest to lapse first. */
+export type CouponListReply = WithData<Coupon[]>;
+
+/** `Wallet/takeCase`: the fee charged and the balance left, yuan with two decimals. */
+export interface TakeCaseReply extends Done {
+  fee: string;
+  balance: string;
+}
+
+/** `Order/newMusang`: the balance part is taken; 1 while the rest is still to pay through a channel. */
+export interface TipPlacedReply extends Done {
+  is_to_pay: 0 | 1;
+}
+
+/** `Order/isPayMusang`: true once the tip under the pay key is paid in full. */
+export type IsPayMusangReply = WithData<boolean>;

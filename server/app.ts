@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { etag } from 'hono/etag';
 import { userStore } from './accounts/users';
+import { payoutRoutes } from './cashier/payouts';
 import { cashierRoutes } from './cashier/routes';
 import type { ServerContext } from './context';
 import { type Db, openDb } from './db';
@@ -28,10 +29,13 @@ import { orderMoneyRoutes } from './routes/order-money';
 import { payRoutes } from './routes/pay';
 import { profileRoutes } from './routes/profile';
 import { publicRoutes } from './routes/public';
+import { qualificationRoutes } from './routes/qualification';
+import { tipRoutes } from './routes/tips';
 import { userRoutes } from './routes/user';
 import { walletRoutes } from './routes/wallet';
+import { wantedRoutes } from './routes/wanted';
 import { resetData, seed } from './seed';
-import { contentSecurityPolicy, serviceKeys, settingsFor } from './settings';
+import { autoApproveSetting, contentSecurityPolicy, serviceKeys, settingsFor } from './settings';
 import { serveApp } from './static';
 import { pageScriptHashes } from './static/inline-scripts';
 
@@ -54,9 +58,12 @@ const controllers: Controller[] = [
   appraisalRoutes,
   imRoutes,
   walletRoutes,
+  tipRoutes,
+  payoutRoutes,
   payRoutes,
   orderMoneyRoutes,
   orderActionRoutes,
+  wantedRoutes,
   cashierRoutes,
 ];
 // Controllers of the long-poll port (Index/index).
@@ -96,6 +103,8 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
   const log = createLog(opts.log ?? (() => {}));
   const env = opts.env ?? process.env;
   const keys = serviceKeys(env);
+  // the qualifications' review keeps its own timers, dropped when the sandbox closes
+  const qualification = qualificationRoutes({ autoApprove: autoApproveSetting(env) });
   const origins = allowedOrigins(env.ALLOWED_ORIGINS);
   const longPollOrigin =
     opts.longPollOrigin ?? ((u: URL) => `${u.protocol}//${u.hostname}:${DEFAULT_LONG_POLL_PORT}`);
@@ -134,7 +143,7 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
       );
     }
   });
-  for (const register of controllers) register(app, ctx);
+  for (const register of [...controllers, qualification.register]) register(app, ctx);
 
   // revalidated like the files beside it: an unchanged answer is a 304
   app.get('/settings.json', etag(), (c) => {
@@ -156,5 +165,14 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
   const longPollApp = createApi(log, originCheck(origins, mainOrigin));
   for (const register of longPollControllers) register(longPollApp, ctx);
 
-  return { app, longPollApp, db, open: hub.open, close: () => db.close() };
+  return {
+    app,
+    longPollApp,
+    db,
+    open: hub.open,
+    close: () => {
+      qualification.close();
+      db.close();
+    },
+  };
 }

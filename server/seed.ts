@@ -1,10 +1,13 @@
 import { seedAccounts } from './accounts/seed';
 import type { Db } from './db';
 import { seedCaseTypes } from './seed/case-types';
+import { seedCoupons } from './seed/coupons';
 import { seedLawyers } from './seed/lawyers';
 import { seedNews } from './seed/news';
 import { seedOrders } from './seed/orders';
+import { seedQualifications } from './seed/qualifications';
 import { seedWallets } from './seed/wallets';
+import { seedWanted } from './seed/wanted';
 
 /** Puts one part of the base data in place; must be safe to run on every start. Test mode adds test-only data. */
 export type Seeder = (db: Db, now: number, testMode: boolean) => void;
@@ -36,9 +39,12 @@ export const seeders: Seeder[] = [
   seedAccounts,
   seedCaseTypes,
   seedLawyers,
+  seedQualifications,
   seedNews,
   seedWallets,
+  seedCoupons,
   seedOrders,
+  seedWanted,
 ];
 
 export function seed(db: Db, now = Date.now(), testMode = false): void {

@@ -9,7 +9,14 @@ import { chinaDateTime } from '../routes/format';
 export const PAGE_TRADES = 100;
 const PAY_KEY_SHOWN = 6;
 
-const PURPOSE_NAME: Record<string, string> = { order: '订单支付', request: '律师请求支付' };
+const PURPOSE_NAME: Record<string, string> = {
+  order: '订单支付',
+  request: '律师请求支付',
+  recharge: '充值',
+  tip: '打赏',
+  wanted: '发布悬赏',
+  'wanted-raise': '悬赏加价',
+};
 const STATE_NAME = { pending: '待支付', paid: '已支付' } as const;
 export const OUTCOME_NAME: Record<NoticeOutcome, string> = {
   settled: '已入账',

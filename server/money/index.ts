@@ -5,14 +5,22 @@ import type { ChangeHub } from '../im/hub';
 import { ledgerStore } from './ledger';
 import { orderMoney } from './order-money';
 import { type Signing, signing } from './signing';
+import { tipMoney } from './tips';
 import { tradeStore } from './trades';
+import { walletMoney } from './wallets';
+import { wantedMoney } from './wanted-money';
 
 export function moneyServices(db: Db, hub: ChangeHub, secret: string) {
   const ledger = ledgerStore(db);
   const trades = tradeStore(db, ledger);
   const orders = orderMoney(db, ledger, trades, hub);
+  // recharges, coupons and withdrawals; tips to an order's lawyer
+  const wallets = walletMoney(db, ledger, trades);
+  const tips = tipMoney(db, ledger, trades, orders, hub);
+  // reward questions: their deposits and raises
+  const wanted = wantedMoney(db, ledger, trades, hub);
   const signer: Signing = signing(secret);
-  return { ledger, trades, orders, signing: signer };
+  return { ledger, trades, orders, wallets, tips, wanted, signing: signer };
 }
 
 export type Money = ReturnType<typeof moneyServices>;

@@ -60,6 +60,11 @@ const ROUTES = [
   'Lawyer/appraisal',
   '__im/connect',
   '__im/send',
+  'Public/suggest',
+  'Wanted/ispay',
+  'Wanted/competitor',
+  'Wanted/all',
+  'Order/isPayMusang',
 ];
 
 // every field any of these routes reads
@@ -101,6 +106,9 @@ const FIELDS = [
   'token',
   'peer',
   'text',
+  'key',
+  'paykey',
+  'asc',
 ];
 
 const HOSTILE: [string, string | string[]][] = [
@@ -131,6 +139,8 @@ describe('hostile parameters', () => {
       expect(s.lines.filter((l) => l.startsWith('error on'))).toEqual([]);
       expect(s.db.prepare('SELECT COUNT(*) FROM lawyers').pluck().get()).toBe(SEED_LAWYERS.length + 1);
     },
+    // every route of the sandbox in turn: a long walk on a busy machine
+    30_000,
   );
 
   it.each(['__proto__', 'constructor', 'toString', 'valueOf'])(

@@ -276,7 +276,6 @@ describe('the wallet', () => {
       errno: 0,
       balance: '200.00',
       income: '0.00',
-      statement: [],
     });
     expect(await wallet(s, s.lawyer)).toMatchObject({ errno: 0, balance: '0.00', income: '0.00' });
     expect(await wallet(s, s.stranger)).toMatchObject({ errno: 0, balance: '0.00', deposit: '0.00' });

@@ -1,0 +1,166 @@
+// Tips: a client gives the lawyer of an order an amount of the client's choosing, from the balance,
+// through a payment channel, or from the balance with the rest through a channel. Like every payment to a
+// lawyer, a tip for a running order is held by the platform and reaches the lawyer when the order is
+// settled; a tip for a finished order reaches the lawyer's balance at once, as income.
+import { fenText } from '../../contract/money';
+import type { Db } from '../db';
+import type { ChangeHub } from '../im/hub';
+import type { Ledger } from './ledger';
+import type { MoneyOrderRow, OrderMoney } from './order-money';
+import { Refusal } from './refusal';
+import { PAY_KEY_TAKEN_MSG, type TradeRow, type Trades } from './trades';
+
+export const TIP_PURPOSE = 'tip';
+export const TIP_SUBJECT = '打赏律师';
+
+export interface TipRow {
+  id: number;
+  order_id: number;
+  client_id: number;
+  lawyer_id: number;
+  pay_key: string;
+  held_fen: number;
+  amount_fen: number | null;
+  state: 'pending' | 'paid' | 'returned';
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** How a tip is paid: the whole amount through a channel, part from the balance, or all of it from there. */
+export type TipWay =
+  | { way: 'channel' }
+  | { way: 'balance-and-channel'; balanceFen: number }
+  | { way: 'balance'; balanceFen: number };
+
+export interface NewTip {
+  order: MoneyOrderRow;
+  payKey: string;
+  pay: TipWay;
+  now: number;
+}
+
+const TIP_COLUMNS =
+  'id, order_id, client_id, lawyer_id, pay_key, held_fen, amount_fen, state, created_at, paid_at';
+
+export function tipMoney(db: Db, ledger: Ledger, trades: Trades, orders: OrderMoney, hub: ChangeHub) {
+  const tipById = db.prepare<[number], TipRow>(`SELECT ${TIP_COLUMNS} FROM tips WHERE id = ?`);
+  const tipByKey = db.prepare<[string], TipRow>(`SELECT ${TIP_COLUMNS} FROM tips WHERE pay_key = ?`);
+  const addTip = db.prepare<[number, number, number, string, number, number], TipRow>(
+    `INSERT INTO tips (order_id, client_id, lawyer_id, pay_key, held_fen, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING ${TIP_COLUMNS}`,
+  );
+  const markPaid = db.prepare<{ id: number; fen: number; now: number }>(
+    `UPDATE tips SET state = 'paid', amount_fen = :fen, held_fen = 0, paid_at = :now
+     WHERE id = :id AND state = 'pending'`,
+  );
+  const markReturned = db.prepare<[number]>(
+    "UPDATE tips SET state = 'returned', held_fen = 0 WHERE id = ? AND state = 'pending'",
+  );
+  // tips waiting for cash whose payment was given up at the cashier
+  const abandoned = db.prepare<[number], TipRow>(
+    `SELECT ${TIP_COLUMNS.replace(/(\w+)/g, 'tips.$1')} FROM tips JOIN trades ON trades.pay_key = tips.pay_key
+     WHERE tips.client_id = ? AND tips.state = 'pending' AND trades.closed_at IS NOT NULL`,
+  );
+  const heldFor = db
+    .prepare<[number], number>(
+      "SELECT COALESCE(SUM(held_fen), 0) FROM tips WHERE client_id = ? AND state = 'pending'",
+    )
+    .pluck();
+  const held = db.prepare<{ id: number; fen: number; now: number }>(
+    `UPDATE orders SET held_fen = held_fen + :fen, active_at = MAX(active_at, :now)
+     WHERE id = :id AND state = '1' AND paid = 1`,
+  );
+  const givenLate = db.prepare<{ id: number; fen: number }>(
+    'UPDATE orders SET given_fen = given_fen + :fen WHERE id = :id',
+  );
+  const addEvent = db.prepare<[number, string, number]>(
+    'INSERT INTO order_events (order_id, text, created_at) VALUES (?, ?, ?)',
+  );
+
+  /** The paid tip goes where the order's money goes: held while it runs, to the lawyer once it is over. */
+  function credit(tip: TipRow, fen: number, now: number) {
+    if (held.run({ id: tip.order_id, fen, now }).changes === 1) {
+      addEvent.run(tip.order_id, `客户打赏 ${fenText(fen)}元，订单结算时转至律师账户`, now);
+    } else {
+      givenLate.run({ id: tip.order_id, fen });
+      ledger.move(tip.lawyer_id, fen, {
+        kind: 'income',
+        mark: `打赏收入（订单${tip.order_id}）`,
+        orderId: tip.order_id,
+        now,
+      });
+      addEvent.run(tip.order_id, `客户打赏 ${fenText(fen)}元，已转至律师账户`, now);
+    }
+    hub.listChanged(tip.lawyer_id);
+  }
+
+  trades.register(TIP_PURPOSE, {
+    orderOf: (t) => tipById.get(t.ref_id)?.order_id ?? null,
+    complete(t, now) {
+      const tip = tipById.get(t.ref_id);
+      if (!tip) throw new Error(`tip ${t.ref_id} is gone`);
+      const fen = tip.held_fen + t.balance_fen + (t.cash_fen ?? 0);
+      if (markPaid.run({ id: tip.id, fen, now }).changes !== 1)
+        throw new Error(`tip ${tip.id} was paid twice`);
+      credit(tip, fen, now);
+    },
+  });
+
+  const start = db.transaction((t: NewTip): { tip: TipRow; trade: TradeRow } => {
+    if (tipByKey.get(t.payKey) || trades.byPayKey(t.payKey) || orders.request(t.payKey)) {
+      throw new Refusal(PAY_KEY_TAKEN_MSG);
+    }
+    // a balance part beside a channel's open amount is kept by the tip itself until the cash arrives
+    const keptFen = t.pay.way === 'balance-and-channel' ? t.pay.balanceFen : 0;
+    const tip = addTip.get(t.order.id, t.order.client_id, t.order.lawyer_id, t.payKey, keptFen, t.now);
+    if (!tip) throw new Error('tip not stored');
+    ledger.move(t.order.client_id, -keptFen, {
+      kind: 'payment',
+      mark: `${TIP_SUBJECT}（余额支付）`,
+      orderId: t.order.id,
+      now: t.now,
+    });
+    const fromBalance = t.pay.way === 'balance' ? t.pay.balanceFen : 0;
+    const trade = trades.open({
+      payKey: t.payKey,
+      payerId: t.order.client_id,
+      purpose: TIP_PURPOSE,
+      refId: tip.id,
+      subject: TIP_SUBJECT,
+      totalFen: t.pay.way === 'balance' ? fromBalance : null,
+      balanceFen: fromBalance,
+      now: t.now,
+    });
+    return { tip: tipByKey.get(t.payKey) as TipRow, trade };
+  });
+
+  const returnAbandoned = db.transaction((clientId: number, now: number): number => {
+    let back = 0;
+    for (const tip of abandoned.all(clientId)) {
+      if (markReturned.run(tip.id).changes !== 1) continue;
+      ledger.move(tip.client_id, tip.held_fen, {
+        kind: 'refund',
+        mark: `${TIP_SUBJECT}（支付取消，余额退回）`,
+        orderId: tip.order_id,
+        now,
+      });
+      back += tip.held_fen;
+    }
+    return back;
+  });
+
+  return {
+    byPayKey: (payKey: string): TipRow | undefined => tipByKey.get(payKey),
+
+    /** Starts a tip under its pay key with its trade; paid from the balance alone, it is paid at once. */
+    start,
+
+    /** Gives back the balance parts of the client's tips whose payment was given up; the fen returned. */
+    returnAbandoned,
+
+    /** The balance parts of the client's tips still waiting for their cash. */
+    heldFor: (clientId: number): number => heldFor.get(clientId) ?? 0,
+  };
+}
+
+export type TipMoney = ReturnType<typeof tipMoney>;

@@ -1,0 +1,161 @@
+// What a wallet does beyond paying for orders: recharges through a payment channel, coupons turned into
+// balance once each, and withdrawals to an Alipay account taken with their fee at once. Every change of a
+// balance is a ledger movement, so it is a statement line.
+import { fenText } from '../../contract/money';
+import { withdrawalFeeFen } from '../../contract/withdrawal';
+import { CHINA_OFFSET_MS } from '../calendar';
+import type { Db } from '../db';
+import type { Ledger } from './ledger';
+import { Refusal } from './refusal';
+import { CHANNEL_NAME, type TradeRow, type Trades } from './trades';
+
+export const RECHARGE_PURPOSE = 'recharge';
+export const RECHARGE_SUBJECT = '账户充值';
+
+export const NO_COUPON_MSG = '没有这张优惠券';
+export const COUPON_USED_MSG = '这张优惠券已经使用过了';
+export const COUPON_EXPIRED_MSG = '这张优惠券已过期';
+
+export const withdrawalShortMsg = (amountFen: number, feeFen: number, balanceFen: number) =>
+  `余额不足：提现${fenText(amountFen)}元加手续费${fenText(feeFen)}元，超过可用余额${fenText(balanceFen)}元`;
+
+/** "YYYY-MM-DD" of the China calendar day that `ms` falls on: a coupon is good through its day. */
+export const chinaDate = (ms: number): string => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+
+export interface CouponRow {
+  id: number;
+  user_id: number;
+  price_fen: number;
+  validity: string;
+  used_at: number | null;
+}
+
+export interface WithdrawalRow {
+  id: number;
+  user_id: number;
+  amount_fen: number;
+  fee_fen: number;
+  pay_type: string;
+  pay_account: string;
+  name: string;
+  state: 'pending' | 'paid';
+  created_at: number;
+}
+
+export interface NewWithdrawal {
+  userId: number;
+  amountFen: number;
+  payType: string;
+  payAccount: string;
+  name: string;
+  now: number;
+}
+
+export function walletMoney(db: Db, ledger: Ledger, trades: Trades) {
+  const couponById = db.prepare<[number], CouponRow>(
+    'SELECT id, user_id, price_fen, validity, used_at FROM coupons WHERE id = ?',
+  );
+  const usable = db.prepare<[number, string, number, number], CouponRow>(
+    `SELECT id, user_id, price_fen, validity, used_at FROM coupons
+     WHERE user_id = ? AND used_at IS NULL AND validity >= ? ORDER BY validity, id LIMIT ? OFFSET ?`,
+  );
+  const usableCount = db
+    .prepare<[number, string], number>(
+      'SELECT COUNT(*) FROM coupons WHERE user_id = ? AND used_at IS NULL AND validity >= ?',
+    )
+    .pluck();
+  // one statement decides, so of two requests using one coupon only one gets its value
+  const markUsed = db.prepare<{ id: number; user: number; today: string; now: number }>(
+    `UPDATE coupons SET used_at = :now
+     WHERE id = :id AND user_id = :user AND used_at IS NULL AND validity >= :today`,
+  );
+  const addWithdrawal = db
+    .prepare<[number, number, number, string, string, string, number], number>(
+      `INSERT INTO withdrawals (user_id, amount_fen, fee_fen, pay_type, pay_account, name, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .pluck();
+  const withdrawalById = db.prepare<[number], WithdrawalRow>(
+    `SELECT id, user_id, amount_fen, fee_fen, pay_type, pay_account, name, state, created_at
+     FROM withdrawals WHERE id = ?`,
+  );
+  const recentWithdrawals = db.prepare<[number], WithdrawalRow>(
+    `SELECT id, user_id, amount_fen, fee_fen, pay_type, pay_account, name, state, created_at
+     FROM withdrawals ORDER BY id DESC LIMIT ?`,
+  );
+
+  // a recharge pays in what the provider says arrived: the payer names the amount at the cashier
+  trades.register(RECHARGE_PURPOSE, {
+    complete(t, now) {
+      const fen = t.balance_fen + (t.cash_fen ?? 0);
+      ledger.move(t.payer_id, fen, {
+        kind: 'recharge',
+        mark: t.channel ? `充值到账（${CHANNEL_NAME[t.channel]}）` : '充值到账',
+        tradeId: t.id,
+        now,
+      });
+    },
+  });
+
+  const recharge = db.transaction(
+    (r: { payKey: string; payerId: number; amountFen: number | null; now: number }): TradeRow =>
+      trades.open({
+        payKey: r.payKey,
+        payerId: r.payerId,
+        purpose: RECHARGE_PURPOSE,
+        refId: r.payerId,
+        subject: RECHARGE_SUBJECT,
+        totalFen: r.amountFen,
+        balanceFen: 0,
+        now: r.now,
+      }),
+  );
+
+  const useCoupon = db.transaction((userId: number, couponId: number, now: number): CouponRow => {
+    const coupon = couponById.get(couponId);
+    if (!coupon || coupon.user_id !== userId) throw new Refusal(NO_COUPON_MSG);
+    if (coupon.used_at !== null) throw new Refusal(COUPON_USED_MSG);
+    const today = chinaDate(now);
+    if (coupon.validity < today) throw new Refusal(COUPON_EXPIRED_MSG);
+    if (markUsed.run({ id: couponId, user: userId, today, now }).changes !== 1) {
+      throw new Refusal(COUPON_USED_MSG);
+    }
+    ledger.move(userId, coupon.price_fen, {
+      kind: 'gift',
+      mark: `使用优惠券（${fenText(coupon.price_fen)}金币）`,
+      now,
+    });
+    return coupon;
+  });
+
+  const withdraw = db.transaction((w: NewWithdrawal): WithdrawalRow => {
+    const feeFen = withdrawalFeeFen(w.amountFen);
+    const balance = ledger.balance(w.userId);
+    // the amount and its fee together, so a withdrawal never leaves the fee unpaid
+    if (w.amountFen + feeFen > balance) throw new Refusal(withdrawalShortMsg(w.amountFen, feeFen, balance));
+    const id = addWithdrawal.get(w.userId, w.amountFen, feeFen, w.payType, w.payAccount, w.name, w.now);
+    if (id === undefined) throw new Error('withdrawal not stored');
+    ledger.move(w.userId, -w.amountFen, { kind: 'payment', mark: `提现至支付宝（提现单${id}）`, now: w.now });
+    ledger.move(w.userId, -feeFen, { kind: 'payment', mark: `提现手续费（提现单${id}）`, now: w.now });
+    return withdrawalById.get(id) as WithdrawalRow;
+  });
+
+  return {
+    /** A recharge's trade: `amountFen` null lets the payer name the amount at the cashier. */
+    recharge,
+
+    /** The account's coupons not used and still valid on the day of `now`. */
+    coupons: (userId: number, now: number, size: number, offset = 0): CouponRow[] =>
+      usable.all(userId, chinaDate(now), size, offset),
+    couponCount: (userId: number, now: number): number => usableCount.get(userId, chinaDate(now)) ?? 0,
+
+    /** Turns one of the account's coupons into balance, once; refused when used or past its day. */
+    useCoupon,
+
+    /** Takes the amount and its fee from the balance and records the withdrawal to be paid out. */
+    withdraw,
+    withdrawals: (limit: number): WithdrawalRow[] => recentWithdrawals.all(limit),
+  };
+}
+
+export type WalletMoney = ReturnType<typeof walletMoney>;
