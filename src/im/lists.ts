@@ -251,7 +251,7 @@ export const conversationLists: Part = (app) => {
     void app.ops.RC.initIM?.();
   }
 
-  /** The main panel's conversation part, until the rest of the panel takes it into its own refresh. */
+  /** The main panel's conversation part; the panel's own refresh runs it in its place. */
   function lvshiMain_updateTalkList() {
     void lawyerGetOrder();
     app.ops.glo.setMessageListLongListen?.();
@@ -260,7 +260,6 @@ export const conversationLists: Part = (app) => {
   paging.setLoadAction('messages', userGetOrder);
   paging.setLoadAction('sLvshi', lawyerGetOrder);
   frame.onLoad('messages', messages_dataload);
-  frame.onLoad('sLvshi', lvshiMain_updateTalkList);
   frame.onUnload('sLvshi', () => app.ops.glo.stopLongLink?.());
 
   return {

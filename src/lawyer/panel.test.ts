@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CORE_PARTS, makeTestApp } from '../test/harness';
+import type { Part } from '../core/app-context';
+import { CORE_PARTS, makeTestApp, maskText } from '../test/harness';
 import { lawyerPanel } from './panel';
+import { shown, workspaceApp } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -62,5 +64,87 @@ describe('the lawyer’s own figures', () => {
       '0',
     ]);
     expect(t.store.data.has('level')).toBe(false);
+  });
+});
+
+describe('the panel shown', () => {
+  it('refreshes the side menu, the profile, the conversations, the count, the level, the guide, in order', async () => {
+    const done: string[] = [];
+    const note = (what: string) => () => void done.push(what);
+    const recorder: Part = () => ({
+      lvshi: { lvshiMain_updateTalkList: note('talk list') },
+      user: {
+        useCount: note('use count'),
+        setLevel: async () => {
+          done.push('level');
+          return null;
+        },
+        showFirstCover: note('guide'),
+        updateAndroidCount: async (page: string) => void done.push(`count ${page}`),
+      },
+    });
+    const t = makeTestApp({
+      parts: [...CORE_PARTS, lawyerPanel, recorder],
+      store: signedIn,
+      routes: {
+        'GET Lawyer/self': () => {
+          done.push('profile');
+          return { errno: 0, name: '周律师', level: '1' };
+        },
+      },
+    });
+    t.app.frame.open('sLvshi');
+    expect(shown('lvshi_head')).toBe(true);
+    expect(shown('user_head')).toBe(false);
+    await vi.waitFor(() => expect(done).toHaveLength(6));
+    expect(done).toEqual(['profile', 'talk list', 'use count', 'level', 'guide', 'count lvshi_main_loaded']);
+  });
+
+  it('a lawyer’s start shows the lawyer’s section of the side menu', async () => {
+    const t = makeTestApp({ parts: [...CORE_PARTS, lawyerPanel], store: signedIn });
+    await t.app.lifecycle.run('lawyerStart');
+    expect([shown('lvshi_head'), shown('user_head')]).toEqual([true, false]);
+  });
+});
+
+describe('the form behind "个人资料"', () => {
+  const self = (extra: Record<string, unknown>) => ({
+    errno: 0,
+    name: '周律师',
+    introduction: '家事',
+    ...extra,
+  });
+  const yewu = () => document.getElementById('lvshi_yewu')!.click();
+
+  it('type 3 opens the expert’s approved form, filled and with every entry uploaded', async () => {
+    const t = workspaceApp({ store: { isPass: '1' }, routes: { 'GET Lawyer/self': self({ level: '3' }) } });
+    await t.app.ops.lvshi.lvshiMain_updateSelfInfo!();
+    yewu();
+    expect(t.app.frame.current).toBe('lvshiziliao');
+    expect(shown('ziliao_cred_zhuanjia')).toBe(true);
+    const rows = ['name', 'id_no', 'work_addr', 'firm_name', 'cases', 'proxy'].map((r) =>
+      shown(`ziliao_row_${r}`),
+    );
+    expect(rows).toEqual([true, true, true, false, false, false]);
+    expect((document.getElementById('ziliao_name') as HTMLInputElement).value).toBe('周律师');
+    const states = [...document.querySelectorAll('#ziliao_cred_zhuanjia .cred-state')].map(
+      (s) => s.textContent,
+    );
+    expect(states).toEqual(['(已上传)', '(已上传)']);
+  });
+
+  it('each refresh binds the entry anew; an unknown type, or a refused profile, leaves it doing nothing', async () => {
+    const t = workspaceApp({ store: { isPass: '1' }, routes: { 'GET Lawyer/self': self({ level: '2' }) } });
+    await t.app.ops.lvshi.lvshiMain_updateSelfInfo!();
+    t.net.route({ 'GET Lawyer/self': self({ level: '7' }) });
+    await t.app.ops.lvshi.lvshiMain_updateSelfInfo!();
+    yewu();
+    expect(t.app.frame.current).toBe('welcomeBox');
+    t.net.route({ 'GET Lawyer/self': { errno: 3, msg: '只有律师可以查看' } });
+    t.store.data.delete('level');
+    await t.app.ops.lvshi.lvshiMain_updateSelfInfo!();
+    yewu();
+    // a refused profile fills no form, so nobody is sent away for a missing identity type
+    expect([t.app.frame.current, maskText()]).toEqual(['welcomeBox', '']);
   });
 });

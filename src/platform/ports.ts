@@ -62,6 +62,15 @@ export interface PickedFile {
 
 export type PictureSource = 'camera' | 'library';
 
+/** How a picture comes back: its JPEG quality (1–100) and the box it is scaled down to fit. */
+export interface PictureOptions {
+  quality?: number;
+  width?: number;
+  height?: number;
+  /** The phone may let the person crop the picture before it is handed back. */
+  allowEdit?: boolean;
+}
+
 /** Phone events and services. */
 export interface Phone {
   readonly isIOS: boolean;
@@ -84,7 +93,7 @@ export interface Phone {
   ): Promise<{ buttonIndex: number; input: string }>;
   /** Resolves to the index of the option chosen, -1 when cancelled. */
   actionSheet(title: string, options: readonly string[], cancel: string): Promise<number>;
-  pickPicture(source: PictureSource): Promise<PickedFile | null>;
+  pickPicture(source: PictureSource, options?: PictureOptions): Promise<PickedFile | null>;
   /** The share sheet with a message and, when given, a link; where none exists both are copied. */
   share(text: string, url?: string): Promise<'shared' | 'copied' | 'cancelled'>;
   dial(number: string): void;

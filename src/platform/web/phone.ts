@@ -1,4 +1,4 @@
-import type { NetworkType, Phone, PickedFile, PictureSource } from '../ports';
+import type { NetworkType, Phone, PickedFile, PictureOptions, PictureSource } from '../ports';
 import { actionSheet, alertDialog, confirmDialog, promptDialog } from './dialogs';
 
 interface NetworkInformationLike {
@@ -9,6 +9,33 @@ interface NetworkInformationLike {
 function typingIn(target: EventTarget | null): boolean {
   const t = target as HTMLElement | null;
   return !!t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable);
+}
+
+/**
+ * A picked picture scaled down to fit the asked box and written as JPEG of the asked quality, as a phone's
+ * camera hands it back. Where the browser cannot draw it, the picture goes as it was picked.
+ */
+async function scaled(win: Window, picked: PickedFile, { width, height, quality }: PictureOptions) {
+  if (!width || !height || typeof win.createImageBitmap !== 'function') return picked;
+  try {
+    const bitmap = await win.createImageBitmap(picked.file);
+    const ratio = Math.min(1, width / bitmap.width, height / bitmap.height);
+    const canvas = win.document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * ratio));
+    canvas.height = Math.max(1, Math.round(bitmap.height * ratio));
+    const context = canvas.getContext('2d');
+    if (!context) return picked;
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', (quality ?? 92) / 100),
+    );
+    if (!blob) return picked;
+    const name = picked.path.slice(picked.path.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '');
+    return { file: blob, path: `/picked/${name || 'picture'}.jpg` };
+  } catch {
+    return picked;
+  }
 }
 
 /** The phone as a browser can play it: Escape, Backspace outside a field or a browser back press is the back key. */
@@ -68,8 +95,8 @@ export function browserPhone(win: Window, isIOS: boolean): Phone {
     confirm: (text, title, buttons) => confirmDialog(doc, text, title, buttons),
     prompt: (text, title, buttons, defaultText) => promptDialog(doc, text, title, buttons, defaultText),
     actionSheet: (title, options, cancel) => actionSheet(doc, title, options, cancel),
-    pickPicture(source: PictureSource) {
-      return new Promise<PickedFile | null>((resolve) => {
+    async pickPicture(source: PictureSource, options: PictureOptions = {}) {
+      const picked = await new Promise<PickedFile | null>((resolve) => {
         const input = doc.createElement('input');
         input.type = 'file';
         input.accept = 'image/jpeg,image/png';
@@ -87,6 +114,7 @@ export function browserPhone(win: Window, isIOS: boolean): Phone {
         doc.body.append(input);
         input.click();
       });
+      return picked && scaled(win, picked, options);
     },
     async share(text, url) {
       if (typeof nav.share === 'function') {

@@ -1,0 +1,74 @@
+// The appraisals clients gave the lawyer, in two tabs: good ones and the medium and poor ones.
+import { html, render } from 'lit-html';
+import { APPRAISAL_TYPE } from '../../contract/conversations';
+import { dataList, isOk, textOf } from '../../contract/envelope';
+import type { App, Part } from '../core/app-context';
+import { asNumber, asRecord } from '../core/decode';
+import { pictureAddress } from '../core/util';
+
+const DEFAULT_PICTURE = 'images/pic.jpg';
+
+/** Tab and count of each appraisal type. */
+const TABS = {
+  [APPRAISAL_TYPE.good]: { tab: 'mypingjia_tab_good', count: 'mypingjia_count_good' },
+  [APPRAISAL_TYPE.mediumAndPoor]: { tab: 'mypingjia_tab_bad', count: 'mypingjia_count_bad' },
+} as const;
+type AppraisalType = keyof typeof TABS;
+
+/** Stars shown for a score: rounded up, from 0 to 5. */
+export const appraisalStars = (score: unknown) => Math.min(5, Math.max(0, Math.ceil(asNumber(score))));
+
+export const appraisals: Part = (app: App) => {
+  const { req, store, frame } = app;
+
+  function mark(type: AppraisalType) {
+    for (const [t, { tab }] of Object.entries(TABS)) {
+      const el = app.$(tab);
+      el.classList.toggle('current', t === type);
+      el.setAttribute('aria-selected', String(t === type));
+    }
+  }
+
+  function row(raw: unknown) {
+    const a = asRecord(raw);
+    const client = asRecord(a.user);
+    const picture = pictureAddress(app.config.ajaxUrl, textOf(client.headimgurl)) || DEFAULT_PICTURE;
+    const stars = appraisalStars(a.score);
+    return html`<li class="pingjia-item">
+      <img class="pingjia-avatar" src=${picture} alt="" loading="lazy" />
+      <div class="pingjia-body">
+        <b class="pingjia-name">${textOf(client.name)}</b>
+        <p class="pingjia-text">${textOf(a.content)}</p>
+        <p class="pingjia-foot">
+          <span class="pingjia-date">${textOf(a.time).slice(0, 10)}</span>
+          <img class="pingjia-stars" src=${`images/stars/star${stars}.svg`} alt=${`${stars}星`} />
+        </p>
+      </div>
+    </li>`;
+  }
+
+  async function loadPingjiaPanel(type: unknown = APPRAISAL_TYPE.good, page: unknown = '1') {
+    const kind = String(type) as AppraisalType;
+    if (!(kind in TABS)) {
+      app.log.warn('loadPingjiaPanel: no such appraisal type', type);
+      return;
+    }
+    frame.open('mypingjia');
+    const reply = await req.ajaxGet('Lawyer/appraisal', {
+      lawyerid: store.getItem('user_id') ?? '',
+      type: kind,
+      page: String(page),
+    });
+    // a reply that never came leaves the screen as it was
+    if (!reply) return;
+    mark(kind);
+    const rows = isOk(reply) ? dataList<unknown>(reply).map(row) : [];
+    render(rows, app.$('mypingjia_list'));
+    app.$(TABS[kind].count).textContent = String(rows.length);
+  }
+
+  for (const [type, { tab }] of Object.entries(TABS))
+    app.$(tab).addEventListener('click', () => void loadPingjiaPanel(type, '1'));
+
+  return { lvshi: { loadPingjiaPanel } };
+};
