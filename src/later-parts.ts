@@ -3,7 +3,7 @@ import { level } from './account/level';
 import { profile } from './account/profile';
 import type { Part } from './core/app-context';
 import { imParts } from './im/parts';
-import { lawyerPanel } from './lawyer/panel';
+import { workspaceParts } from './lawyer/parts';
 import { lawyerLaterParts } from './lawyers/later-parts';
 import { paymentChannels } from './payment/channels';
 import { depositPayment } from './payment/deposit';
@@ -11,17 +11,19 @@ import { rating } from './ratings/evaluate';
 import { ownBids } from './rewards/bids';
 import { rewardHall } from './rewards/hall';
 import { publishing } from './rewards/publish';
+import { walletParts } from './wallet/parts';
 
 export const LATER_PARTS: readonly Part[] = [
   profile,
   level,
   ...lawyerLaterParts,
   ...imParts,
-  lawyerPanel,
+  ...workspaceParts,
   paymentChannels,
   depositPayment,
   rating,
   publishing,
   ownBids,
   rewardHall,
+  ...walletParts,
 ];

@@ -1,9 +1,39 @@
 // The operations the wallets give to the tables (declared as the screens call them).
+import type { Reply } from '../../contract/envelope';
 
 declare module '../core/ops' {
   interface IndexSideOps {
+    /** The wallet of the stored role, its statement loaded from page 1. */
     click_my_qianbao?(): unknown;
   }
+  interface WalletOps {
+    /** The statement's page on the paging's counter, into the list of the stored role (the page is not read). */
+    get_info?(page?: unknown): Promise<void>;
+    clickRecharge?(): Promise<void>;
+    /** The coupons not yet used; without a page the backend gives its first. */
+    get_coupon?(page?: number): Promise<void>;
+    useCoupon?(couponId: string): Promise<void>;
+    load_tixianpanel?(): Promise<void>;
+    tixian_changeinput?(): void;
+    tixianfun?(): Promise<void>;
+  }
+  interface QianbaoOps {
+    click_yhq?(): Promise<void>;
+  }
+  interface InImOps {
+    payrecharge?(): Promise<void>;
+    updateWallet?(): Promise<void>;
+    changeInputImpay?(): void;
+    impayUseBalance?(): Promise<void>;
+    setType2?(which: '0' | '1'): void;
+    im_pay_dashang?(): Promise<void>;
+    pay_dashang?(): Promise<void>;
+    pay_dashang_withBalance?(balancePart: number): Promise<void>;
+    pay_dashang_onlyBalance?(balancePart: number): Promise<void>;
+    clearimpaycur?(): void;
+  }
+  interface LvshiOps {
+    /** The main panel's figures, names and bindings applied from a `Lawyer/self` reply someone else fetched. */
+    lvshiMain_applySelfInfo?(reply: Reply): void;
+  }
 }
-
-export {};

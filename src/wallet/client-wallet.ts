@@ -1,0 +1,75 @@
+// The wallet entry and its statement: the client's wallet screen `qianbao` with its cards, and the
+// statement loader both wallets share, which pages on through the shared counters.
+import './wallet.css';
+import { html } from 'lit-html';
+import { isOk, msgOf } from '../../contract/envelope';
+import type { StatementLine } from '../../contract/replies';
+import type { Part } from '../core/app-context';
+import { asText } from '../core/decode';
+import { roleOf } from '../core/session';
+import { cardCarousel } from './carousel';
+import { statementOf } from './replies';
+
+/** What a lawyer's statement lines begin with, so the lawyer reads them as the lawyer side's. */
+export const LAWYER_MARK = '[律师端] ';
+
+const statementLine = (line: StatementLine, lawyer: boolean) => html`<li class="statement-line">
+  <div class="statement-what">
+    <p class="statement-mark">${lawyer ? LAWYER_MARK : ''}${line.mark}</p>
+    <small class="statement-time">${line.time}</small>
+  </div>
+  <b class=${line.price_text.startsWith('-') ? 'statement-price out' : 'statement-price'}>${line.price_text}</b>
+</li>`;
+
+export const clientWallet: Part = (app) => {
+  const { req, notices, paging, frame, store } = app;
+
+  /**
+   * One statement page for the stored role. False when no reply was handled (the sign-in return took
+   * over, or the request failed and said so): the wallet is then not shown.
+   */
+  async function loadStatement(): Promise<boolean> {
+    const params = { ...req.signed('info'), page: paging.nextpage };
+    const reply = await req.ajaxGetWithCheck('Wallet/info', params);
+    if (!reply) return false;
+    if (!isOk(reply)) {
+      notices.showtMask(msgOf(reply));
+      return true;
+    }
+    app.$('qianbao_coupon').textContent = asText(reply.coupon_count);
+    app.$('qianbao_balance').textContent = asText(reply.balance);
+    app.$('qianbao_deposit').textContent = asText(reply.deposit);
+    const lawyer = roleOf(store) === 'lawyer';
+    const lines = statementOf(reply).map((line) => statementLine(line, lawyer));
+    paging.scrollHtml(lines, app.$(lawyer ? 'lvshi_qianbao_list' : 'qianbao_list'));
+    await paging.setNextPage('Wallet/info', params, lines.length);
+    // after the advance, whose re-asked page takes the mask down, so the notice stays readable
+    notices.showtMask('钱包信息已更新!');
+    return true;
+  }
+
+  async function get_info(_page?: unknown) {
+    await loadStatement();
+  }
+
+  async function click_my_qianbao() {
+    const role = roleOf(store);
+    // nobody has chosen a role yet, so nobody is signed in: there is no wallet to ask for
+    if (role === null) {
+      frame.open('welcomeBox');
+      return;
+    }
+    paging.clear_next_page();
+    if (!(await loadStatement())) return;
+    frame.open(role === 'client' ? 'qianbao' : 'lvshi_qianbao');
+  }
+
+  cardCarousel(app, 'qianbao', 'qianbao_cards');
+  paging.setLoadAction('qianbao', get_info);
+  paging.setLoadAction('lvshi_qianbao', get_info);
+
+  return {
+    index_side: { click_my_qianbao },
+    wallet: { get_info },
+  };
+};

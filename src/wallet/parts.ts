@@ -1,0 +1,10 @@
+import type { Part } from '../core/app-context';
+import { clientWallet } from './client-wallet';
+import { coupons } from './coupons';
+import { lawyerWallet } from './lawyer-wallet';
+import { recharge } from './recharge';
+import { tips } from './tips';
+import { withdrawal } from './withdrawal';
+
+/** The wallets: the entry and statement, recharge, coupons, the lawyer's wallet, withdrawal and tips. */
+export const walletParts: readonly Part[] = [clientWallet, recharge, coupons, lawyerWallet, withdrawal, tips];

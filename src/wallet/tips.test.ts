@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { md5hex } from '../../contract/keys';
+import { maskText } from '../test/harness';
+import { nowStamp, shown, tap, text, type, walletApp } from './testing';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2024-06-01T08:00:00Z'));
+});
+afterEach(() => vi.useRealTimers());
+
+/** The tip screen opened from a conversation with lawyer 9 about order 12, the balance as given. */
+async function onTip(balance: string, routes = {}) {
+  const t = walletApp({ routes: { 'GET Wallet/info': { errno: 0, balance }, ...routes } });
+  Object.assign(t.app.userDate, { currentIM_lawyerid: '9', currentIM_orderid: '12' });
+  const back = vi.fn(async () => {});
+  t.app.ops.inIm.backtoim = back;
+  t.app.ops.inIm.open_paypage!();
+  await vi.waitFor(() => expect(t.store.data.get('thatdata')).toBe(balance));
+  return { ...t, back };
+}
+
+async function useBalance() {
+  tap('impay_paytype00');
+  await vi.waitFor(() => expect(maskText()).toBe('使用账户余额'));
+}
+
+describe('typing the tip', () => {
+  it.each(['0', ''])('"%s" says "打赏金额不能低于1块!" and hides "支 付"', async (amount) => {
+    await onTip('30.00');
+    type('impay_amount', amount);
+    expect(maskText()).toBe('打赏金额不能低于1块!');
+    expect(shown('impay_btn')).toBe(false);
+    type('impay_amount', '5');
+    expect(shown('impay_btn')).toBe(true);
+  });
+
+  it.each([
+    [false, '50', '30', '50'],
+    [true, '20', '10', '0.00'],
+    [true, '50', '0.00', '20'],
+  ])('balance option %s, amount %s: balance %s, still to pay %s', async (on, amount, balance, still) => {
+    await onTip('30.00');
+    if (on) await useBalance();
+    type('impay_amount', amount);
+    expect([text('impay_yue'), text('impay_still')]).toEqual([balance, still]);
+  });
+
+  it('the balance option fetches the balance again and switches back with "取消使用账户余额"', async () => {
+    const t = await onTip('30.00');
+    type('impay_amount', '50');
+    await useBalance();
+    expect([text('impay_yue'), text('impay_still')]).toEqual(['0', '20']);
+    tap('impay_paytype00');
+    await vi.waitFor(() => expect(maskText()).toBe('取消使用账户余额'));
+    expect([text('impay_yue'), text('impay_still')]).toEqual(['30', '50']);
+    // showing, then twice the option
+    expect(t.net.to('Wallet/info')).toHaveLength(3);
+  });
+
+  it('leaving the screen turns the balance option off', async () => {
+    const t = await onTip('30.00');
+    await useBalance();
+    t.app.frame.open('messages');
+    expect(document.getElementById('impay_paytype00')!.getAttribute('aria-checked')).toBe('false');
+  });
+});
+
+describe('paying the tip', () => {
+  it.each([
+    ['the balance covers it', true, '20', 'Order/useBalanceMusang', { use_balance: 20 }, null],
+    ['the balance and cash', true, '50', 'Order/newMusang', { use_balance: 30 }, '20'],
+    ['cash alone', false, '50', 'Order/musang', {}, '50'],
+  ])('%s: %s', async (_w, on, amount, path, extra, cash) => {
+    const t = await onTip('30.00', {
+      [`POST ${path}`]: { errno: 0, msg: '打赏已提交', is_to_pay: 1 },
+      'POST Order/isPayMusang': { errno: 0, data: true },
+    });
+    const pay = vi.spyOn(t.app.ops.glo, 'alipayItem').mockImplementation(() => {});
+    if (on) await useBalance();
+    type('impay_amount', amount);
+    await t.app.ops.inIm.im_pay_dashang!();
+    const sent = t.net.to(path)[0]!.params;
+    const action = path.slice('Order/'.length);
+    expect(sent).toEqual({
+      uid: '7',
+      key: md5hex(`${action}7tok${nowStamp()}`),
+      timestamp: nowStamp(),
+      paykey: md5hex(String(sent.key)),
+      lawyerid: '9',
+      order: '12',
+      ...extra,
+    });
+    if (cash === null) {
+      expect(pay).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(500);
+      await vi.waitFor(() => expect(t.back).toHaveBeenCalled());
+      expect(t.net.to('Order/isPayMusang')[0]!.params).toEqual({ paykey: sent.paykey });
+    } else {
+      const [subject, body, total, , , key, channel] = pay.mock.calls[0]!;
+      expect([body, total, key, channel]).toEqual([subject, cash, sent.paykey, 'ali']);
+    }
+  });
+
+  it('cash alone by Alipay: once paid, the paid check 1500 ms later leads back into the chat', async () => {
+    const t = await onTip('0.00', {
+      'POST Order/musang': { errno: 0, msg: '请支付' },
+      'POST Order/isPayMusang': { errno: 0, data: true },
+    });
+    t.payment.outcomes.push({ report: 'success', result: 'paid' });
+    type('impay_amount', '8.8');
+    await t.app.ops.inIm.im_pay_dashang!();
+    const paykey = t.net.to('Order/musang')[0]!.params.paykey;
+    expect(t.payment.calls[0]!.args[0]).toEqual([
+      paykey,
+      'Orvane打赏费用',
+      'Orvane打赏费用',
+      '8.8',
+      'http://backend.test/Pay/aliNotify',
+    ]);
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(t.net.to('Order/isPayMusang')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(() => expect(t.back).toHaveBeenCalledOnce());
+    t.app.ops.glo.stopPayCheck!();
+  });
+
+  it('a tip tried again after an abandoned payment is the one the poller follows', async () => {
+    const t = await onTip('0.00', {
+      'POST Order/musang': { errno: 0, msg: '请支付' },
+      'GET Pay/keyIsPay': { isPay: 0 },
+    });
+    t.payment.outcomes.push(new Promise(() => {}));
+    t.app.ops.glo.setPayCheck!('', 'f'.repeat(32));
+    type('impay_amount', '10');
+    await t.app.ops.inIm.im_pay_dashang!();
+    await vi.advanceTimersByTimeAsync(2000);
+    const paykey = t.net.to('Order/musang')[0]!.params.paykey;
+    expect(t.net.to('Pay/keyIsPay').map((r) => r.params.key)).toEqual([paykey]);
+    t.app.ops.glo.stopPayCheck!();
+  });
+
+  it('WeChat Pay chosen: the rest goes to the WeChat channel; nothing to pay says "使用余额成功!"', async () => {
+    const t = await onTip('30.00', { 'POST Order/newMusang': { errno: 0, msg: 'ok', is_to_pay: 1 } });
+    const pay = vi.spyOn(t.app.ops.glo, 'alipayItem').mockImplementation(() => {});
+    tap('impay_paytype1');
+    await useBalance();
+    type('impay_amount', '50');
+    await t.app.ops.inIm.im_pay_dashang!();
+    expect(pay.mock.calls[0]!.slice(0, 3)).toEqual(['Orvane打赏支付费用', 'Orvane打赏支付费用', '20']);
+    expect(pay.mock.calls[0]![6]).toBe('wx');
+    t.net.route({ 'POST Order/newMusang': { errno: 0, msg: 'ok', is_to_pay: 0 } });
+    await t.app.ops.inIm.im_pay_dashang!();
+    expect(maskText()).toBe('使用余额成功!');
+    expect(pay).toHaveBeenCalledOnce();
+  });
+
+  it('a paid check that says not yet asks to confirm in the conversation and stays', async () => {
+    const t = await onTip('30.00', {
+      'POST Order/useBalanceMusang': { errno: 0, msg: '已扣除' },
+      'POST Order/isPayMusang': { errno: 0, data: false },
+    });
+    await useBalance();
+    type('impay_amount', '10');
+    await t.app.ops.inIm.im_pay_dashang!();
+    expect(maskText()).toBe('已扣除');
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(() => expect(t.phone.dialogs.at(-1)?.text).toBe('请在会话中确认本次打赏'));
+    expect(t.back).not.toHaveBeenCalled();
+    expect(t.app.frame.current).toBe('impay');
+  });
+
+  it.each([
+    ['an empty amount', '', '9', false, '请先输入打赏金额!'],
+    ['no lawyer, cash alone', '10', '', false, '支付失败!'],
+    ['no lawyer, balance and cash', '50', '', true, '支付失败-inim!'],
+    ['no lawyer, balance alone', '10', '', true, '支付失败!'],
+  ])('%s: "%s" and nothing sent', async (_w, amount, lawyer, on, notice) => {
+    const t = await onTip('30.00');
+    t.app.userDate.currentIM_lawyerid = lawyer;
+    if (on) await useBalance();
+    type('impay_amount', amount);
+    const before = t.net.sent.length;
+    await t.app.ops.inIm.im_pay_dashang!();
+    expect(maskText()).toBe(notice);
+    expect(t.net.sent).toHaveLength(before);
+  });
+
+  it('a refusal shows the backend’s words and pays nothing', async () => {
+    const t = await onTip('30.00', { 'POST Order/musang': { errno: 3, msg: '订单已结束' } });
+    const pay = vi.spyOn(t.app.ops.glo, 'alipayItem');
+    type('impay_amount', '10');
+    await t.app.ops.inIm.im_pay_dashang!();
+    expect(maskText()).toBe('订单已结束');
+    expect(pay).not.toHaveBeenCalled();
+  });
+});
