@@ -15,7 +15,8 @@ export default async function setup(project: TestProject) {
     port: 0,
     longPollPort: 0,
     dataDir: ':memory:',
-    distDir: resolve(__dirname, '../dist'),
+    // E2E_DIST_DIR: another build of the app to serve, so two runs need not share one dist/
+    distDir: process.env.E2E_DIST_DIR ?? resolve(__dirname, '../dist'),
     testMode: true,
     log: (line) => {
       lines.push(line);

@@ -100,6 +100,17 @@ describe('the bids of a question', () => {
     expect(area(2).hidden).toBe(true);
   });
 
+  it('no bids yet: nobody bid, and the question can still be withdrawn or raised', async () => {
+    const t = bidsApp({ 'POST Wanted/competitor': { errno: 0, data: [] } });
+    await t.app.ops.index_side.click_my_reward!();
+    await t.app.ops.xuanShang.xsItemEvent!('1');
+    expect(area(1).querySelector('.xs-nobody')!.textContent).toBe('没有人接悬赏');
+    expect([...area(1).querySelectorAll('.xs-actions button')].map((b) => b.textContent)).toEqual([
+      '撤销悬赏',
+      '悬赏加价',
+    ]);
+  });
+
   it('a refused bid list says nobody bid and offers no buttons', async () => {
     const t = bidsApp({ 'POST Wanted/competitor': { errno: 3 } });
     await t.app.ops.index_side.click_my_reward!();

@@ -136,12 +136,18 @@ export const ownBids: Part = (app) => {
       render(html`<p class="xs-nobody">没有人接悬赏</p>`, area);
       return true;
     }
+    // nobody bid yet: the question can still be raised or withdrawn
+    const bids = dataList(reply).map(decodeBid);
     render(
       html`<div class="xs-actions">
           <button class="btn btn-outline" type="button" @click=${() => void deleteXuanshang(id)}>撤销悬赏</button>
           <button class="btn btn-primary" type="button" @click=${() => void addPriceXuanshang(id)}>悬赏加价</button>
         </div>
-        <ul class="xs-bid-list">${dataList(reply).map((b) => bidRow(id, decodeBid(b)))}</ul>
+        ${
+          bids.length
+            ? html`<ul class="xs-bid-list">${bids.map((b) => bidRow(id, b))}</ul>`
+            : html`<p class="xs-nobody">没有人接悬赏</p>`
+        }
         <button class="xs-collapse" type="button" aria-label="收起" @click=${() => hidexs(id)}></button>`,
       area,
     );
