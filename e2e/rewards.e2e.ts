@@ -94,6 +94,15 @@ it('a client publishes a question with its deposit, a lawyer bids in the hall, t
   // the question of the story: 50, 20 from the balance and 30 through the cashier
   await publishFromHome(cli, QUESTION, '50');
   await expect.poll(() => cli.locator('#xs_marketTag li').count()).toBeGreaterThan(0);
+  await cli.locator('#header_back').click();
+  await cli.locator('#fabuxs1').waitFor({ state: 'visible' });
+  expect(await cli.locator('#xs_marketTag li').first().textContent()).toMatch(/ \| .+：[\d.]+元$/);
+  await shot(cli, 'fabuxs1');
+  // the button's own repeat guard lets a tap through once 3 seconds have passed
+  await cli.waitForTimeout(3100);
+  await cli.locator('#fabuxs_begin').click();
+  await cli.locator('#djpay').waitFor({ state: 'visible' });
+  await cli.waitForTimeout(1100);
   await cli.locator('#paytype00').click();
   expect([await figure(cli, 'djyue'), await figure(cli, 'djyue_text')]).toEqual(['0', '30']);
   await cli.locator('#djpay_btn').click();
@@ -146,6 +155,7 @@ it('a client publishes a question with its deposit, a lawyer bids in the hall, t
   await mine.locator('.xs-head').click();
   const row = mine.locator('.xs-bid', { hasText: '周明远' });
   await row.waitFor();
+  await shot(cli, 'reward-bids');
   await mine.getByRole('button', { name: '悬赏加价' }).click();
   await answer(cli, '确认', '10');
   await cli.locator('#djpay').waitFor({ state: 'visible' });
