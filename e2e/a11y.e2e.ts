@@ -71,3 +71,48 @@ it('the role choice, home, search, a lawyer profile, the pay screen and the conv
 
   expect(findings).toEqual({ welcomeBox: [], main: [], search: [], lvshiInfo: [], djpay: [], messages: [] });
 });
+
+it('publishing a question, my questions with their bids and the reward hall pass the WCAG 2 A/AA audit', async () => {
+  const page = await openApp(browser(), { store: await sandboxSession('13800000001', '1') });
+  await page.locator('#main').waitFor({ state: 'visible' });
+  const findings: Record<string, Finding[]> = {};
+  await page.locator('#fastText').fill('公司拖欠工资怎么办');
+  await page.locator('#fast_go').click();
+  await page.locator('#fabuxs').waitFor({ state: 'visible' });
+  await page.waitForTimeout(1200);
+  findings.fabuxs = await audit(page);
+  await page.locator('#fabuxs_next').click();
+  await page.locator('#fabuxs1').waitFor({ state: 'visible' });
+  await page.locator('#xs_marketTag li').first().waitFor();
+  await page.waitForTimeout(1200);
+  findings.fabuxs1 = await audit(page);
+
+  // "返回修改", then "取消": home again, with its footer
+  await page.locator('#fabuxsheader1 .bar-action').click();
+  await page.locator('#fabuxsheader .bar-action').click();
+  await page.locator('#main').waitFor({ state: 'visible' });
+  await page.locator('#my_reward').click();
+  await page.locator('#xuanshang_list .xs-item').first().waitFor();
+  await page.locator('#xuanshang_list .xs-item', { hasText: '投标' }).first().locator('.xs-head').click();
+  await page.locator('#xuanshang_list .xs-bids:not([hidden]) .xs-actions').waitFor();
+  await page.waitForTimeout(1200);
+  findings.xuanshang = await audit(page);
+  await page.close();
+
+  const store = {
+    ...(await sandboxSession('13900000001', '0')),
+    isPass: '1',
+    useCount2: '5',
+    version2: '1.1.07',
+  };
+  const hall = await openApp(browser(), { store });
+  await hall.locator('#sLvshi').waitFor({ state: 'visible', timeout: 15_000 });
+  await hall.locator('#navbar_5').click();
+  await hall.locator('#reward .hall-item').first().waitFor();
+  await hall.locator('#reward .hall-summary').first().click();
+  await hall.waitForTimeout(1200);
+  findings.reward = await audit(hall);
+  await hall.close();
+
+  expect(findings).toEqual({ fabuxs: [], fabuxs1: [], xuanshang: [], reward: [] });
+});
