@@ -144,3 +144,24 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
 }
+
+/** The demo client signed in and past its intro pages, on its home screen. */
+export async function demoClient(browser: Browser): Promise<Page> {
+  const store = { ...(await sandboxSession('13800000001', '1')), useCount1: '5', version1: '1.1.07' };
+  const page = await openApp(browser, { store });
+  await page.locator('#main').waitFor({ state: 'visible' });
+  return page;
+}
+
+/** The approved demo lawyer signed in and past the intro pages, on the main panel. */
+export async function demoLawyer(browser: Browser): Promise<Page> {
+  const store = {
+    ...(await sandboxSession('13900000001', '0')),
+    isPass: '1',
+    useCount2: '5',
+    version2: '1.1.07',
+  };
+  const page = await openApp(browser, { store });
+  await page.locator('#sLvshi').waitFor({ state: 'visible', timeout: 15_000 });
+  return page;
+}

@@ -1,14 +1,15 @@
 import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
-import { openApp, sandboxSession, shot, useBrowser, waitForNotice } from './browser';
+import { beforeAll, expect, it } from 'vitest';
+import { demoClient, demoLawyer, resetSandbox, shot, useBrowser, waitForNotice } from './browser';
 
 const browser = useBrowser();
 
+// the figures below start from the seeded balances and conversations, whatever ran before
+beforeAll(resetSandbox);
+
 /** The demo client on its conversation list. */
 async function clientOnList(): Promise<Page> {
-  const store = { ...(await sandboxSession('13800000001', '1')), useCount1: '5', version1: '1.1.07' };
-  const page = await openApp(browser(), { store });
-  await page.locator('#main').waitFor({ state: 'visible' });
+  const page = await demoClient(browser());
   await page.locator('#navbar_4').click();
   await page.locator('#messages').waitFor({ state: 'visible' });
   await page.locator('#user_im_list .im-item').first().waitFor();
@@ -17,14 +18,7 @@ async function clientOnList(): Promise<Page> {
 
 /** The approved demo lawyer on the main panel, whose list listens for changes. */
 async function lawyerOnPanel(): Promise<Page> {
-  const store = {
-    ...(await sandboxSession('13900000001', '0')),
-    isPass: '1',
-    useCount2: '5',
-    version2: '1.1.07',
-  };
-  const page = await openApp(browser(), { store });
-  await page.locator('#sLvshi').waitFor({ state: 'visible', timeout: 15_000 });
+  const page = await demoLawyer(browser());
   await page.locator('#lawyer_im_list .im-item').first().waitFor();
   return page;
 }

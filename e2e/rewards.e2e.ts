@@ -1,30 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { openApp, resetSandbox, sandboxSession, shot, useBrowser, waitForNotice } from './browser';
+import { demoClient, demoLawyer, resetSandbox, shot, useBrowser, waitForNotice } from './browser';
 
 const browser = useBrowser();
 const QUESTION = '我的房东不退押金怎么办';
 
 beforeAll(resetSandbox);
 
-async function client(): Promise<Page> {
-  const store = { ...(await sandboxSession('13800000001', '1')), useCount1: '5', version1: '1.1.07' };
-  const page = await openApp(browser(), { store });
-  await page.locator('#main').waitFor({ state: 'visible' });
-  return page;
-}
-
-async function lawyer(): Promise<Page> {
-  const store = {
-    ...(await sandboxSession('13900000001', '0')),
-    isPass: '1',
-    useCount2: '5',
-    version2: '1.1.07',
-  };
-  const page = await openApp(browser(), { store });
-  await page.locator('#sLvshi').waitFor({ state: 'visible', timeout: 15_000 });
-  return page;
-}
+const client = () => demoClient(browser());
+const lawyer = () => demoLawyer(browser());
 
 const figure = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 
