@@ -42,14 +42,14 @@ function payoutsPage(view: { payouts: PayoutView[] }) {
   const rows = view.payouts.map(
     (p) =>
       html`<tr>
-        <td>${p.id}</td>
-        <td>${p.account}</td>
-        <td>${p.name}</td>
-        <td>支付宝 <code>${p.pay_account}</code></td>
-        <td>${p.amount}</td>
-        <td>${p.fee}</td>
-        <td>${p.state}</td>
-        <td>${p.created}</td>
+        <td data-label="#">${p.id}</td>
+        <td data-label="账户">${p.account}</td>
+        <td data-label="姓名">${p.name}</td>
+        <td data-label="收款账户">支付宝 <code>${p.pay_account}</code></td>
+        <td data-label="提现金额">${p.amount}</td>
+        <td data-label="手续费">${p.fee}</td>
+        <td data-label="状态">${p.state}</td>
+        <td data-label="申请时间">${p.created}</td>
       </tr>`,
   );
   const body = view.payouts.length
@@ -69,6 +69,15 @@ h1 { font-size: 1.3em; }
 table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: 6px 4px; border-bottom: 1px solid #ddd; font-size: 0.9em; vertical-align: top; }
 p { color: #666; font-size: 0.9em; }
+code { overflow-wrap: anywhere; }
+/* on a phone each withdrawal is a card of labelled lines */
+@media (max-width: 640px) {
+  thead { display: none; }
+  table, tbody, tr, td { display: block; }
+  tr { padding: 8px 0; border-bottom: 1px solid #ddd; }
+  td { display: flex; gap: 12px; padding: 3px 0; border: 0; }
+  td::before { content: attr(data-label); flex: none; width: 5em; color: #666; }
+}
 </style></head><body>
 <h1>沙盒提现</h1>
 <p>律师提交的提现申请：提现金额和手续费在提交时已从余额扣除，这里列出最近${PAGE_PAYOUTS}笔，等待打款到所填的支付宝账户。刷新页面查看最新申请。</p>

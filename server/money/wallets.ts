@@ -5,7 +5,7 @@ import { fenText } from '../../contract/money';
 import { withdrawalFeeFen } from '../../contract/withdrawal';
 import { CHINA_OFFSET_MS } from '../calendar';
 import type { Db } from '../db';
-import type { Ledger } from './ledger';
+import type { Ledger, StatementRow } from './ledger';
 import { Refusal } from './refusal';
 import { CHANNEL_NAME, type TradeRow, type Trades } from './trades';
 
@@ -78,6 +78,14 @@ export function walletMoney(db: Db, ledger: Ledger, trades: Trades) {
   const withdrawalById = db.prepare<[number], WithdrawalRow>(
     `SELECT id, user_id, amount_fen, fee_fen, pay_type, pay_account, name, state, created_at
      FROM withdrawals WHERE id = ?`,
+  );
+  // newest first by when it happened; a recharge is told once, by the balance's own line, not again by
+  // the provider's side of the same money
+  const statementPage = db.prepare<[number, string, number, number], StatementRow>(
+    `SELECT l.id, l.amount_fen, l.source, l.kind, l.mark, l.trade_id, l.order_id, l.balance_after_fen, l.created_at
+     FROM statement_lines l LEFT JOIN trades t ON t.id = l.trade_id
+     WHERE l.user_id = ? AND NOT (l.source <> 'balance' AND t.purpose IS ?)
+     ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
   );
   const recentWithdrawals = db.prepare<[number], WithdrawalRow>(
     `SELECT id, user_id, amount_fen, fee_fen, pay_type, pay_account, name, state, created_at
@@ -155,6 +163,10 @@ export function walletMoney(db: Db, ledger: Ledger, trades: Trades) {
     /** Takes the amount and its fee from the balance and records the withdrawal to be paid out. */
     withdraw,
     withdrawals: (limit: number): WithdrawalRow[] => recentWithdrawals.all(limit),
+
+    /** One page of the account's statement as the wallet shows it. */
+    statement: (userId: number, size: number, offset = 0): StatementRow[] =>
+      statementPage.all(userId, RECHARGE_PURPOSE, size, offset),
   };
 }
 

@@ -95,6 +95,9 @@ describe('the wallet’s figures and statement', () => {
       time: '2024-05-01 16:00:00',
       price_text: '+200.00',
     });
+    // by when each happened, whatever order the lines were written in
+    const times = first.statement.map((l: { time: string }) => l.time);
+    expect(times).toEqual([...times].sort().reverse());
     const seeded = statement(s, s.client).length;
     // eleven small consultations from the balance: the statement grows past one page
     for (let i = 0; i < 11; i++) {
@@ -132,10 +135,10 @@ describe('recharging', () => {
     await notify(s, ALIPAY, noticeFields(ALIPAY, payKey, 9_000, 'another-trade-no'));
     expect(await keyIsPay(s, payKey)).toBe(1);
     expect(balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN + 5_000);
-    expect((await wallet(s, s.client)).statement.slice(0, 2)).toEqual([
-      expect.objectContaining({ mark: '充值到账（支付宝）', price_text: '+50.00' }),
-      expect.objectContaining({ mark: '账户充值（支付宝支付）', price_text: '-50.00' }),
-    ]);
+    // told once, as money in: the provider's side of the same 50 is no second, outgoing line
+    const lines = (await wallet(s, s.client)).statement;
+    expect(lines[0]).toMatchObject({ mark: '充值到账（支付宝）', price_text: '+50.00' });
+    expect(lines.filter((l: { mark: string }) => l.mark.includes('充值'))).toHaveLength(1);
   });
 
   it('of a named amount takes only that amount, and a lawyer recharges as well', async () => {

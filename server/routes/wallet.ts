@@ -78,7 +78,7 @@ export function walletRoutes(app: App, ctx: ServerContext): void {
       deposit: fenText(held),
       income: fenText(ledger.total(user.id, 'income')),
       coupon_count: wallets.couponCount(user.id, now),
-      statement: ledger.lines(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE).map(statementLine),
+      statement: wallets.statement(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE).map(statementLine),
     } satisfies WalletInfoReply;
   });
 

@@ -88,6 +88,36 @@ describe('opening the wallet', () => {
   });
 });
 
+describe('coming back to a wallet', () => {
+  it('the client’s asks again when shown by a move back, and only once when opened', async () => {
+    const t = walletApp({ routes: { 'GET Wallet/info': wallet([line(1)]) } });
+    await t.app.ops.index_side.click_my_qianbao!();
+    t.app.frame.open('recharge');
+    t.net.route({ 'GET Wallet/info': wallet([line(2), line(1)], { balance: '138.50' }) });
+    t.app.frame.back();
+    await vi.waitFor(() => expect(texts('#qianbao_list .statement-mark')).toEqual(['充值2', '充值1']));
+    expect(texts('#qianbao_balance')).toEqual(['138.50']);
+    t.app.frame.open('main');
+    await t.app.ops.index_side.click_my_qianbao!();
+    expect(t.net.to('Wallet/info').map((r) => r.params.page)).toEqual([1, 1, 1]);
+  });
+
+  it('the lawyer’s asks for its figures and statement again, back from a screen over it', async () => {
+    const self = (balance: string) => ({ errno: 0, balance, income: '0.00', deposit: '0.00' });
+    const t = walletApp({
+      store: LAWYER,
+      routes: { 'GET Lawyer/self': self('0.00'), 'GET Wallet/info': wallet([]) },
+    });
+    await t.app.ops.lvshi.click_qianbao!();
+    t.app.frame.open('recharge');
+    t.net.route({ 'GET Lawyer/self': self('150.00'), 'GET Wallet/info': wallet([line(1)]) });
+    t.app.frame.back();
+    await vi.waitFor(() => expect(texts('#lvshi_qianbao_list .statement-mark')).toEqual(['[律师端] 充值1']));
+    expect(texts('#lvshi_qianbao_balance')).toEqual(['150.00']);
+    expect([t.net.to('Lawyer/self').length, t.net.to('Wallet/info').length]).toEqual([2, 2]);
+  });
+});
+
 describe('the card carousel', () => {
   it.each([
     ['qianbao', ['余额', '平台定金', '优惠券', '余额']],

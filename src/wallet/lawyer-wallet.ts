@@ -2,6 +2,7 @@
 // and the statement through the shared loader.
 import type { Part } from '../core/app-context';
 import { cardCarousel } from './carousel';
+import { onReturn } from './returning';
 
 /** Reply field of `Lawyer/self` and the card that shows it; a field the reply lacks leaves the card. */
 const CARDS = [
@@ -15,6 +16,10 @@ export const lawyerWallet: Part = (app) => {
 
   async function click_qianbao() {
     frame.open('lvshi_qianbao');
+    await refresh();
+  }
+
+  async function refresh() {
     const reply = await req.ajaxGet('Lawyer/self', { ...req.signed('self') });
     if (reply) {
       // the same reply refreshes the main panel, as the panel's own refresh would
@@ -30,6 +35,8 @@ export const lawyerWallet: Part = (app) => {
   }
 
   cardCarousel(app, 'lvshi_qianbao', 'lvshi_qianbao_cards');
+  // back from a recharge or a withdrawal not sent: the figures and the statement as they are now
+  onReturn(app, 'lvshi_qianbao', refresh);
 
   return { lvshi: { click_qianbao } };
 };

@@ -36,9 +36,9 @@ describe('typing the tip', () => {
   });
 
   it.each([
-    [false, '50', '30', '50'],
-    [true, '20', '10', '0.00'],
-    [true, '50', '0.00', '20'],
+    [false, '50', '30.00', '50.00'],
+    [true, '20', '10.00', '0.00'],
+    [true, '50', '0.00', '20.00'],
   ])('balance option %s, amount %s: balance %s, still to pay %s', async (on, amount, balance, still) => {
     await onTip('30.00');
     if (on) await useBalance();
@@ -50,10 +50,10 @@ describe('typing the tip', () => {
     const t = await onTip('30.00');
     type('impay_amount', '50');
     await useBalance();
-    expect([text('impay_yue'), text('impay_still')]).toEqual(['0', '20']);
+    expect([text('impay_yue'), text('impay_still')]).toEqual(['0', '20.00']);
     tap('impay_paytype00');
     await vi.waitFor(() => expect(maskText()).toBe('取消使用账户余额'));
-    expect([text('impay_yue'), text('impay_still')]).toEqual(['30', '50']);
+    expect([text('impay_yue'), text('impay_still')]).toEqual(['30.00', '50.00']);
     // showing, then twice the option
     expect(t.net.to('Wallet/info')).toHaveLength(3);
   });
@@ -69,7 +69,7 @@ describe('typing the tip', () => {
 describe('paying the tip', () => {
   it.each([
     ['the balance covers it', true, '20', 'Order/useBalanceMusang', { use_balance: 20 }, null],
-    ['the balance and cash', true, '50', 'Order/newMusang', { use_balance: 30 }, '20'],
+    ['the balance and cash', true, '50', 'Order/newMusang', { use_balance: 30 }, '20.00'],
     ['cash alone', false, '50', 'Order/musang', {}, '50'],
   ])('%s: %s', async (_w, on, amount, path, extra, cash) => {
     const t = await onTip('30.00', {
@@ -147,7 +147,7 @@ describe('paying the tip', () => {
     await useBalance();
     type('impay_amount', '50');
     await t.app.ops.inIm.im_pay_dashang!();
-    expect(pay.mock.calls[0]!.slice(0, 3)).toEqual(['Orvane打赏支付费用', 'Orvane打赏支付费用', '20']);
+    expect(pay.mock.calls[0]!.slice(0, 3)).toEqual(['Orvane打赏支付费用', 'Orvane打赏支付费用', '20.00']);
     expect(pay.mock.calls[0]![6]).toBe('wx');
     t.net.route({ 'POST Order/newMusang': { errno: 0, msg: 'ok', is_to_pay: 0 } });
     await t.app.ops.inIm.im_pay_dashang!();
@@ -168,6 +168,26 @@ describe('paying the tip', () => {
     await vi.waitFor(() => expect(t.phone.dialogs.at(-1)?.text).toBe('请在会话中确认本次打赏'));
     expect(t.back).not.toHaveBeenCalled();
     expect(t.app.frame.current).toBe('impay');
+  });
+
+  it('taps while a tip is on its way or being checked send no second tip', async () => {
+    const t = await onTip('30.00', {
+      'POST Order/useBalanceMusang': { errno: 0, msg: '已扣除' },
+      'POST Order/isPayMusang': { errno: 0, data: false },
+    });
+    await useBalance();
+    type('impay_amount', '10');
+    const tapPay = () => t.app.ops.inIm.im_pay_dashang!();
+    await Promise.all([tapPay(), tapPay()]);
+    // the next second would sign a new key, and so a new tip
+    await vi.advanceTimersByTimeAsync(300);
+    await tapPay();
+    expect(t.net.to('Order/useBalanceMusang')).toHaveLength(1);
+    // checked and not confirmed: the client stays and may pay again
+    await vi.advanceTimersByTimeAsync(300);
+    await vi.waitFor(() => expect(t.phone.dialogs.at(-1)?.text).toBe('请在会话中确认本次打赏'));
+    await tapPay();
+    expect(t.net.to('Order/useBalanceMusang')).toHaveLength(2);
   });
 
   it.each([

@@ -11,7 +11,8 @@ import { errorText, selectChannel } from './channel-choice';
 const CHECK_AFTER_CASH_MS = 1500;
 const CHECK_AFTER_BALANCE_MS = 500;
 
-const money = (n: number) => String(getPayFix(n));
+/** A worked-out figure with its two decimals, as the balance arrives from the backend. */
+const money = (n: number) => getPayFix(n).toFixed(2);
 
 /** The backend's word that a tip's pay key is paid. */
 const paid = (data: unknown) => data === true || data === 1 || data === '1' || data === 'true';
@@ -24,6 +25,11 @@ export const tips: Part = (app) => {
   const payButton = () => app.$('impay_btn');
   const balanceChoice = () => app.$('impay_paytype00');
   let balanceOn = false;
+  /**
+   * A tip on its way: further taps on "支 付" send nothing until it is refused, handed to a payment
+   * channel, or, paid from the balance, checked.
+   */
+  let paying = false;
 
   const typed = () => amountField().value.trim();
   /** The balance last fetched for this screen. */
@@ -41,6 +47,7 @@ export const tips: Part = (app) => {
   }
 
   function open_paypage() {
+    paying = false;
     amountField().value = '';
     stillShown().textContent = '0';
     payButton().hidden = false;
@@ -100,7 +107,13 @@ export const tips: Part = (app) => {
     else await notices.alertmsg('请在会话中确认本次打赏');
   }
   const checkLater = (paykey: string, ms: number) => () => {
-    setTimeout(() => void isPayMusang(paykey), ms);
+    setTimeout(
+      () =>
+        void isPayMusang(paykey).finally(() => {
+          paying = false;
+        }),
+      ms,
+    );
   };
 
   /**
@@ -182,21 +195,35 @@ export const tips: Part = (app) => {
     } else notices.showtMask('使用余额成功!');
   }
 
-  async function pay_dashang_onlyBalance(balancePart: number) {
+  /** True when the tip was paid and its paid check is on its way. */
+  async function payFromBalance(balancePart: number): Promise<boolean> {
     const asked = await askForTip('Order/useBalanceMusang', '支付失败!', { use_balance: balancePart });
-    if (!asked) return;
+    if (!asked) return false;
     const { reply, paykey } = asked;
     notices.showtMask(msgOf(reply));
-    if (isOk(reply)) checkLater(paykey, CHECK_AFTER_BALANCE_MS)();
+    if (!isOk(reply)) return false;
+    checkLater(paykey, CHECK_AFTER_BALANCE_MS)();
+    return true;
   }
 
   /** Picks the way by what the balance covers: P, the typed amount less what is still to pay. */
   async function im_pay_dashang() {
-    const still = asNumber(stillShown().textContent);
-    const part = getPayFix(Number(typed() || 0) - still);
-    if (part === 0) await pay_dashang();
-    else if (still > 0) await pay_dashang_withBalance(part);
-    else await pay_dashang_onlyBalance(part);
+    if (paying) return;
+    paying = true;
+    let checking = false;
+    try {
+      const still = asNumber(stillShown().textContent);
+      const part = getPayFix(Number(typed() || 0) - still);
+      if (part === 0) await pay_dashang();
+      else if (still > 0) await pay_dashang_withBalance(part);
+      else checking = await payFromBalance(part);
+    } finally {
+      if (!checking) paying = false;
+    }
+  }
+
+  async function pay_dashang_onlyBalance(balancePart: number) {
+    await payFromBalance(balancePart);
   }
 
   function clearimpaycur() {

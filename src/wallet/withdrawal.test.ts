@@ -110,6 +110,22 @@ describe('submitting', () => {
     expect(t.app.frame.current).toBe('sLvshi');
   });
 
+  it('taps after the first send nothing more until the form is shown again', async () => {
+    const t = await onWithdrawal('500.00', { 'POST Wallet/takeCase': { errno: 0, msg: 'ok' } });
+    fill('100', 'li@example.com', '李四');
+    const tap = () => t.app.ops.wallet.tixianfun!();
+    // one while the first is on its way, one after its answer, before the panel opens
+    await Promise.all([tap(), tap()]);
+    await tap();
+    expect(t.net.to('Wallet/takeCase')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    t.app.frame.open('tixian2');
+    await vi.waitFor(() => expect(t.net.to('Wallet/info')).toHaveLength(2));
+    fill('40', 'li@example.com', '李四');
+    await tap();
+    expect(t.net.to('Wallet/takeCase')).toHaveLength(2);
+  });
+
   it('a refusal says "提现失败!" whatever the backend says, and the wallet opens again', async () => {
     const t = await onWithdrawal('500.00', {
       'POST Wallet/takeCase': { errno: 5, msg: '余额不足' },

@@ -23,6 +23,8 @@ export const withdrawal: Part = (app) => {
   const amountField = () => input('tixian_amount');
   const submit = () => app.$('tixian_btn');
   let balance = 0;
+  /** A withdrawal sent from this showing: a second tap must not send it again. */
+  let sent = false;
 
   function mark(right: boolean | null) {
     const field = amountField();
@@ -34,6 +36,7 @@ export const withdrawal: Part = (app) => {
   }
 
   async function load_tixianpanel() {
+    sent = false;
     const reply = await req.ajaxGet('Wallet/info', { ...req.signed('info') });
     if (!reply) return;
     if (!isOk(reply)) {
@@ -81,6 +84,8 @@ export const withdrawal: Part = (app) => {
     if (!(Number(price) >= MIN_WITHDRAWAL_FEN / 100)) return notices.showtMask('提现金额不能少于30');
     if (pay_account === '') return notices.showtMask('支付宝账号不能为空');
     if (name === '') return notices.showtMask('姓名不能为空');
+    if (sent) return;
+    sent = true;
     // the remark stays on the phone: the backend takes no remark
     const reply = await req.ajaxPost('Wallet/takeCase', {
       ...req.signed('takeCase'),
@@ -89,7 +94,11 @@ export const withdrawal: Part = (app) => {
       pay_account,
       name,
     });
-    if (!reply) return;
+    // either answer leads away from the form; without one the lawyer may try again
+    if (!reply) {
+      sent = false;
+      return;
+    }
     if (isOk(reply)) {
       notices.showtMask('提现成功!');
       setTimeout(() => frame.open('sLvshi'), BACK_AFTER_MS);
