@@ -72,5 +72,6 @@ describe('the appraisals', () => {
     t.net.route({ 'GET Lawyer/appraisal': { errno: 4, msg: '该律师不存在' } });
     await t.app.ops.lvshi.loadPingjiaPanel!('2', '1');
     expect([rows().length, counts()]).toEqual([0, ['0', '0']]);
+    expect(document.getElementById('mypingjia_list')!.textContent!.trim()).toBe('暂时没有评价');
   });
 });

@@ -7,6 +7,7 @@ import { asNumber, asRecord } from '../core/decode';
 import { pictureAddress } from '../core/util';
 
 const DEFAULT_PICTURE = 'images/pic.jpg';
+const NO_APPRAISALS = html`<li class="list-empty">暂时没有评价</li>`;
 
 /** Tab and count of each appraisal type. */
 const TABS = {
@@ -63,7 +64,8 @@ export const appraisals: Part = (app: App) => {
     if (!reply) return;
     mark(kind);
     const rows = isOk(reply) ? dataList<unknown>(reply).map(row) : [];
-    render(rows, app.$('mypingjia_list'));
+    // a tab without appraisals says so rather than stay blank
+    render(rows.length > 0 ? rows : NO_APPRAISALS, app.$('mypingjia_list'));
     app.$(TABS[kind].count).textContent = String(rows.length);
   }
 

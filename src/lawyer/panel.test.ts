@@ -49,6 +49,16 @@ describe('the lawyer’s own figures', () => {
     expect(document.getElementById('lawyer_index_name')?.textContent).toBe('周律师');
   });
 
+  it('shows an avatar given as a path on the backend at its full address, and stores it as given', async () => {
+    const t = panelApp({ errno: 0, headimgurl: 'uploads/me.jpg' });
+    await t.app.ops.lvshi.lvshiMain_updateSelfInfo!();
+    expect(t.store.data.get('lawyer_headimgurl')).toBe('uploads/me.jpg');
+    expect(t.app.lawyerDate.headimgurl).toBe('http://backend.test/uploads/me.jpg');
+    expect(document.getElementById('head_img_header')?.getAttribute('src')).toBe(
+      'http://backend.test/uploads/me.jpg',
+    );
+  });
+
   it('leaves the panel as it was when the backend refuses', async () => {
     const t = panelApp({ errno: 3, msg: '只有律师可以查看' });
     await t.app.ops.lvshi.lvshiMain_updateSelfInfo!();

@@ -3,6 +3,7 @@
 // to the conversations.
 import { isOk, type Reply } from '../../contract/envelope';
 import type { App, Part } from '../core/app-context';
+import { pictureAddress } from '../core/util';
 
 /** What the lawyer's avatar shows when the profile has none. */
 const DEFAULT_PICTURE = 'images/pic.jpg';
@@ -63,7 +64,8 @@ export const lawyerPanel: Part = (app: App) => {
     const picture = shown(fields.headimgurl);
     if (picture !== undefined) {
       store.setItem('lawyer_headimgurl', picture);
-      lawyerDate.headimgurl = picture === '' ? DEFAULT_PICTURE : picture;
+      // the backend may give the picture's path on its own host rather than a full address
+      lawyerDate.headimgurl = pictureAddress(app.config.ajaxUrl, picture) || DEFAULT_PICTURE;
       for (const id of LAWYER_AVATARS) app.find(id)?.setAttribute('src', lawyerDate.headimgurl);
     }
     const level = shown(fields.level);

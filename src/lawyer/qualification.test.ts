@@ -128,6 +128,9 @@ describe('the form filled from the lawyer’s own profile', () => {
     expect(cases.map((c) => c.value)).toEqual(profile.classic_case);
     expect(shown('ziliao_row_firm_name')).toBe(true);
     expect(t.app.frame.current).toBe('welcomeBox');
+    // the side menu opens the form: the profile's expertise still shows
+    t.app.ops.lvshi.choose_zishen!();
+    expect(text('ziliao_tags')).toBe('擅长领域: 婚姻家庭,继承,');
   });
 
   it('a second fill replaces the extra case rows; an unknown region shows its id, sex "未知", the picture its address', () => {

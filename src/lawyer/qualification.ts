@@ -77,8 +77,10 @@ export const qualification: Part = (app: App) => {
     choose_fix(typeName);
     frame.open('lvshiziliao');
     store.setItem('level', TYPE_CODES[typeName]);
-    // expertise is chosen anew for each identity type
+    // expertise is chosen anew for each identity type; an applicant's row must not show tags no longer
+    // kept, while an approved lawyer's shows the profile's, which stay unless new ones are sent
     store.delItem('case_type');
+    if (!approved()) app.$('ziliao_tags').textContent = TAGS_LABEL;
   }
 
   const LOCKED_INPUTS = [

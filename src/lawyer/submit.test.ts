@@ -168,4 +168,21 @@ describe('what a submission sends', () => {
     expect(t.net.sent.map((r) => r.path)).toEqual(['Lawyer/audit']);
     expect(notices.mock.calls.map(([text]) => text)).toEqual(['请上传律师头像!', '资料填写不完整!']);
   });
+
+  it('a second tap while the first submission is on its way sends nothing more; a later one sends again', async () => {
+    const t = applicant('1', {
+      routes: { 'POST Lawyer/qualification': { errno: 3, msg: '网络繁忙' } },
+    });
+    give(t, { ziliao_upload_lszyz: pic('c') });
+    fill({ ziliao_consult_price: '300', ziliao_proxy_price: '800' });
+    t.app.ops.lvshi.ziliao_sure_later!();
+    await vi.advanceTimersByTimeAsync(100);
+    t.app.ops.lvshi.ziliao_sure_later!();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.net.to('Lawyer/qualification')).toHaveLength(1);
+    // refused: the form stays and can be sent again
+    t.app.ops.lvshi.ziliao_sure_later!();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.net.to('Lawyer/qualification')).toHaveLength(2);
+  });
 });

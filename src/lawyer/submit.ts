@@ -169,9 +169,20 @@ export const qualificationSubmit: Part = (app: App) => {
     }
   }
 
+  // from the tap until the backend's answer: a second tap would send the qualification twice, and the
+  // second copy comes back refused as already under review
+  let submitting = false;
+
   function ziliao_sure_later() {
+    if (submitting) return;
+    submitting = true;
     setTimeout(
-      () => void ziliao_sure().catch((e) => app.log.error('qualification failed', e)),
+      () =>
+        void ziliao_sure()
+          .catch((e) => app.log.error('qualification failed', e))
+          .finally(() => {
+            submitting = false;
+          }),
       SUBMIT_DELAY_MS,
     );
   }

@@ -101,4 +101,21 @@ describe('the expertise picker', () => {
     expect(t.app.$('ziliao_tags').textContent).toBe('擅长领域: 离婚,抚养,劳动纠纷,');
     expect(t.app.frame.history.slice(-2)).toEqual(['welcomeBox', 'lvshiziliao']);
   });
+
+  it('choosing an identity type again drops the tags from the form’s row and from the picker', () => {
+    const t = workspaceApp();
+    t.app.ops.lvshi.choose_renmin!();
+    document.dispatchEvent(new CustomEvent('anyuan', { detail: LIST }));
+    t.app.frame.open('addtags');
+    click('.tag-block:not([hidden]) .tag', '离婚');
+    t.app.ops.lvshi.getTags!();
+    expect(t.app.$('ziliao_tags').textContent).toBe('擅长领域: 离婚,');
+
+    t.app.ops.lvshi.choose_renmin!();
+    expect([t.store.data.has('case_type'), t.app.$('ziliao_tags').textContent]).toEqual([false, '擅长领域']);
+    t.app.frame.open('addtags');
+    expect(document.querySelectorAll('.tag.chosen')).toHaveLength(0);
+    t.app.ops.lvshi.getTags!();
+    expect(maskText()).toBe('请先选择擅长领域!');
+  });
 });

@@ -118,6 +118,11 @@ export const expertiseTags: Part = (app: App) => {
   // the case types arrive with the search's table; the picker asks for it when it has none yet
   doc.addEventListener('anyuan', (e) => take((e as CustomEvent<PickerGroup[]>).detail));
   frame.onLoad('addtags', () => {
+    // a new identity type dropped the kept expertise: the picker starts without a choice too
+    if (store.getItem('case_type') === null && chosen.size > 0) {
+      chosen.clear();
+      show();
+    }
     if (groups.length === 0) take(app.ops.glo.getAnyuanList?.() ?? []);
     if (groups.length === 0) void app.ops.user.getanyuan?.();
   });
