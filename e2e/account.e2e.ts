@@ -1,25 +1,11 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { md5hex as md5 } from '../contract/keys';
-import { baseUrl, noticesSeen, openApp, shot, useBrowser, waitForNotice } from './browser';
+import { baseUrl, current, noticesSeen, openApp, shot, smsCode, useBrowser, waitForNotice } from './browser';
 
 const browser = useBrowser();
 
 const visible = (page: Page, selector: string) => page.locator(selector).isVisible();
-const current = (page: Page) =>
-  page.evaluate(
-    () => [...document.querySelectorAll('#content > .screen')].find((s) => !(s as HTMLElement).hidden)?.id,
-  );
-
-async function smsCode(phone: string): Promise<string> {
-  const codes = (await (await fetch(`${baseUrl()}/__sandbox/sms.json`)).json()) as Record<
-    string,
-    { code: string }
-  >;
-  const code = codes[phone]?.code;
-  if (!code) throw new Error(`no code sent to ${phone}`);
-  return code;
-}
 
 /** Registers on `reg` with a code read from the sandbox's SMS page. */
 async function register(page: Page, phone: string, password: string) {

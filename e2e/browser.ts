@@ -165,3 +165,20 @@ export async function demoLawyer(browser: Browser): Promise<Page> {
   await page.locator('#sLvshi').waitFor({ state: 'visible', timeout: 15_000 });
   return page;
 }
+
+/** The code the sandbox's SMS service last sent to a phone. */
+export async function smsCode(phone: string): Promise<string> {
+  const codes = (await (await fetch(`${baseUrl()}/__sandbox/sms.json`)).json()) as Record<
+    string,
+    { code: string }
+  >;
+  const code = codes[phone]?.code;
+  if (!code) throw new Error(`no code sent to ${phone}`);
+  return code;
+}
+
+/** The id of the screen shown now. */
+export const current = (page: Page) =>
+  page.evaluate(
+    () => [...document.querySelectorAll('#content > .screen')].find((s) => !(s as HTMLElement).hidden)?.id,
+  );
