@@ -102,6 +102,9 @@ it('a client publishes a question with its deposit, a lawyer bids in the hall, t
 
   // the lawyer finds it in the hall, highest rewards first, and bids
   const law = await lawyer();
+  const items = law.locator('#lawyer_im_list .im-item');
+  await items.first().waitFor();
+  const conversationsBefore = await items.count();
   await law.locator('#navbar_5').click();
   await law.locator('#reward').waitFor({ state: 'visible' });
   await law.getByRole('button', { name: '悬赏金额' }).click();
@@ -164,8 +167,8 @@ it('a client publishes a question with its deposit, a lawyer bids in the hall, t
   // the lawyer's conversation shows the greeting too
   await law.locator('#header_back').click();
   await law.locator('#sLvshi').waitFor({ state: 'visible' });
-  // the newest conversation: the consultation the choice made
-  await law.locator('#lawyer_im_list .im-item').first().waitFor();
+  // the newest conversation: the consultation the choice made, once the panel's list has it
+  await expect.poll(() => items.count(), { timeout: 15_000 }).toBe(conversationsBefore + 1);
   const times = await law.locator('#lawyer_im_list .im-time').allTextContents();
   const newest = times.indexOf([...times].sort().at(-1)!);
   const item = law.locator('#lawyer_im_list .im-item').nth(newest);
