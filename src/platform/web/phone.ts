@@ -11,33 +11,6 @@ function typingIn(target: EventTarget | null): boolean {
   return !!t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable);
 }
 
-/**
- * A picked picture scaled down to fit the asked box and written as JPEG of the asked quality, as a phone's
- * camera hands it back. Where the browser cannot draw it, the picture goes as it was picked.
- */
-async function scaled(win: Window, picked: PickedFile, { width, height, quality }: PictureOptions) {
-  if (!width || !height || typeof win.createImageBitmap !== 'function') return picked;
-  try {
-    const bitmap = await win.createImageBitmap(picked.file);
-    const ratio = Math.min(1, width / bitmap.width, height / bitmap.height);
-    const canvas = win.document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(bitmap.width * ratio));
-    canvas.height = Math.max(1, Math.round(bitmap.height * ratio));
-    const context = canvas.getContext('2d');
-    if (!context) return picked;
-    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    bitmap.close();
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', (quality ?? 92) / 100),
-    );
-    if (!blob) return picked;
-    const name = picked.path.slice(picked.path.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '');
-    return { file: blob, path: `/picked/${name || 'picture'}.jpg` };
-  } catch {
-    return picked;
-  }
-}
-
 /** The phone as a browser can play it: Escape, Backspace outside a field or a browser back press is the back key. */
 export function browserPhone(win: Window, isIOS: boolean): Phone {
   const doc = win.document;
@@ -114,7 +87,10 @@ export function browserPhone(win: Window, isIOS: boolean): Phone {
         doc.body.append(input);
         input.click();
       });
-      return picked && scaled(win, picked, options);
+      if (!picked) return null;
+      // the scaling is needed only once a picture was picked: it loads then
+      const { scaled } = await import('./picture-scale');
+      return scaled(win, picked, options);
     },
     async share(text, url) {
       if (typeof nav.share === 'function') {
