@@ -53,7 +53,8 @@ export const orderActions: Part = (app) => {
   }
 
   async function pay_to_lawyer(reference: string | number) {
-    const amount = app.$('countfre').textContent ?? '';
+    const figures = app.ops.user.djpayFigures?.();
+    const amount = figures?.amount ?? '';
     if (amount === '') {
       notices.showtMask('请输入金额后支付!');
       return;
@@ -77,8 +78,7 @@ export const orderActions: Part = (app) => {
       );
       return;
     }
-    const balanceOn = app.$('paytype00').getAttribute('aria-checked') === 'true';
-    const use = balanceOn ? { use_balance: app.$<HTMLInputElement>('djyue_input').value } : {};
+    const use = figures?.usesBalance ? { use_balance: figures.balanceToUse } : {};
     const reply = await req.ajaxPost('Order/inc', { ...signed, order, paykey, ...use });
     if (!reply) return;
     if (!isOk(reply)) {
@@ -103,11 +103,11 @@ export const orderActions: Part = (app) => {
     app.ops.glo.alipayItem?.(
       '律师请求支付费用',
       '律师阶段性代理费用',
-      app.$('djyue_text').textContent ?? '',
+      figures?.stillToPay ?? '',
       '',
       () => notices.showtMask('打开支付宝失败!'),
       paykey,
-      app.ops.glo.getType?.('paytype0') ?? 'ali',
+      figures?.channel ?? 'ali',
     );
     void req.ajaxAsyncGet(
       'Order/incPayEvent',

@@ -7,6 +7,7 @@ import { getPayFix } from '../../contract/money';
 import { ORDER_TYPE } from '../../contract/orders';
 import type { Part } from '../core/app-context';
 import { asRecord, asText } from '../core/decode';
+import type { PayFigures } from './ops';
 
 const PAY_DELAY_MS = 100;
 const BODY = 'Orvane服务费用';
@@ -116,6 +117,23 @@ export const depositPayment: Part = (app) => {
   /** The balance part the backend reads only while the balance option is on. */
   const balancePart = () => (balanceOn ? { use_balance: field('djyue_input').value } : {});
 
+  /** What the screen shows now, for the flow that owns its pay button. */
+  function djpayFigures(): PayFigures {
+    return {
+      amount: text('countfre').textContent ?? '',
+      stillToPay: text('djyue_text').textContent ?? '',
+      balanceToUse: field('djyue_input').value,
+      usesBalance: balanceOn,
+      channel: app.ops.glo.getType?.('paytype0') ?? 'ali',
+    };
+  }
+
+  /** Empties the figures a flow left, before a new flow fills them. */
+  function clearFigures() {
+    for (const id of ['countfre', 'djyue_text', 'djyue'] as const) text(id).textContent = '';
+    field('djyue_input').value = '';
+  }
+
   /**
    * What every opener does: the screen with the wallet's balance, the amount both to pay and still to
    * pay, the figures stored, and the flow's own pay action (run 100 ms after the tap) and way back.
@@ -168,7 +186,7 @@ export const depositPayment: Part = (app) => {
     const paykey = payKey(signed.key);
     let use = balancePart();
     if (consult && balanceOn) {
-      const value = field('djyue_input').value || '0';
+      const value = djpayFigures().balanceToUse || '0';
       if (Number(value) < 0) {
         notices.showtMask('请输入正确的金额!');
         return;
@@ -203,13 +221,13 @@ export const depositPayment: Part = (app) => {
       );
       return;
     }
-    const channel = app.ops.glo.getType?.('paytype0') ?? 'ali';
+    const { channel, stillToPay } = djpayFigures();
     // a payment tried again (a cashier cancelled, then paid) must be the one the poller follows
     app.ops.glo.stopPayCheck?.();
     app.ops.glo.alipayItem?.(
       subject,
       BODY,
-      text('djyue_text').textContent ?? '',
+      stillToPay,
       () => app.ops.glo.longCheckOrder?.(order, true, dialogue),
       '',
       paykey,
@@ -239,7 +257,8 @@ export const depositPayment: Part = (app) => {
       clearpayinfo,
       bind_djpay,
       open_djpay,
-      usesBalance: () => balanceOn,
+      djpayFigures,
+      clearFigures,
     },
   };
 };

@@ -1,6 +1,16 @@
 // The operations the orders and payments give to the tables (some declared as their callers use them).
 import type { PayAction } from './channels';
 
+/** The pay screen's figures as shown: the amount, what cash still pays, the balance part and the channel. */
+export interface PayFigures {
+  amount: string;
+  stillToPay: string;
+  balanceToUse: string;
+  /** the balance option is on: the flow sends the balance part */
+  usesBalance: boolean;
+  channel: 'ali' | 'wx';
+}
+
 declare module '../core/ops' {
   interface GloOps {
     /** One payment: Alipay, or WeChat Pay for `type` "wx"; the poller runs `success` once the key is paid. */
@@ -42,8 +52,10 @@ declare module '../core/ops' {
     clearpayinfo?(): void;
     /** The pay screen's pay action, alone, and its "返 回" with an action or hidden. */
     bind_djpay?(pay: () => unknown, back: (() => unknown) | null): void;
-    /** Whether the pay screen's balance option is on: the flow then sends the balance part. */
-    usesBalance?(): boolean;
+    /** What the pay screen shows now, for the flow that owns its pay button. */
+    djpayFigures?(): PayFigures;
+    /** Empties the pay screen's figures before a new flow fills them. */
+    clearFigures?(): void;
     /** Opens the pay screen for a flow: title, amount, its pay action and its way back (or none). */
     open_djpay?(
       title: string,

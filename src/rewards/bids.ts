@@ -247,7 +247,8 @@ export const ownBids: Part = (app) => {
       await notices.alertmsg('请求中,请稍等...');
       return;
     }
-    const balance = app.ops.user.usesBalance?.() ? app.$<HTMLInputElement>('djyue_input').value || '0' : 0;
+    const figures = app.ops.user.djpayFigures?.();
+    const balance = figures?.usesBalance ? figures.balanceToUse || '0' : 0;
     const reply = await req.ajaxPost('Wanted/addPrice', { ...signed, id: raise.id, paykey, money, balance });
     if (!reply) return;
     raiseLock.release();

@@ -56,14 +56,15 @@ export function payRest(app: App, subject: string, paykey: string, onPaid: () =>
     if (reply && isPaid(reply.data)) onPaid();
     else if (reply) await notices.alertmsg('请手动查看是否发布成功!');
   }
+  const figures = app.ops.user.djpayFigures?.();
   glo.stopPayCheck?.();
   glo.alipayItem?.(
     subject,
     REWARD_BODY,
-    app.$('djyue_text').textContent ?? '',
+    figures?.stillToPay ?? '',
     () => setTimeout(() => void confirm(), CONFIRM_DELAY_MS),
     () => notices.showtMask('发布失败,因为无法调用支付'),
     paykey,
-    glo.getType?.('paytype0') ?? 'ali',
+    figures?.channel ?? 'ali',
   );
 }

@@ -45,8 +45,7 @@ export const publishing: Part = (app) => {
     description().value = '';
     amount().value = '';
     amount().classList.remove('wrong');
-    for (const id of ['countfre', 'djyue_text', 'djyue']) app.$(id).textContent = '';
-    app.$<HTMLInputElement>('djyue_input').value = '';
+    app.ops.user.clearFigures?.();
   }
 
   function click_load_fabu(text?: string) {
@@ -143,8 +142,8 @@ export const publishing: Part = (app) => {
     }
     const signed = req.signed('publicWanted');
     const paykey = req.payKey(signed.key);
-    const useBalance = app.$<HTMLInputElement>('djyue_input').value;
-    const money = app.$('countfre').textContent ?? '';
+    const figures = app.ops.user.djpayFigures?.();
+    const money = figures?.amount ?? '';
     const text = description().value;
     if (Number(money) < 0) {
       notices.showtMask('请输入正确的金额!');
@@ -165,7 +164,7 @@ export const publishing: Part = (app) => {
       case_type_id: '0',
       description: text,
       money,
-      ...(app.ops.user.usesBalance?.() ? { use_balance: useBalance } : {}),
+      ...(figures?.usesBalance ? { use_balance: figures.balanceToUse } : {}),
     });
     if (!reply) return;
     publishLock.release();
