@@ -67,6 +67,14 @@ describe('my reward questions', () => {
     );
     document.querySelector<HTMLElement>('.xs-empty-pic')!.click();
     expect(t.app.frame.current).toBe('fabuxs');
+    // questions, then none again: the text comes back in place of the list
+    t.net.route({ 'POST Wanted/getMyWanteds': { errno: 0, data: [question(1)] } });
+    await t.app.ops.index_side.click_my_reward!();
+    expect(document.querySelectorAll('.xs-item')).toHaveLength(1);
+    t.net.route({ 'POST Wanted/getMyWanteds': { errno: 3 } });
+    await t.app.ops.index_side.click_my_reward!();
+    expect(document.querySelectorAll('.xs-item')).toHaveLength(0);
+    expect(document.getElementById('xuanshang_list')!.textContent).toContain('您还没有发布过悬赏');
   });
 
   it('a refused later page leaves the questions shown in place', async () => {

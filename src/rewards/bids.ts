@@ -85,7 +85,8 @@ export const ownBids: Part = (app) => {
     if (!isOk(reply)) {
       if (page !== 1) return;
       frame.open('xuanshang');
-      render(
+      // placed as the paging places pages, so a list shown before or after never meets stale markers
+      paging.scrollHtml(
         html`<li class="list-empty xs-empty">
           <p>${EMPTY_TEXT}</p>
           <button class="xs-empty-pic" type="button" aria-label="发布悬赏" @click=${() => app.ops.fabuxs.click_load_fabu?.()}>

@@ -1,6 +1,6 @@
 // The lawyers' reward hall: the open reward questions page by page, sorted by amount or narrowed to one
 // case type, each with its details, the lawyer's own bid and a reply area to bid with.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { dataList, isOk, msgOf } from '../../contract/envelope';
 import type { App, Part } from '../core/app-context';
 import { asRecord, asText } from '../core/decode';
@@ -81,11 +81,6 @@ export const rewardHall: Part = (app) => {
   let chosenCase: [string, string] | undefined;
 
   const list = () => app.$('reward_list');
-  const nodesOf = (template: TemplateResult) => {
-    const frag = doc.createDocumentFragment();
-    render(template, frag);
-    return [...frag.childNodes];
-  };
   const ownId = () => store.getItem('user_id');
 
   function hallQuery(page: number): Params {
@@ -158,7 +153,7 @@ export const rewardHall: Part = (app) => {
     const el = list();
     if (page === 1) {
       paging.clear_next_page();
-      el.replaceChildren(...nodesOf(html`<li class="hall-empty">${LOADING_TEXT}</li>`));
+      paging.scrollHtml(html`<li class="hall-empty">${LOADING_TEXT}</li>`, el);
     }
     notices.showtMask('请稍等...');
     const params = hallQuery(page);
