@@ -25,18 +25,16 @@ CREATE TABLE withdrawals (
 );
 CREATE INDEX withdrawals_user ON withdrawals (user_id, id);
 
--- A client's tip to the lawyer of one order, under its pay key. `held_fen` is the balance part a tip
--- paid from the balance and a channel keeps while its cash is on the way; it goes back to the client when
--- the payment is given up ('returned'). `amount_fen` is the whole tip once paid.
+-- A client's tip to the lawyer of one order, under its pay key; its trade holds what was paid and how.
+-- `amount_fen` is the whole tip once paid.
 CREATE TABLE tips (
   id INTEGER PRIMARY KEY,
   order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
   client_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   lawyer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   pay_key TEXT NOT NULL UNIQUE,
-  held_fen INTEGER NOT NULL DEFAULT 0 CHECK (held_fen >= 0),
   amount_fen INTEGER CHECK (amount_fen IS NULL OR amount_fen > 0),
-  state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid', 'returned')),
+  state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid')),
   created_at INTEGER NOT NULL,
   paid_at INTEGER
 );

@@ -19,9 +19,8 @@ export interface TipRow {
   client_id: number;
   lawyer_id: number;
   pay_key: string;
-  held_fen: number;
   amount_fen: number | null;
-  state: 'pending' | 'paid' | 'returned';
+  state: 'pending' | 'paid';
   created_at: number;
   paid_at: number | null;
 }
@@ -39,33 +38,19 @@ export interface NewTip {
   now: number;
 }
 
-const TIP_COLUMNS =
-  'id, order_id, client_id, lawyer_id, pay_key, held_fen, amount_fen, state, created_at, paid_at';
+const TIP_COLUMNS = 'id, order_id, client_id, lawyer_id, pay_key, amount_fen, state, created_at, paid_at';
 
 export function tipMoney(db: Db, ledger: Ledger, trades: Trades, orders: OrderMoney, hub: ChangeHub) {
   const tipById = db.prepare<[number], TipRow>(`SELECT ${TIP_COLUMNS} FROM tips WHERE id = ?`);
   const tipByKey = db.prepare<[string], TipRow>(`SELECT ${TIP_COLUMNS} FROM tips WHERE pay_key = ?`);
-  const addTip = db.prepare<[number, number, number, string, number, number], TipRow>(
-    `INSERT INTO tips (order_id, client_id, lawyer_id, pay_key, held_fen, created_at)
-     VALUES (?, ?, ?, ?, ?, ?) RETURNING ${TIP_COLUMNS}`,
+  const addTip = db.prepare<[number, number, number, string, number], TipRow>(
+    `INSERT INTO tips (order_id, client_id, lawyer_id, pay_key, created_at)
+     VALUES (?, ?, ?, ?, ?) RETURNING ${TIP_COLUMNS}`,
   );
   const markPaid = db.prepare<{ id: number; fen: number; now: number }>(
-    `UPDATE tips SET state = 'paid', amount_fen = :fen, held_fen = 0, paid_at = :now
+    `UPDATE tips SET state = 'paid', amount_fen = :fen, paid_at = :now
      WHERE id = :id AND state = 'pending'`,
   );
-  const markReturned = db.prepare<[number]>(
-    "UPDATE tips SET state = 'returned', held_fen = 0 WHERE id = ? AND state = 'pending'",
-  );
-  // tips waiting for cash whose payment was given up at the cashier
-  const abandoned = db.prepare<[number], TipRow>(
-    `SELECT ${TIP_COLUMNS.replace(/(\w+)/g, 'tips.$1')} FROM tips JOIN trades ON trades.pay_key = tips.pay_key
-     WHERE tips.client_id = ? AND tips.state = 'pending' AND trades.closed_at IS NOT NULL`,
-  );
-  const heldFor = db
-    .prepare<[number], number>(
-      "SELECT COALESCE(SUM(held_fen), 0) FROM tips WHERE client_id = ? AND state = 'pending'",
-    )
-    .pluck();
   const held = db.prepare<{ id: number; fen: number; now: number }>(
     `UPDATE orders SET held_fen = held_fen + :fen, active_at = MAX(active_at, :now)
      WHERE id = :id AND state = '1' AND paid = 1`,
@@ -99,7 +84,7 @@ export function tipMoney(db: Db, ledger: Ledger, trades: Trades, orders: OrderMo
     complete(t, now) {
       const tip = tipById.get(t.ref_id);
       if (!tip) throw new Error(`tip ${t.ref_id} is gone`);
-      const fen = tip.held_fen + t.balance_fen + (t.cash_fen ?? 0);
+      const fen = t.balance_fen + (t.cash_fen ?? 0);
       if (markPaid.run({ id: tip.id, fen, now }).changes !== 1)
         throw new Error(`tip ${tip.id} was paid twice`);
       credit(tip, fen, now);
@@ -110,43 +95,21 @@ export function tipMoney(db: Db, ledger: Ledger, trades: Trades, orders: OrderMo
     if (tipByKey.get(t.payKey) || trades.byPayKey(t.payKey) || orders.request(t.payKey)) {
       throw new Refusal(PAY_KEY_TAKEN_MSG);
     }
-    // a balance part beside a channel's open amount is kept by the tip itself until the cash arrives
-    const keptFen = t.pay.way === 'balance-and-channel' ? t.pay.balanceFen : 0;
-    const tip = addTip.get(t.order.id, t.order.client_id, t.order.lawyer_id, t.payKey, keptFen, t.now);
+    const tip = addTip.get(t.order.id, t.order.client_id, t.order.lawyer_id, t.payKey, t.now);
     if (!tip) throw new Error('tip not stored');
-    ledger.move(t.order.client_id, -keptFen, {
-      kind: 'payment',
-      mark: `${TIP_SUBJECT}（余额支付）`,
-      orderId: t.order.id,
-      now: t.now,
-    });
-    const fromBalance = t.pay.way === 'balance' ? t.pay.balanceFen : 0;
+    const balanceFen = t.pay.way === 'channel' ? 0 : t.pay.balanceFen;
     const trade = trades.open({
       payKey: t.payKey,
       payerId: t.order.client_id,
       purpose: TIP_PURPOSE,
       refId: tip.id,
       subject: TIP_SUBJECT,
-      totalFen: t.pay.way === 'balance' ? fromBalance : null,
-      balanceFen: fromBalance,
+      // the client names what the channel pays at the cashier
+      totalFen: t.pay.way === 'balance' ? balanceFen : null,
+      balanceFen,
       now: t.now,
     });
     return { tip: tipByKey.get(t.payKey) as TipRow, trade };
-  });
-
-  const returnAbandoned = db.transaction((clientId: number, now: number): number => {
-    let back = 0;
-    for (const tip of abandoned.all(clientId)) {
-      if (markReturned.run(tip.id).changes !== 1) continue;
-      ledger.move(tip.client_id, tip.held_fen, {
-        kind: 'refund',
-        mark: `${TIP_SUBJECT}（支付取消，余额退回）`,
-        orderId: tip.order_id,
-        now,
-      });
-      back += tip.held_fen;
-    }
-    return back;
   });
 
   return {
@@ -154,12 +117,6 @@ export function tipMoney(db: Db, ledger: Ledger, trades: Trades, orders: OrderMo
 
     /** Starts a tip under its pay key with its trade; paid from the balance alone, it is paid at once. */
     start,
-
-    /** Gives back the balance parts of the client's tips whose payment was given up; the fen returned. */
-    returnAbandoned,
-
-    /** The balance parts of the client's tips still waiting for their cash. */
-    heldFor: (clientId: number): number => heldFor.get(clientId) ?? 0,
   };
 }
 

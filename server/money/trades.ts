@@ -44,7 +44,10 @@ export interface NewTrade {
   purpose: string;
   refId: number;
   subject: string;
-  /** the whole price, or null when the payer names the amount at the cashier (a recharge) */
+  /**
+   * the whole price, or null when the payer names the rest at the cashier (a recharge, a tip); a balance
+   * part beside an open rest is taken now and goes back like any other when the payment is given up
+   */
   totalFen: number | null;
   /** the part taken from the payer's balance now */
   balanceFen: number;
@@ -220,8 +223,6 @@ export function tradeStore(db: Db, ledger: Ledger) {
       if (byPayKey.get(t.payKey)) throw new Refusal(PAY_KEY_TAKEN_MSG);
       const cash = t.totalFen === null ? null : t.totalFen - t.balanceFen;
       if (cash !== null && cash < 0) throw new Error('the balance part is above the price');
-      if (cash === null && t.balanceFen !== 0)
-        throw new Error('an open amount takes nothing from the balance');
       const trade = insert.get(t.payKey, t.payerId, t.purpose, t.refId, t.subject, t.balanceFen, cash, t.now);
       if (!trade) throw new Error('trade not stored');
       const purpose = purposeOf(trade);

@@ -32,7 +32,7 @@ const one = (s: Sandbox, sql: string, ...args: unknown[]) =>
   );
 
 /**
- * Money anywhere in the sandbox, less what came in from outside: balances, what orders and tips hold,
+ * Money anywhere in the sandbox, less what came in from outside: balances, what orders hold,
  * balance parts of trades waiting for cash and what was withdrawn, minus the coupons used and the cash the
  * providers delivered. No flow may make or lose a fen of it.
  */
@@ -40,7 +40,6 @@ const unexplained = (s: Sandbox) =>
   one(s, 'SELECT COALESCE(SUM(balance_fen), 0) FROM wallets') +
   one(s, 'SELECT COALESCE(SUM(held_fen), 0) FROM orders') +
   one(s, "SELECT COALESCE(SUM(balance_fen), 0) FROM trades WHERE state = 'pending' AND closed_at IS NULL") +
-  one(s, "SELECT COALESCE(SUM(held_fen), 0) FROM tips WHERE state = 'pending'") +
   one(s, 'SELECT COALESCE(SUM(amount_fen + fee_fen), 0) FROM withdrawals') -
   one(s, 'SELECT COALESCE(SUM(price_fen), 0) FROM coupons WHERE used_at IS NOT NULL') -
   one(s, "SELECT COALESCE(SUM(cash_fen), 0) FROM trades WHERE state = 'paid'");

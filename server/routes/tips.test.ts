@@ -136,7 +136,7 @@ describe('a tip', () => {
     });
   });
 
-  it('from the balance and a channel gives its balance part back once the payment is given up', async () => {
+  it('from the balance and a channel gives its balance part back when the payment is given up', async () => {
     const s = await moneySandbox();
     const { id } = runningConsultation(s);
     const held = orderMoneyOf(s, id).held_fen;
@@ -148,6 +148,8 @@ describe('a tip', () => {
       deposit: (deposit + 30).toFixed(2),
     });
     expect((await cashier(s, 'cancel', { pay_key: payKey })).errno).toBe(0);
+    // back at the moment it is given up, not only once the wallet is read again
+    expect(balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN);
     expect(await wallet(s, s.client)).toMatchObject({ balance: '200.00', deposit: deposit.toFixed(2) });
     expect((await wallet(s, s.client)).statement[0]).toMatchObject({
       mark: '打赏律师（支付取消，余额退回）',

@@ -29,7 +29,7 @@ export const NO_TIP_MSG = '没有这笔打赏';
 type Way = TipWay['way'];
 
 export function tipRoutes(app: App, ctx: ServerContext): void {
-  const { ledger, orders, tips } = ctx.money;
+  const { ledger, orders, tips, trades } = ctx.money;
 
   /** The order the request tips, when the signer is its client and names its lawyer. */
   function tippedOrder(c: Context<KeyedEnv>): MoneyOrderRow | { refused: string } {
@@ -60,7 +60,6 @@ export function tipRoutes(app: App, ctx: ServerContext): void {
     return (c: Context<KeyedEnv>) => {
       const { user, params } = c.var;
       const now = ctx.now();
-      tips.returnAbandoned(user.id, now);
       const order = tippedOrder(c);
       if ('refused' in order) return fail(ERRNO.refused, order.refused);
       const payKey = text(params, 'paykey') ?? '';
@@ -71,7 +70,7 @@ export function tipRoutes(app: App, ctx: ServerContext): void {
         if (known.client_id !== user.id || known.order_id !== order.id) {
           return fail(ERRNO.refused, PAY_KEY_TAKEN_MSG);
         }
-        if (known.state === 'returned') return fail(ERRNO.refused, PAYMENT_CLOSED_MSG);
+        if (trades.byPayKey(payKey)?.closed_at != null) return fail(ERRNO.refused, PAYMENT_CLOSED_MSG);
         const paid = known.state === 'paid';
         // a tip from the balance alone is paid at once; one still waiting was started another way
         if (paid !== (way === 'balance')) {

@@ -62,15 +62,11 @@ export function walletRoutes(app: App, ctx: ServerContext): void {
   keyedRead(app, ctx, 'Wallet/info', (c) => {
     const { user, params } = c.var;
     const now = ctx.now();
-    // a tip's balance part comes back once its payment was given up at the cashier
-    tips.returnAbandoned(user.id, now);
     // a client's balance part of a payment still waiting for its cash is held as well, and so are the
     // deposits of its open reward questions
     const held =
       orders.heldIn(user.id) +
-      (user.role === 'client'
-        ? trades.heldForPayer(user.id) + tips.heldFor(user.id) + wanted.heldFor(user.id)
-        : 0);
+      (user.role === 'client' ? trades.heldForPayer(user.id) + wanted.heldFor(user.id) : 0);
     const page = pageParam(text(params, 'page'));
     return {
       ...done(),
