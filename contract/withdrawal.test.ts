@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fenToYuan, yuanToFen } from './money';
-import { MIN_WITHDRAWAL_FEN, withdrawalFeeFen, withdrawalFeeYuan } from './withdrawal';
+import { MIN_WITHDRAWAL_FEN, withdrawalFeeFen } from './withdrawal';
 
 describe('withdrawal rules', () => {
   it.each([
@@ -18,7 +18,6 @@ describe('withdrawal rules', () => {
     ['6000', 25],
   ])('withdrawing %s yuan costs %s yuan', (amount, fee) => {
     expect(fenToYuan(withdrawalFeeFen(yuanToFen(amount)))).toBe(fee);
-    expect(withdrawalFeeYuan(amount)).toBe(fee);
   });
 
   it('the smallest withdrawal is 30 yuan', () => expect(MIN_WITHDRAWAL_FEN).toBe(yuanToFen('30')));

@@ -1,5 +1,4 @@
 // Withdrawal rules both sides apply, in whole fen so the fee never drifts.
-import { fenToYuan, yuanToFen } from './money';
 
 /** The smallest withdrawal: 30 yuan. */
 export const MIN_WITHDRAWAL_FEN = 3000;
@@ -18,7 +17,3 @@ export function withdrawalFeeFen(amountFen: number): number {
   if (amountFen >= CEILING_FROM_FEN) return FEE_CEILING_FEN;
   return Math.floor((Math.round(amountFen) + 100) / 200);
 }
-
-/** The same fee for an amount in yuan, as yuan. */
-export const withdrawalFeeYuan = (amount: string | number): number =>
-  fenToYuan(withdrawalFeeFen(yuanToFen(amount)));

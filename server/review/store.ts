@@ -293,10 +293,6 @@ export function qualificationStore(db: Db) {
     refuse,
     /** Changes an approved lawyer's own profile. */
     update,
-    byId: (id: number): QualificationView | undefined => {
-      const q = byId.get(id);
-      return q && view(q);
-    },
     pending: (limit: number): QualificationView[] => pending.all(limit).map(view),
     reviewed: (limit: number): QualificationView[] => reviewed.all(limit).map(view),
     /** The approved lawyer's own profile as the form is filled from it. */

@@ -154,17 +154,9 @@ export function walletRoutes(app: App, ctx: ServerContext): void {
   });
 
   // The lawyer's own panel: profile, running orders by kind, the money figures and the reputation.
-  const lawyerOf = ctx.db.prepare<
-    [number],
-    {
-      name: string;
-      headimgurl: string;
-      level: string;
-      avg_score: number | null;
-      rating_count: number;
-      hot: number;
-    }
-  >('SELECT name, headimgurl, level, avg_score, rating_count, hot FROM lawyers WHERE user_id = ?');
+  const lawyerOf = ctx.db.prepare<[number], { avg_score: number | null; rating_count: number; hot: number }>(
+    'SELECT avg_score, rating_count, hot FROM lawyers WHERE user_id = ?',
+  );
   const runningOf = ctx.db.prepare<[number], { type: string; n: number }>(
     "SELECT type, COUNT(*) AS n FROM orders WHERE lawyer_id = ? AND state = '1' GROUP BY type",
   );
@@ -184,11 +176,8 @@ export function walletRoutes(app: App, ctx: ServerContext): void {
     const running = new Map(runningOf.all(user.id).map((r) => [r.type, r.n]));
     return {
       ...done(),
-      // what the qualification form is filled from
+      // the own profile (name, picture, identity type …) the qualification form is filled from
       ...profile,
-      name: lawyer.name,
-      headimgurl: lawyer.headimgurl,
-      level: lawyer.level,
       consulting: running.get(ORDER_TYPE.consult) ?? 0,
       proxying: running.get(ORDER_TYPE.proxy) ?? 0,
       deposit: fenText(orders.heldIn(user.id)),
