@@ -20,7 +20,6 @@ import { createImAdapter } from './im/module';
 import { audit } from './lawyer/audit';
 import { lawyerParts } from './lawyers/parts';
 import type { Platform } from './platform/ports';
-import { statementPaging } from './wallet/statement-paging';
 
 /**
  * The parts the first screens need, in no particular order: they meet only through the operation tables.
@@ -34,7 +33,6 @@ export const EARLY_PARTS: readonly Part[] = [
   onboarding,
   audit,
   ...lawyerParts,
-  statementPaging,
 ];
 
 /** The names the chat module calls back by; put on the window here and only here. */

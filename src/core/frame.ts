@@ -10,7 +10,12 @@ import type { Logger } from './log';
 import type { Notices } from './notices';
 import { lookUp, type Ops } from './ops';
 
-export type Hook = () => unknown;
+/** How a screen was reached or left: `back` for a move back through the history. */
+export interface Move {
+  back: boolean;
+}
+
+export type Hook = (move: Move) => unknown;
 
 export interface OpenOptions {
   /** Clear the history; the new screen starts it. */
@@ -62,10 +67,10 @@ export function createFrame({ doc, log, notices, ops, ready }: FrameDeps): Frame
   let history: ScreenId[] = [SCREENS[0].id];
   let sidebarOpen = false;
 
-  const runHooks = (hooks: Hook[] | undefined, what: string) => {
+  const runHooks = (hooks: Hook[] | undefined, what: string, move: Move) => {
     for (const hook of hooks ?? []) {
       try {
-        const r = hook();
+        const r = hook(move);
         if (r instanceof Promise) r.catch((e) => log.error(`${what} failed`, e));
       } catch (e) {
         log.error(`${what} failed`, e);
@@ -124,14 +129,15 @@ export function createFrame({ doc, log, notices, ops, ready }: FrameDeps): Frame
       history[Math.max(0, history.length - 1)] = id;
     } else if (leaving !== id) history.push(id);
     if (sidebarOpen) toggleSidebar(false);
+    const move = { back: opts.back === true };
     if (leaving !== id) {
-      runHooks(unloadHooks.get(leaving), `unload ${leaving}`);
+      runHooks(unloadHooks.get(leaving), `unload ${leaving}`, move);
       byId(leaving)!.hidden = true;
     }
     screen(id).hidden = false;
     showChrome(def);
     markRoot();
-    runHooks(loadHooks.get(id), `load ${id}`);
+    runHooks(loadHooks.get(id), `load ${id}`, move);
   }
 
   // At the bottom of the history a back arrow has nowhere to go, so it is not shown.

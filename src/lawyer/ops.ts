@@ -11,8 +11,8 @@ declare module '../core/ops' {
   interface LvshiOps {
     /** Fetches and keeps the audit state; callers read `userDate.isPass` right after. */
     get_shenhe_info?(): Promise<void>;
-    /** Refreshes the lawyer's own profile and the panel's figures. */
-    lvshiMain_updateSelfInfo?(): Promise<void>;
+    /** Refreshes the lawyer's own profile and the panel's figures; gives the reply, when one came. */
+    lvshiMain_updateSelfInfo?(): Promise<Reply | undefined>;
     choose_renmin?(): unknown;
     choose_zishen?(): unknown;
     choose_zhuanjia?(): unknown;

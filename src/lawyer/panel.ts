@@ -78,10 +78,12 @@ export const lawyerPanel: Part = (app: App) => {
     bindProfileEntry();
   }
 
-  async function lvshiMain_updateSelfInfo() {
+  /** The lawyer's own profile and figures, onto the panel; the reply too, for a screen that shows more of it. */
+  async function lvshiMain_updateSelfInfo(): Promise<Reply | undefined> {
     const reply = await req.ajaxGet('Lawyer/self', { ...req.signed('self') });
     // a transport failure changes nothing
     if (reply) lvshiMain_applySelfInfo(reply);
+    return reply;
   }
 
   /** The panel shown: everything on it is refreshed, in this order. */
@@ -101,7 +103,7 @@ export const lawyerPanel: Part = (app: App) => {
   app.lifecycle.on('lawyerStart', () => frame.showSideSection('lvshi_head'));
   frame.onLoad('sLvshi', lvshi_Main_dataload);
   return {
-    lvshi: { lvshiMain_updateSelfInfo, lvshiMain_applySelfInfo },
+    lvshi: { lvshiMain_updateSelfInfo },
     lvshi_route: { lvshi_Main_dataload },
   };
 };

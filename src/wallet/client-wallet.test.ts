@@ -104,17 +104,18 @@ describe('coming back to a wallet', () => {
 
   it('the lawyer’s asks for its figures and statement again, back from a screen over it', async () => {
     const self = (balance: string) => ({ errno: 0, balance, income: '0.00', deposit: '0.00' });
-    const t = walletApp({
-      store: LAWYER,
-      routes: { 'GET Lawyer/self': self('0.00'), 'GET Wallet/info': wallet([]) },
-    });
+    const t = walletApp({ store: LAWYER, routes: { 'GET Wallet/info': wallet([]) } });
+    // the panel's refresh, which brings the lawyer's own figures
+    const refreshed = vi.fn(async () => self('0.00'));
+    t.app.ops.lvshi.lvshiMain_updateSelfInfo = refreshed;
     await t.app.ops.lvshi.click_qianbao!();
     t.app.frame.open('recharge');
-    t.net.route({ 'GET Lawyer/self': self('150.00'), 'GET Wallet/info': wallet([line(1)]) });
+    refreshed.mockImplementation(async () => self('150.00'));
+    t.net.route({ 'GET Wallet/info': wallet([line(1)]) });
     t.app.frame.back();
     await vi.waitFor(() => expect(texts('#lvshi_qianbao_list .statement-mark')).toEqual(['[律师端] 充值1']));
     expect(texts('#lvshi_qianbao_balance')).toEqual(['150.00']);
-    expect([t.net.to('Lawyer/self').length, t.net.to('Wallet/info').length]).toEqual([2, 2]);
+    expect([refreshed.mock.calls.length, t.net.to('Wallet/info').length]).toEqual([2, 2]);
   });
 });
 
@@ -143,22 +144,15 @@ describe('the card carousel', () => {
 });
 
 describe('the lawyer’s wallet', () => {
-  it('shows the own figures on the cards, hands the reply to the panel and loads the statement', async () => {
+  it('shows the own figures on the cards through the panel’s refresh and loads the statement', async () => {
     const self = { errno: 0, name: '王律师', balance: '300.00', income: '1200.00', deposit: '50.00' };
-    const t = walletApp({
-      store: LAWYER,
-      routes: { 'GET Lawyer/self': self, 'GET Wallet/info': wallet([line(1)]) },
-    });
-    const applied = vi.fn();
-    t.app.ops.lvshi.lvshiMain_applySelfInfo = applied;
+    const t = walletApp({ store: LAWYER, routes: { 'GET Wallet/info': wallet([line(1)]) } });
+    // the panel's refresh asks and applies it; the wallet shows its cards from the same reply
+    const refreshed = vi.fn(async () => self);
+    t.app.ops.lvshi.lvshiMain_updateSelfInfo = refreshed;
     await t.app.ops.lvshi.click_qianbao!();
     expect(t.app.frame.current).toBe('lvshi_qianbao');
-    expect(t.net.to('Lawyer/self')[0]!.params).toEqual({
-      uid: '9',
-      key: md5hex(`self9tok${nowStamp()}`),
-      timestamp: nowStamp(),
-    });
-    expect(applied).toHaveBeenCalledWith(self);
+    expect(refreshed).toHaveBeenCalledTimes(1);
     expect(texts('#lvshi_qianbao .wallet-card p')).toEqual(['300.00金币', '1200.00金币', '50.00金币']);
     expect(texts('#lvshi_qianbao_list .statement-mark')).toEqual(['[律师端] 充值1']);
     expect(t.net.to('Wallet/info')[0]!.params.page).toBe(1);

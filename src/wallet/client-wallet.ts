@@ -9,7 +9,6 @@ import { asText } from '../core/decode';
 import { roleOf } from '../core/session';
 import { cardCarousel } from './carousel';
 import { statementOf } from './replies';
-import { onReturn } from './returning';
 
 /** What a lawyer's statement lines begin with, so the lawyer reads them as the lawyer side's. */
 export const LAWYER_MARK = '[律师端] ';
@@ -67,7 +66,8 @@ export const clientWallet: Part = (app) => {
 
   cardCarousel(app, 'qianbao', 'qianbao_cards');
   // back from a recharge or the coupons: the figures and the statement as they are now
-  onReturn(app, 'qianbao', () => {
+  frame.onLoad('qianbao', ({ back }) => {
+    if (!back) return;
     paging.clear_next_page();
     return loadStatement();
   });

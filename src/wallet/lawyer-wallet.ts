@@ -2,7 +2,6 @@
 // and the statement through the shared loader.
 import type { Part } from '../core/app-context';
 import { cardCarousel } from './carousel';
-import { onReturn } from './returning';
 
 /** Reply field of `Lawyer/self` and the card that shows it; a field the reply lacks leaves the card. */
 const CARDS = [
@@ -12,7 +11,7 @@ const CARDS = [
 ] as const;
 
 export const lawyerWallet: Part = (app) => {
-  const { req, paging, frame } = app;
+  const { paging, frame } = app;
 
   async function click_qianbao() {
     frame.open('lvshi_qianbao');
@@ -20,10 +19,9 @@ export const lawyerWallet: Part = (app) => {
   }
 
   async function refresh() {
-    const reply = await req.ajaxGet('Lawyer/self', { ...req.signed('self') });
+    // the panel's own refresh: the same figures reach the panel and these cards
+    const reply = await app.ops.lvshi.lvshiMain_updateSelfInfo?.();
     if (reply) {
-      // the same reply refreshes the main panel, as the panel's own refresh would
-      app.ops.lvshi.lvshiMain_applySelfInfo?.(reply);
       for (const [field, id] of CARDS) {
         const v = reply[field];
         if (typeof v === 'string' || typeof v === 'number') app.$(id).textContent = String(v);
@@ -36,7 +34,7 @@ export const lawyerWallet: Part = (app) => {
 
   cardCarousel(app, 'lvshi_qianbao', 'lvshi_qianbao_cards');
   // back from a recharge or a withdrawal not sent: the figures and the statement as they are now
-  onReturn(app, 'lvshi_qianbao', refresh);
+  frame.onLoad('lvshi_qianbao', ({ back }) => (back ? refresh() : undefined));
 
   return { lvshi: { click_qianbao } };
 };

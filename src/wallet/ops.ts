@@ -1,5 +1,4 @@
 // The operations the wallets give to the tables (declared as the screens call them).
-import type { Reply } from '../../contract/envelope';
 
 declare module '../core/ops' {
   interface IndexSideOps {
@@ -32,8 +31,6 @@ declare module '../core/ops' {
     pay_dashang_onlyBalance?(balancePart: number): Promise<void>;
     clearimpaycur?(): void;
   }
-  interface LvshiOps {
-    /** The main panel's figures, names and bindings applied from a `Lawyer/self` reply someone else fetched. */
-    lvshiMain_applySelfInfo?(reply: Reply): void;
-  }
 }
+
+export {};

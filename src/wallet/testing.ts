@@ -2,14 +2,13 @@
 import { paymentChannels } from '../payment/channels';
 import { CORE_PARTS, makeTestApp } from '../test/harness';
 import { walletParts } from './parts';
-import { statementPaging } from './statement-paging';
 
 export const CLIENT = { isClient: '1', user_id: '7', user_token: 'tok' };
 export const LAWYER = { isClient: '0', user_id: '9', user_token: 'tok' };
 
 export function walletApp(opts: Parameters<typeof makeTestApp>[0] = {}) {
   return makeTestApp({
-    parts: [...CORE_PARTS, paymentChannels, statementPaging, ...walletParts],
+    parts: [...CORE_PARTS, paymentChannels, ...walletParts],
     store: CLIENT,
     ...opts,
   });
