@@ -16,9 +16,9 @@ export function moneyServices(db: Db, hub: ChangeHub, secret: string) {
   const orders = orderMoney(db, ledger, trades, hub);
   // recharges, coupons and withdrawals; tips to an order's lawyer
   const wallets = walletMoney(db, ledger, trades);
-  const tips = tipMoney(db, ledger, trades, orders, hub);
+  const tips = tipMoney(db, trades, orders);
   // reward questions: their deposits and raises
-  const wanted = wantedMoney(db, ledger, trades, hub);
+  const wanted = wantedMoney(db, ledger, trades, orders, hub);
   const signer: Signing = signing(secret);
   return { ledger, trades, orders, wallets, tips, wanted, signing: signer };
 }

@@ -131,6 +131,30 @@ export function orderMoney(db: Db, ledger: Ledger, trades: Trades, hub: ChangeHu
     },
   });
 
+  /**
+   * Money paid into an order after it was placed (a lawyer's request, a tip, a raise of its reward): held
+   * with the order while it runs, or, once it is settled, given to the lawyer as income at once. Run it
+   * inside the transaction that takes the money.
+   */
+  function credit(
+    orderId: number,
+    fen: number,
+    words: { held: string; given: string; incomeMark?: string },
+    now: number,
+  ): void {
+    const order = orderOf(orderId);
+    if (held.run({ id: order.id, fen, now }).changes === 1) {
+      event(order.id, words.held, now);
+    } else {
+      givenLate.run({ id: order.id, fen });
+      if (words.incomeMark === undefined) income(order, fen, now);
+      else
+        ledger.move(order.lawyer_id, fen, { kind: 'income', mark: words.incomeMark, orderId: order.id, now });
+      event(order.id, words.given, now);
+    }
+    hub.listChanged(order.lawyer_id);
+  }
+
   trades.register(REQUEST_PURPOSE, {
     orderOf: (t) => requestById.get(t.ref_id)?.order_id ?? null,
     complete(t, now) {
@@ -138,17 +162,17 @@ export function orderMoney(db: Db, ledger: Ledger, trades: Trades, hub: ChangeHu
       if (!request || requestPaid.run(request.id).changes !== 1) {
         throw new Error(`request ${t.ref_id} was paid twice`);
       }
-      const order = orderOf(request.order_id);
       const fen = total(t);
-      if (held.run({ id: order.id, fen, now }).changes === 1) {
-        event(order.id, `已支付律师请求的费用 ${yuanText(fen)}`, now);
-      } else {
-        // the order was settled while the cash was on its way: it goes straight to the lawyer
-        givenLate.run({ id: order.id, fen });
-        income(order, fen, now);
-        event(order.id, `律师请求的费用 ${yuanText(fen)}已转至律师账户`, now);
-      }
-      hub.listChanged(order.lawyer_id);
+      // an order settled while the cash was on its way passes it straight to the lawyer
+      credit(
+        request.order_id,
+        fen,
+        {
+          held: `已支付律师请求的费用 ${yuanText(fen)}`,
+          given: `律师请求的费用 ${yuanText(fen)}已转至律师账户`,
+        },
+        now,
+      );
     },
   });
 
@@ -259,6 +283,8 @@ export function orderMoney(db: Db, ledger: Ledger, trades: Trades, hub: ChangeHu
     payRequest,
 
     setCaseType: (orderId: number, caseTypeId: number) => setCaseType.run(caseTypeId, orderId),
+
+    credit,
 
     /** What the platform holds in the account's running orders, as either side. */
     heldIn: (userId: number): number => heldIn.get({ user: userId }) ?? 0,

@@ -4,8 +4,6 @@
 // settled; a tip for a finished order reaches the lawyer's balance at once, as income.
 import { fenText } from '../../contract/money';
 import type { Db } from '../db';
-import type { ChangeHub } from '../im/hub';
-import type { Ledger } from './ledger';
 import type { MoneyOrderRow, OrderMoney } from './order-money';
 import { Refusal } from './refusal';
 import { PAY_KEY_TAKEN_MSG, type TradeRow, type Trades } from './trades';
@@ -40,7 +38,7 @@ export interface NewTip {
 
 const TIP_COLUMNS = 'id, order_id, client_id, lawyer_id, pay_key, amount_fen, state, created_at, paid_at';
 
-export function tipMoney(db: Db, ledger: Ledger, trades: Trades, orders: OrderMoney, hub: ChangeHub) {
+export function tipMoney(db: Db, trades: Trades, orders: OrderMoney) {
   const tipById = db.prepare<[number], TipRow>(`SELECT ${TIP_COLUMNS} FROM tips WHERE id = ?`);
   const tipByKey = db.prepare<[string], TipRow>(`SELECT ${TIP_COLUMNS} FROM tips WHERE pay_key = ?`);
   const addTip = db.prepare<[number, number, number, string, number], TipRow>(
@@ -51,34 +49,6 @@ export function tipMoney(db: Db, ledger: Ledger, trades: Trades, orders: OrderMo
     `UPDATE tips SET state = 'paid', amount_fen = :fen, paid_at = :now
      WHERE id = :id AND state = 'pending'`,
   );
-  const held = db.prepare<{ id: number; fen: number; now: number }>(
-    `UPDATE orders SET held_fen = held_fen + :fen, active_at = MAX(active_at, :now)
-     WHERE id = :id AND state = '1' AND paid = 1`,
-  );
-  const givenLate = db.prepare<{ id: number; fen: number }>(
-    'UPDATE orders SET given_fen = given_fen + :fen WHERE id = :id',
-  );
-  const addEvent = db.prepare<[number, string, number]>(
-    'INSERT INTO order_events (order_id, text, created_at) VALUES (?, ?, ?)',
-  );
-
-  /** The paid tip goes where the order's money goes: held while it runs, to the lawyer once it is over. */
-  function credit(tip: TipRow, fen: number, now: number) {
-    if (held.run({ id: tip.order_id, fen, now }).changes === 1) {
-      addEvent.run(tip.order_id, `客户打赏 ${fenText(fen)}元，订单结算时转至律师账户`, now);
-    } else {
-      givenLate.run({ id: tip.order_id, fen });
-      ledger.move(tip.lawyer_id, fen, {
-        kind: 'income',
-        mark: `打赏收入（订单${tip.order_id}）`,
-        orderId: tip.order_id,
-        now,
-      });
-      addEvent.run(tip.order_id, `客户打赏 ${fenText(fen)}元，已转至律师账户`, now);
-    }
-    hub.listChanged(tip.lawyer_id);
-  }
-
   trades.register(TIP_PURPOSE, {
     orderOf: (t) => tipById.get(t.ref_id)?.order_id ?? null,
     complete(t, now) {
@@ -87,7 +57,16 @@ export function tipMoney(db: Db, ledger: Ledger, trades: Trades, orders: OrderMo
       const fen = t.balance_fen + (t.cash_fen ?? 0);
       if (markPaid.run({ id: tip.id, fen, now }).changes !== 1)
         throw new Error(`tip ${tip.id} was paid twice`);
-      credit(tip, fen, now);
+      orders.credit(
+        tip.order_id,
+        fen,
+        {
+          held: `客户打赏 ${fenText(fen)}元，订单结算时转至律师账户`,
+          given: `客户打赏 ${fenText(fen)}元，已转至律师账户`,
+          incomeMark: `打赏收入（订单${tip.order_id}）`,
+        },
+        now,
+      );
     },
   });
 

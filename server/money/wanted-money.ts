@@ -8,6 +8,7 @@ import { ORDER_TYPE } from '../../contract/orders';
 import type { Db } from '../db';
 import type { ChangeHub } from '../im/hub';
 import type { Ledger } from './ledger';
+import type { OrderMoney } from './order-money';
 import { Refusal } from './refusal';
 import type { TradeRow, Trades } from './trades';
 
@@ -50,7 +51,7 @@ const total = (t: TradeRow) => t.balance_fen + (t.cash_fen ?? 0);
 const COLUMNS = `id, client_id, case_type_id, description, reward_fen, money_fen, state, order_id, created_at,
   published_at, closed_at`;
 
-export function wantedMoney(db: Db, ledger: Ledger, trades: Trades, hub: ChangeHub) {
+export function wantedMoney(db: Db, ledger: Ledger, trades: Trades, orders: OrderMoney, hub: ChangeHub) {
   const byId = db.prepare<[number], WantedRow>(`SELECT ${COLUMNS} FROM wanteds WHERE id = ?`);
   const add = db
     .prepare<[number, number | null, string, number, number], number>(
@@ -94,14 +95,6 @@ export function wantedMoney(db: Db, ledger: Ledger, trades: Trades, hub: ChangeH
   const addEvent = db.prepare<[number, string, number]>(
     'INSERT INTO order_events (order_id, text, created_at) VALUES (?, ?, ?)',
   );
-  const orderHeld = db.prepare<{ id: number; fen: number; now: number }>(
-    `UPDATE orders SET held_fen = held_fen + :fen, active_at = MAX(active_at, :now)
-     WHERE id = :id AND state = '1' AND paid = 1`,
-  );
-  const orderGiven = db.prepare<{ id: number; fen: number }>(
-    'UPDATE orders SET given_fen = given_fen + :fen WHERE id = :id',
-  );
-  const lawyerOfOrder = db.prepare<[number], number>('SELECT lawyer_id FROM orders WHERE id = ?').pluck();
   const heldFor = db
     .prepare<[number], number>(
       "SELECT COALESCE(SUM(money_fen), 0) FROM wanteds WHERE client_id = ? AND state = 'open'",
@@ -130,21 +123,16 @@ export function wantedMoney(db: Db, ledger: Ledger, trades: Trades, hub: ChangeH
       // the question closed while the raise's cash was on its way
       const w = wantedOf(t.ref_id);
       if (w.state === 'chosen' && w.order_id !== null) {
-        const lawyer = lawyerOfOrder.get(w.order_id);
-        if (orderHeld.run({ id: w.order_id, fen, now }).changes === 1) {
-          addEvent.run(w.order_id, `悬赏加价 ${yuanText(fen)}已到账，由平台托管`, now);
-        } else if (lawyer !== undefined) {
-          // the consultation was settled meanwhile: the raise goes straight to the lawyer
-          orderGiven.run({ id: w.order_id, fen });
-          ledger.move(lawyer, fen, {
-            kind: 'income',
-            mark: `咨询收入（订单${w.order_id}，悬赏加价）`,
-            orderId: w.order_id,
-            now,
-          });
-          addEvent.run(w.order_id, `悬赏加价 ${yuanText(fen)}已转至律师账户`, now);
-        }
-        if (lawyer !== undefined) hub.listChanged(lawyer);
+        orders.credit(
+          w.order_id,
+          fen,
+          {
+            held: `悬赏加价 ${yuanText(fen)}已到账，由平台托管`,
+            given: `悬赏加价 ${yuanText(fen)}已转至律师账户`,
+            incomeMark: `咨询收入（订单${w.order_id}，悬赏加价）`,
+          },
+          now,
+        );
         return;
       }
       ledger.move(w.client_id, fen, {
