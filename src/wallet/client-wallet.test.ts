@@ -49,6 +49,8 @@ describe('opening the wallet', () => {
     const t = walletApp({ routes: { 'GET Wallet/info': wallet([]) } });
     await t.app.ops.index_side.click_my_qianbao!();
     expect(texts('#qianbao .wallet-card b')).toEqual(['2', '88.50', '20.00']);
+    // nothing moved yet: the statement says so
+    expect(texts('#qianbao_list li')).toEqual(['暂无收支明细']);
   });
 
   it('without a role goes to the role choice and asks nothing', async () => {

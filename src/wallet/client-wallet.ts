@@ -41,7 +41,12 @@ export const clientWallet: Part = (app) => {
     app.$('qianbao_deposit').textContent = asText(reply.deposit);
     const lawyer = roleOf(store) === 'lawyer';
     const lines = statementOf(reply).map((line) => statementLine(line, lawyer));
-    paging.scrollHtml(lines, app.$(lawyer ? 'lvshi_qianbao_list' : 'qianbao_list'));
+    // a wallet nothing has moved through yet says so, rather than ending in blank space
+    const empty = paging.nextpage === 1 && lines.length === 0;
+    paging.scrollHtml(
+      empty ? html`<li class="list-empty">暂无收支明细</li>` : lines,
+      app.$(lawyer ? 'lvshi_qianbao_list' : 'qianbao_list'),
+    );
     await paging.setNextPage('Wallet/info', params, lines.length);
     // after the advance, whose re-asked page takes the mask down, so the notice stays readable
     notices.showtMask('钱包信息已更新!');
