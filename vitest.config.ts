@@ -29,6 +29,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['server/books-after-each.ts'],
         },
       },
     ],

@@ -1,5 +1,7 @@
 // The conversation lists and the rating, as the backend sends them and the app reads them.
 import type { Done, WithData } from './envelope';
+import { md5hex } from './keys';
+import { MAX_AMOUNT_FEN, yuanToFen } from './money';
 
 /** The IM identity of a lawyer in one conversation: its dialogue id, "d" and the order id. */
 export const dialogueIdOf = (orderId: number | string) => `d${orderId}`;
@@ -89,7 +91,11 @@ export type AppraisalListReply = WithData<AppraisalEntry[]>;
 export const APPRAISAL_TYPE = { good: '1', mediumAndPoor: '2' } as const;
 export const GOOD_SCORE = 4;
 
-/** A message of the sandbox's chat service; `from` and `to` are chat identities. */
+/**
+ * A message of the sandbox's chat service; `from` and `to` are chat identities. A lawyer's payment
+ * request carries `ref`, the reference the client pays it under, and `fen`, the amount asked; no other
+ * message has them.
+ */
 export interface ImMessage {
   id: number;
   from: string;
@@ -98,7 +104,30 @@ export interface ImMessage {
   text: string;
   /** ms since the epoch */
   time: number;
+  /** 32 hex digits, known only to the order's two parties */
+  ref?: string;
+  fen?: number;
 }
+
+/** A lawyer's payment request as the chat carries it: "请求支付 120 元". */
+export const payRequestText = (yuan: string) => `请求支付 ${yuan} 元`;
+
+const PAY_REQUEST_FORM = /^请求支付 (\S+) 元$/;
+
+/**
+ * What a chat text asks as a payment request: null when it is not in the request's form; otherwise the
+ * amount in fen, or `badAmount` when the amount is not one that can be paid (above 0, at most two
+ * decimals, at most `MAX_AMOUNT_FEN`).
+ */
+export function readPayRequest(text: string): { fen: number } | { badAmount: string } | null {
+  const amount = PAY_REQUEST_FORM.exec(text)?.[1];
+  if (amount === undefined) return null;
+  const fen = yuanToFen(amount);
+  return fen > 0 && fen <= MAX_AMOUNT_FEN ? { fen } : { badAmount: amount };
+}
+
+/** The pay key of a lawyer's payment request: the same reference always gives the same key. */
+export const requestPayKey = (reference: string | number) => md5hex(`${reference}Order/lawyerRequestInc`);
 
 /** A chat message's text, trimmed, is 1 to this many characters. */
 export const IM_TEXT_MAX_CHARS = 1000;

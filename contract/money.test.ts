@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getPayFix, yuanToFen } from './money';
+import { getPayFix, roundedFen, yuanToFen } from './money';
 
 describe('money rules', () => {
   it.each([
@@ -26,4 +26,25 @@ describe('money rules', () => {
     ['-1', Number.NaN],
     ['abc', Number.NaN],
   ])('yuanToFen(%j) = %s', (amount, fen) => expect(yuanToFen(amount)).toBe(fen));
+
+  it.each([
+    ['19.99', 1999],
+    ['1.', 100],
+    [' 7 ', 700],
+    // halves upward from the decimal digits, where getPayFix gives 1
+    ['1.005', 101],
+    ['1.0049', 100],
+    ['12.344', 1234],
+    [0.125, 13],
+    // what floating-point yuan leaves of 200 − 199.90, 0.1 + 0.2 and 0.1 + 0.2 − 0.3
+    [200 - 199.9, 10],
+    [0.1 + 0.2, 30],
+    [0.1 + 0.2 - 0.3, 0],
+    [3600 - 1, 359900],
+    ['-1', Number.NaN],
+    [-0.01, Number.NaN],
+    ['', Number.NaN],
+    ['1e3', Number.NaN],
+    [Number.POSITIVE_INFINITY, Number.NaN],
+  ])('roundedFen(%j) = %s', (amount, fen) => expect(roundedFen(amount)).toBe(fen));
 });

@@ -1,9 +1,12 @@
 // The one rule for what never reaches a log, on the phone and in the sandbox: sign-in and chat tokens,
-// request and pay keys, passwords in any of their spellings (`pw` is the sign-in's password digest).
+// request and pay keys, WeChat prepay ids (they name a payment as a pay key does), the references of
+// lawyers' payment requests (their pay keys are made from them), passwords in any of their spellings
+// (`pw` is the sign-in's password digest).
 
 export const MASK = '***';
 
-const SECRET_NAME = /^(?:.*(?:token|password|passwd|pwd|secret).*|key|paykey|pay_key|pass|pw)$/i;
+const SECRET_NAME =
+  /^(?:.*(?:token|password|passwd|pwd|secret).*|key|paykey|pay_key|prepay_id|prepayid|ref|pass|pw)$/i;
 
 function decoded(name: string): string {
   try {

@@ -267,6 +267,23 @@ export interface WalletInfoReply extends Done {
   coupon_count: number;
   /** ten lines a page */
   statement: StatementLine[];
+  /** a lawyer's latest withdrawals with where each stands (absent for clients) */
+  withdrawals?: WithdrawalLine[];
+}
+
+/** What a withdrawal came to: waiting to be paid out, paid out, or refused with its money returned. */
+export type WithdrawalState = 'pending' | 'paid' | 'refused';
+
+export interface WithdrawalLine {
+  id: number;
+  /** yuan with two decimals */
+  amount: string;
+  fee: string;
+  state: WithdrawalState;
+  /** "待打款" | "已打款" | "已退回" */
+  state_text: string;
+  /** China time "YYYY-MM-DD HH:mm:ss" of the request */
+  time: string;
 }
 
 /** `Order/consult`, `Order/proxy`: the order, its conversation, and whether cash is still to pay. */

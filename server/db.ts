@@ -116,10 +116,20 @@ export function migrate(db: Db, migrationsDir = MIGRATIONS_DIR): string[] {
   for (const { id, name } of migrationFiles(migrationsDir)) {
     if (applied.has(id)) continue;
     const sql = readFileSync(join(migrationsDir, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(id, name, Date.now());
-    })();
+    // a table rebuilt under its own name must not take its rows' dependants with it: the references are
+    // switched off for the change and checked whole before it commits
+    const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+    if (enforced) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(sql);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`${name} leaves ${broken.length} broken references`);
+        record.run(id, name, Date.now());
+      })();
+    } finally {
+      if (enforced) db.pragma('foreign_keys = ON');
+    }
     done.push(name);
   }
   return done;

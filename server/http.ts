@@ -183,3 +183,14 @@ export function createApi(log: Log, origins: OriginCheck): App {
   });
   return app;
 }
+
+/**
+ * A browser sends where a form came from: only the desk's own origin may act (a page elsewhere could
+ * otherwise approve through the reviewer's browser). Tools that send neither header are let through.
+ */
+export function fromOwnPage(c: Context<Env>): boolean {
+  const site = c.req.header('Sec-Fetch-Site');
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = c.req.header('Origin');
+  return origin === undefined || origin === new URL(c.req.url).origin;
+}

@@ -1,8 +1,11 @@
 // Helpers shared by the server's tests.
 import { createSandbox, type SandboxOptions } from './app';
 import type { Db } from './db';
+import { openedDatabases } from './test-databases';
 
 export const NOW = Date.UTC(2024, 4, 1, 8, 0, 0);
+
+export { openedDatabases };
 
 /** A sandbox on a throw-away database with a fixed clock and its log lines collected. */
 export function testSandbox(opts: Partial<SandboxOptions> = {}) {
@@ -16,6 +19,7 @@ export function testSandbox(opts: Partial<SandboxOptions> = {}) {
     now: () => NOW,
     ...opts,
   });
+  openedDatabases.push(sandbox.db);
   return { ...sandbox, lines };
 }
 

@@ -26,11 +26,14 @@ async function boot() {
     return;
   }
   const isIOS = /iPhone|iPad|iPod/.test(navigator.userAgent);
+  // the cashier signs as the signed-in payer through the app's request layer, which exists only once
+  // the app is made; until then it signs as nobody and the sandbox asks to sign in again
+  let signCashier = (): Record<string, string> => ({});
   const platform: Platform = {
     store: localStore(window.localStorage),
     transport: fetchTransport(fetch.bind(window)),
     phone: browserPhone(window, isIOS),
-    payment: sandboxPayment(log, settings.sandboxUrl),
+    payment: sandboxPayment(log, settings.sandboxUrl, { signer: () => signCashier() }),
     im: sandboxImModule(log, settings.sandboxUrl),
     imWeb: sandboxImWebClient(log, settings.sandboxUrl),
     update: loggingUpdateService(log),
@@ -39,6 +42,10 @@ async function boot() {
     doc: document,
   };
   const app = createApp(platform, settings, EARLY_PARTS);
+  signCashier = () => {
+    const { uid, key, timestamp } = app.req.signed('cashier');
+    return { uid, key, timestamp: String(timestamp) };
+  };
   // the conversations, payments and rating load beside the first screen rather than before it
   void app.addLater(() => import('./later-parts').then((m) => m.LATER_PARTS));
   startApp(app);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Sandbox } from '../im/testing';
+import { type Account, keyedCall, type Sandbox, signed } from '../im/testing';
+import { SIGN_IN_AGAIN_MSG } from '../keys';
 import {
   balanceFen,
   cashier,
@@ -15,6 +16,8 @@ import {
 } from '../money/testing';
 import { AMOUNT_DIFFERS_MSG, TRADE_PAID_MSG } from '../money/trades';
 import { PAYMENT_CLOSED_MSG } from '../routes/order-money';
+import { NOT_YOUR_TRADE_MSG } from '../routes/pay';
+import { NOW } from '../testing';
 import { CASHIER_AMOUNT_MSG, NO_TRADE_MSG, TRADE_CLOSED_MSG } from './routes';
 
 const CASH = 14_900; // the demo lawyer's 199 yuan with 50 from the balance
@@ -77,6 +80,22 @@ describe('the cashier', () => {
     expect(paid).toMatchObject({ errno: 0, data: { trade_no: expect.stringMatching(/^4200\d{24}$/) } });
     expect(notified(s, '/Pay/wechatNotify')).toHaveLength(1);
     expect(orderMoneyOf(s, orderId)).toMatchObject({ paid: 1, held_fen: 19_900 });
+  });
+
+  it('leaves neither the prepay id nor the payer’s key in the request log', async () => {
+    const s = await moneySandbox();
+    const { payKey } = await pending(s);
+    const { unified } = await payByWechat(s, payKey, CASH);
+    await cashier(s, 'trade', { prepay_id: unified.prepayid });
+    const logged = s.lines.filter((l) => l.includes('/__cashier/'));
+    expect(logged.map((l) => l.split(' ').slice(0, 3).join(' '))).toEqual([
+      'POST /__cashier/approve 200',
+      'GET /__cashier/trade 200',
+    ]);
+    for (const line of logged) expect(line).toContain('"prepay_id":"***"');
+    const log = s.lines.join('\n');
+    expect(log).not.toContain(unified.prepayid);
+    expect(log).not.toContain(payKey);
   });
 
   it.each<[string, (s: Sandbox, payKey: string) => Promise<unknown>, string]>([
@@ -147,6 +166,87 @@ describe('the cashier', () => {
     for (const what of ['trade', 'approve', 'cancel'] as const) {
       expect(await cashier(s, what, { ...fields, amount: '149' })).toEqual({ errno: 2, msg: NO_TRADE_MSG });
     }
+  });
+});
+
+describe('the cashier acts for the trade’s own payer only', () => {
+  type Who = (s: Sandbox) => Account | null;
+  const SIGNERS: [string, Who, unknown][] = [
+    ['another client', (s) => s.stranger, { errno: 2, msg: NOT_YOUR_TRADE_MSG }],
+    ['the lawyer paid', (s) => s.lawyer, { errno: 2, msg: NOT_YOUR_TRADE_MSG }],
+    ['nobody', () => null, { errno: 1, msg: SIGN_IN_AGAIN_MSG }],
+    [
+      'the payer, with a sign-in token no longer theirs',
+      (s) => ({ ...s.client, token: 'old' }),
+      {
+        errno: 1,
+        msg: SIGN_IN_AGAIN_MSG,
+      },
+    ],
+  ];
+  const CALLS = [
+    ['look up', 'trade'],
+    ['approve', 'approve'],
+    ['cancel', 'cancel'],
+  ] as const;
+
+  /** What a refused call must leave as it was: the trade, its events, the payer's money. */
+  const world = async (s: Sandbox, payKey: string, orderId: number) => ({
+    order: orderMoneyOf(s, orderId),
+    balance: balanceFen(s, s.client),
+    lines: statement(s, s.client),
+    paid: await keyIsPay(s, payKey),
+    page: await (await s.app.request('/__sandbox/payments.json')).json(),
+  });
+
+  it.each([
+    [
+      'a key the payer made for another request (the unified order)',
+      (s: Sandbox) => signed(s.client, 'wechatUnifiedOrder'),
+    ],
+    [
+      'a key of the payer older than the key window',
+      (s: Sandbox) => signed(s.client, 'cashier', NOW - 600_000),
+    ],
+  ])('refuses %s as no signature, and nothing changes', async (_what, keyOf) => {
+    const s = await moneySandbox();
+    const { payKey, orderId } = await pending(s);
+    const before = await world(s, payKey, orderId);
+    for (const call of ['trade', 'approve', 'cancel'] as const) {
+      expect(await cashier(s, call, { ...keyOf(s), pay_key: payKey, amount: '149.00' }, null)).toEqual({
+        errno: 1,
+        msg: SIGN_IN_AGAIN_MSG,
+      });
+    }
+    expect(await world(s, payKey, orderId)).toEqual(before);
+  });
+
+  describe.each(SIGNERS)('signed by %s', (_who, who, refusal) => {
+    it.each(CALLS)('may not %s an Alipay trade, and nothing changes', async (_what, call) => {
+      const s = await moneySandbox();
+      const { payKey, orderId } = await pending(s);
+      const before = await world(s, payKey, orderId);
+      expect(await cashier(s, call, { pay_key: payKey, amount: '149.00' }, who(s))).toEqual(refusal);
+      expect(await world(s, payKey, orderId)).toEqual(before);
+      // the payer's own cashier still pays it
+      expect(await payByAlipay(s, payKey, CASH)).toMatchObject({ errno: 0 });
+    });
+
+    it.each(CALLS)('may not %s a WeChat Pay trade, and nothing changes', async (_what, call) => {
+      const s = await moneySandbox();
+      const { payKey, orderId } = await pending(s);
+      const placed = await keyedCall(s, 'Pay/wechatUnifiedOrder', s.client, {
+        body: 'Orvane服务费用',
+        subject: '咨询服务',
+        total_fee: String(CASH),
+        paykey: payKey,
+      });
+      expect(placed).toMatchObject({ errno: 0 });
+      const before = await world(s, payKey, orderId);
+      expect(await cashier(s, call, { prepay_id: placed.prepayid }, who(s))).toEqual(refusal);
+      expect(await world(s, payKey, orderId)).toEqual(before);
+      expect(await cashier(s, 'approve', { prepay_id: placed.prepayid })).toMatchObject({ errno: 0 });
+    });
   });
 });
 
@@ -222,7 +322,7 @@ describe('the origin rule', () => {
     const res = await s.app.request('http://127.0.0.1:8080/__cashier/approve', {
       method: 'POST',
       headers: { Origin: 'http://127.0.0.1:5173' },
-      body: new URLSearchParams({ pay_key: payKey, amount: '149.00' }),
+      body: new URLSearchParams({ ...signed(s.client, 'cashier'), pay_key: payKey, amount: '149.00' }),
     });
     expect(res.headers.get('Access-Control-Allow-Origin')).toBe('http://127.0.0.1:5173');
     expect((await res.json()).errno).toBe(0);

@@ -1,13 +1,15 @@
 // What the browser cashier calls in place of the providers' own servers: a trade looked up by its pay
-// key (Alipay) or its prepay id (WeChat Pay), approved or cancelled. Approving makes this server send
-// itself the provider's signed notification, through its own routes, exactly as the provider would;
-// only that notification pays the trade.
+// key (Alipay) or its prepay id (WeChat Pay), approved or cancelled. The cashier is the payer's own
+// app's sheet, so every call is signed by the payer (action `cashier`) and acts on the payer's own
+// trades only. Approving makes this server send itself the provider's signed notification, through its
+// own routes, exactly as the provider would; only that notification pays the trade.
 
 import type { Context } from 'hono';
 import { ERRNO } from '../../contract/accounts';
 import { fenText, PAY_KEY, yuanToFen } from '../../contract/money';
 import type { ServerContext } from '../context';
 import { type App, type Env, fail, ok, text } from '../http';
+import { SIGN_IN_AGAIN_MSG } from '../keys';
 import { PROVIDERS, type Provider, SANDBOX_MERCHANT, SIGNATURE_HEADER } from '../money/providers';
 import {
   AMOUNT_DIFFERS_MSG,
@@ -17,6 +19,7 @@ import {
   TRADE_PAID_MSG,
   type TradeRow,
 } from '../money/trades';
+import { NOT_YOUR_TRADE_MSG } from '../routes/pay';
 import { paymentsPage, paymentsView } from './page';
 
 export const NO_TRADE_MSG = '找不到这笔支付订单';
@@ -49,9 +52,22 @@ export function cashierRoutes(app: App, ctx: ServerContext): void {
     return trade ? { trade, channel: 'wechat' } : null;
   }
 
-  app.get('/__cashier/trade', (c) => {
+  /**
+   * The trade a cashier request names, when the request is signed by that trade's payer; else the
+   * answer that refuses it. Nothing is looked up for a request nobody signed.
+   */
+  function payersTrade(c: Context<Env>): { trade: TradeRow; channel: Channel } | Response {
+    const payer = ctx.keys.signer('cashier', c.var.params);
+    if (!payer) return c.json(fail(ERRNO.signInAgain, SIGN_IN_AGAIN_MSG));
     const found = named(c);
     if (!found) return c.json(fail(ERRNO.refused, NO_TRADE_MSG), 404);
+    if (found.trade.payer_id !== payer.id) return c.json(fail(ERRNO.refused, NOT_YOUR_TRADE_MSG), 403);
+    return found;
+  }
+
+  app.get('/__cashier/trade', (c) => {
+    const found = payersTrade(c);
+    if (found instanceof Response) return found;
     const { trade, channel } = found;
     return c.json({
       ...ok({
@@ -88,8 +104,8 @@ export function cashierRoutes(app: App, ctx: ServerContext): void {
   }
 
   app.post('/__cashier/approve', async (c) => {
-    const found = named(c);
-    if (!found) return c.json(fail(ERRNO.refused, NO_TRADE_MSG), 404);
+    const found = payersTrade(c);
+    if (found instanceof Response) return found;
     const { trade, channel } = found;
     if (trade.state === 'paid') return c.json(fail(ERRNO.refused, TRADE_PAID_MSG));
     if (trade.closed_at !== null) return c.json(fail(ERRNO.refused, TRADE_CLOSED_MSG));
@@ -110,8 +126,8 @@ export function cashierRoutes(app: App, ctx: ServerContext): void {
 
   // cancelling closes the payment: its balance part goes back, and no later approval pays it
   app.post('/__cashier/cancel', (c) => {
-    const found = named(c);
-    if (!found) return c.json(fail(ERRNO.refused, NO_TRADE_MSG), 404);
+    const found = payersTrade(c);
+    if (found instanceof Response) return found;
     trades.note(found.trade.id, `收银台取消支付（${CHANNEL_NAME[found.channel]}）`, ctx.now());
     trades.close(found.trade, ctx.now());
     return c.json({ errno: 0, msg: '' });

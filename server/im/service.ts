@@ -2,9 +2,11 @@
 import type { Context } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { ERRNO } from '../../contract/accounts';
-import { IM_TEXT_MAX_CHARS } from '../../contract/conversations';
+import { IM_TEXT_MAX_CHARS, requestPayKey } from '../../contract/conversations';
 import type { ServerContext } from '../context';
 import { type App, type Env, fail, ok, text } from '../http';
+import { Refusal } from '../money/refusal';
+import { lawyerRequestIn, newReference } from './pay-requests';
 import { HISTORY_SIZE } from './store';
 import { type ChatIdentity, chatTokenStore } from './tokens';
 
@@ -49,14 +51,25 @@ export function imRoutes(app: App, ctx: ServerContext): void {
     const said = (text(c.var.params, 'text') ?? '').trim();
     if (said === '') return c.json(fail(ERRNO.refused, EMPTY_TEXT_MSG));
     if ([...said].length > IM_TEXT_MAX_CHARS) return c.json(fail(ERRNO.refused, LONG_TEXT_MSG));
-    const message = conversations.post({
-      order: found.order,
-      from: found.who.imId,
-      kind: 'text',
-      text: said,
-      now: ctx.now(),
-    });
-    return c.json(ok(message));
+    const { order, who } = found;
+    const now = ctx.now();
+    const asked = lawyerRequestIn(order, who.imId, said);
+    if (asked === null) {
+      return c.json(ok(conversations.post({ order, from: who.imId, kind: 'text', text: said, now })));
+    }
+    if ('refused' in asked) return c.json(fail(ERRNO.refused, asked.refused));
+    // the request is recorded with its message or not at all, under the pay key the client pays it by
+    const ref = newReference();
+    try {
+      const message = conversations.post(
+        { order, from: who.imId, kind: 'text', text: said, request: { ref, fen: asked.fen }, now },
+        () => ctx.money.orders.ask(order.id, requestPayKey(ref), asked.fen, now),
+      );
+      return c.json(ok(message));
+    } catch (e) {
+      if (e instanceof Refusal) return c.json(fail(ERRNO.refused, e.msg));
+      throw e;
+    }
   });
 
   app.get('/__im/events', (c) => {

@@ -10,6 +10,8 @@ export interface OrderRow {
   type: string;
   state: string;
   is_pact: string;
+  /** 0 while the order waits for its payment */
+  paid: number;
 }
 
 export interface NewOrder {
@@ -29,7 +31,19 @@ export interface NewMessage {
   text: string;
   /** false for a system note meant for the receiver alone */
   senderSees?: boolean;
+  /** a lawyer's payment request: the reference it is paid under and the amount asked */
+  request?: { ref: string; fen: number };
   now: number;
+}
+
+interface MessageRow extends Omit<ImMessage, 'ref' | 'fen'> {
+  ref: string | null;
+  fen: number | null;
+}
+
+/** A stored message as the chat sends it: only a payment request has a reference and an amount. */
+function wire({ ref, fen, ...message }: MessageRow): ImMessage {
+  return ref === null || fen === null ? message : { ...message, ref, fen };
 }
 
 /** The client's chat identity in an order. */
@@ -42,7 +56,8 @@ export function counterpartIn(order: OrderRow, imId: string): string | null {
   return null;
 }
 
-const MESSAGE_COLUMNS = 'id, from_im AS "from", to_im AS "to", kind, text, created_at AS time';
+const MESSAGE_COLUMNS =
+  'id, from_im AS "from", to_im AS "to", kind, text, created_at AS time, ref, amount_fen AS fen';
 // what a chat identity may see: what was sent to it, and what it sent unless that was for the receiver alone
 const VISIBLE_TO = '(to_im = :viewer OR (from_im = :viewer AND sender_sees = 1))';
 
@@ -50,15 +65,18 @@ export const HISTORY_SIZE = 100;
 
 export function conversationStore(db: Db, hub: ChangeHub) {
   const orderById = db.prepare<[number], OrderRow>(
-    'SELECT id, client_id, lawyer_id, type, state, is_pact FROM orders WHERE id = ?',
+    'SELECT id, client_id, lawyer_id, type, state, is_pact, paid FROM orders WHERE id = ?',
   );
   const addOrder = db.prepare<[number, number, string, string, string, number | null, number, number]>(
     `INSERT INTO orders (client_id, lawyer_id, type, state, is_pact, case_type_id, created_at, active_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const addMessage = db.prepare<[number, string, string, string, string, number, number], ImMessage>(
-    `INSERT INTO messages (order_id, from_im, to_im, kind, text, sender_sees, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${MESSAGE_COLUMNS}`,
+  const addMessage = db.prepare<
+    [number, string, string, string, string, number, number, string | null, number | null],
+    MessageRow
+  >(
+    `INSERT INTO messages (order_id, from_im, to_im, kind, text, sender_sees, created_at, ref, amount_fen)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${MESSAGE_COLUMNS}`,
   );
   const lawyerReceived = db.prepare<[number, number]>(
     'UPDATE orders SET lawyer_unread = lawyer_unread + 1, active_at = MAX(active_at, ?) WHERE id = ?',
@@ -66,30 +84,36 @@ export function conversationStore(db: Db, hub: ChangeHub) {
   const clientReceived = db.prepare<[number, number]>(
     'UPDATE orders SET client_unread = client_unread + 1, active_at = MAX(active_at, ?) WHERE id = ?',
   );
-  const history = db.prepare<{ order: number; viewer: string; size: number }, ImMessage>(
+  const history = db.prepare<{ order: number; viewer: string; size: number }, MessageRow>(
     `SELECT * FROM (SELECT ${MESSAGE_COLUMNS} FROM messages WHERE order_id = :order AND ${VISIBLE_TO}
        ORDER BY id DESC LIMIT :size) ORDER BY id`,
   );
-  const since = db.prepare<{ viewer: string; after: number; size: number }, ImMessage>(
+  const since = db.prepare<{ viewer: string; after: number; size: number }, MessageRow>(
     `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id > :after AND ${VISIBLE_TO} ORDER BY id LIMIT :size`,
   );
   const lastId = db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) FROM messages').pluck();
 
-  const store = db.transaction((m: NewMessage, to: string): ImMessage => {
-    const toLawyer = to === dialogueIdOf(m.order.id);
-    (toLawyer ? lawyerReceived : clientReceived).run(m.now, m.order.id);
-    const stored = addMessage.get(
-      m.order.id,
-      m.from,
-      to,
-      m.kind,
-      m.text,
-      m.senderSees === false ? 0 : 1,
-      m.now,
-    );
-    if (!stored) throw new Error('message not stored');
-    return stored;
-  });
+  const store = db.transaction(
+    (m: NewMessage, to: string, along?: (stored: ImMessage) => void): ImMessage => {
+      const toLawyer = to === dialogueIdOf(m.order.id);
+      (toLawyer ? lawyerReceived : clientReceived).run(m.now, m.order.id);
+      const row = addMessage.get(
+        m.order.id,
+        m.from,
+        to,
+        m.kind,
+        m.text,
+        m.senderSees === false ? 0 : 1,
+        m.now,
+        m.request?.ref ?? null,
+        m.request?.fen ?? null,
+      );
+      if (!row) throw new Error('message not stored');
+      const stored = wire(row);
+      along?.(stored);
+      return stored;
+    },
+  );
 
   return {
     order: (id: number): OrderRow | undefined => orderById.get(id),
@@ -124,12 +148,13 @@ export function conversationStore(db: Db, hub: ChangeHub) {
 
     /**
      * Stores a message from one side of the order to the other, counts it unread for the receiver, and
-     * tells both sides' streams and the lawyer's long polls.
+     * tells both sides' streams and the lawyer's long polls. `along` runs in the same transaction, after
+     * the message is stored: what it throws undoes the message too.
      */
-    post(m: NewMessage): ImMessage {
+    post(m: NewMessage, along?: (stored: ImMessage) => void): ImMessage {
       const to = counterpartIn(m.order, m.from);
       if (to === null) throw new Error('the sender is no side of this order');
-      const stored = store(m, to);
+      const stored = store(m, to, along);
       hub.messagesFor(m.from, to);
       hub.listChanged(m.order.lawyer_id);
       return stored;
@@ -137,11 +162,11 @@ export function conversationStore(db: Db, hub: ChangeHub) {
 
     /** The last messages of the order's conversation that `viewer` may see, oldest first. */
     history: (order: OrderRow, viewer: string): ImMessage[] =>
-      history.all({ order: order.id, viewer, size: HISTORY_SIZE }),
+      history.all({ order: order.id, viewer, size: HISTORY_SIZE }).map(wire),
 
     /** The messages `viewer` may see that came after message `after`, oldest first. */
     since: (viewer: string, after: number, size = HISTORY_SIZE): ImMessage[] =>
-      since.all({ viewer, after, size }),
+      since.all({ viewer, after, size }).map(wire),
 
     lastMessageId: (): number => lastId.get() ?? 0,
   };

@@ -2,7 +2,7 @@
 // browser chat module send them, and a reader of the chat event stream.
 import { expect } from 'vitest';
 import { SESSION_PROOF_HEADER } from '../../contract/accounts';
-import { dialogueIdOf } from '../../contract/conversations';
+import { dialogueIdOf, payRequestText, requestPayKey } from '../../contract/conversations';
 import { chatTokenKey, requestKey } from '../../contract/keys';
 import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
 import type { SandboxOptions } from '../app';
@@ -40,10 +40,21 @@ export async function conversationSandbox(opts: Partial<SandboxOptions> = {}) {
   };
 }
 
-/** uid, key and timestamp of `who` for `action`. */
-export function signed(who: Account, action: string, at = NOW): Fields {
+// Requests that move money are carried out once per key, so each signed request of a test gets a second
+// of its own within the key window, as an app's requests a second apart would; a test that means to send
+// one request twice signs it once.
+const SECONDS_IN_WINDOW = 590;
+const sent = new Map<string, number>();
+function nextSecond(who: Account, action: string): number {
+  const n = sent.get(`${who.id} ${action}`) ?? 0;
+  sent.set(`${who.id} ${action}`, n + 1);
+  return NOW + ((n % SECONDS_IN_WINDOW) - SECONDS_IN_WINDOW / 2) * 1000;
+}
+
+/** uid, key and timestamp of `who` for `action`, at `at` or at a second no request of theirs had yet. */
+export function signed(who: Account, action: string, at?: number): Fields {
   const uid = String(who.id);
-  const timestamp = String(Math.floor(at / 1000) * 1000);
+  const timestamp = String(Math.floor((at ?? nextSecond(who, action)) / 1000) * 1000);
   return { uid, timestamp, key: requestKey(action, uid, who.token, timestamp) };
 }
 
@@ -91,16 +102,18 @@ export function ordersOf(s: Sandbox, client: Account, lawyer: Account): { id: nu
     .all(client.id, lawyer.id) as { id: number; state: string }[];
 }
 
-/** The demo pair's running consultation with its chat identities. */
-export function runningConsultation(s: Sandbox) {
+/** The demo pair's first seeded order of that type and state, with its chat identities. */
+export function demoOrder(s: Sandbox, type: '1' | '2', state: '1' | '2' | '3') {
   const id = s.db
-    .prepare(
-      "SELECT MIN(id) FROM orders WHERE client_id = ? AND lawyer_id = ? AND type = '1' AND state = '1'",
-    )
+    .prepare('SELECT MIN(id) FROM orders WHERE client_id = ? AND lawyer_id = ? AND type = ? AND state = ?')
     .pluck()
-    .get(s.client.id, s.lawyer.id) as number;
+    .get(s.client.id, s.lawyer.id, type, state) as number | null;
+  if (id === null) throw new Error(`the demo pair has no order of type ${type} in state ${state}`);
   return { id, dialogue: dialogueIdOf(id), clientIm: String(s.client.id) };
 }
+
+/** The demo pair's running consultation with its chat identities. */
+export const runningConsultation = (s: Sandbox) => demoOrder(s, '1', '1');
 
 export async function imCall(s: Sandbox, path: string, fields: Fields, method: 'GET' | 'POST' = 'GET') {
   const req =
@@ -151,4 +164,26 @@ export function eventReader(body: ReadableStream<Uint8Array>) {
     },
     close: () => reader.cancel(),
   };
+}
+
+/**
+ * The order's lawyer asks its client for `yuan` in the order's chat, as the lawyer's chat sheet does: the
+ * request's reference and the pay key the client's app makes of it.
+ */
+export async function askToPay(s: Sandbox, orderId: number, yuan: string) {
+  const order = s.db.prepare('SELECT client_id, lawyer_id FROM orders WHERE id = ?').get(orderId) as {
+    client_id: number;
+    lawyer_id: number;
+  };
+  const lawyer = s.db.prepare('SELECT id, token FROM users WHERE id = ?').get(order.lawyer_id) as Account;
+  const token = await chatToken(s, dialogueIdOf(orderId), lawyer);
+  const sent = await imCall(
+    s,
+    '/__im/send',
+    { token, peer: String(order.client_id), text: payRequestText(yuan) },
+    'POST',
+  );
+  const ref = sent.data?.ref as string | undefined;
+  if (!ref) throw new Error(`the request was not made: ${JSON.stringify(sent)}`);
+  return { ref, payKey: requestPayKey(ref) };
 }

@@ -3,7 +3,9 @@
 import type { Db } from '../db';
 import type { ChangeHub } from '../im/hub';
 import { ledgerStore } from './ledger';
+import { onceStore } from './once';
 import { orderMoney } from './order-money';
+import { payKeyStore } from './pay-keys';
 import { type Signing, signing } from './signing';
 import { tipMoney } from './tips';
 import { tradeStore } from './trades';
@@ -12,15 +14,16 @@ import { wantedMoney } from './wanted-money';
 
 export function moneyServices(db: Db, hub: ChangeHub, secret: string) {
   const ledger = ledgerStore(db);
-  const trades = tradeStore(db, ledger);
-  const orders = orderMoney(db, ledger, trades, hub);
+  const payKeys = payKeyStore(db);
+  const trades = tradeStore(db, ledger, payKeys);
+  const orders = orderMoney(db, ledger, trades, payKeys, hub);
   // recharges, coupons and withdrawals; tips to an order's lawyer
   const wallets = walletMoney(db, ledger, trades);
   const tips = tipMoney(db, trades, orders);
   // reward questions: their deposits and raises
   const wanted = wantedMoney(db, ledger, trades, orders, hub);
   const signer: Signing = signing(secret);
-  return { ledger, trades, orders, wallets, tips, wanted, signing: signer };
+  return { ledger, payKeys, once: onceStore(db), trades, orders, wallets, tips, wanted, signing: signer };
 }
 
 export type Money = ReturnType<typeof moneyServices>;

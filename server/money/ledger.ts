@@ -1,19 +1,53 @@
-// Wallets and their statements: every movement of an account's money is one statement line, written in
-// the same transaction as the movement itself.
+// The journal: every movement of money is one entry of postings over accounts that sums to 0, written in
+// the transaction of what the money is for, together with the balances it changes. Entries are never
+// changed afterwards. A wallet's statement is the postings shown to its holder.
 import type { Db } from '../db';
 import { Refusal } from './refusal';
+
+/** Accounts inside the platform: what it keeps for someone (never below 0), payouts on their way, fees. */
+export const INSIDE = ['wallet', 'order', 'wanted', 'trade', 'payout', 'fees'] as const;
+/** Accounts outside it: money brought in (providers, coupon funding, older data) and money paid out. */
+export const OUTSIDE = ['alipay', 'wechat', 'coupons', 'paid-out', 'opening'] as const;
+
+export type AccountKind = (typeof INSIDE)[number] | (typeof OUTSIDE)[number];
+
+/** An account: a kind and, for those kept per thing, its id (the user, order, question or trade). */
+export interface AccountRef {
+  kind: AccountKind;
+  ref?: number;
+}
+
+export const wallet = (userId: number): AccountRef => ({ kind: 'wallet', ref: userId });
+export const orderHold = (orderId: number): AccountRef => ({ kind: 'order', ref: orderId });
+export const deposit = (wantedId: number): AccountRef => ({ kind: 'wanted', ref: wantedId });
+export const tradeHold = (tradeId: number): AccountRef => ({ kind: 'trade', ref: tradeId });
 
 export type Source = 'balance' | 'alipay' | 'wechat';
 
 /** What a statement line groups under: the wallets add up 'income' as a lawyer's earnings. */
 export type LineKind = 'gift' | 'payment' | 'income' | 'recharge' | 'refund';
 
-export interface Movement {
+/** A statement line: whose statement shows the posting, and its words. */
+export interface Line {
+  party: number;
   kind: LineKind;
   mark: string;
+}
+
+/** One side of an entry; a wallet's posting is always on its holder's statement. */
+export interface Leg {
+  account: AccountRef;
+  fen: number;
+  line?: { kind: LineKind; mark: string; party?: number };
+}
+
+export interface Entry {
+  what: string;
   tradeId?: number | null;
   orderId?: number | null;
+  withdrawalId?: number | null;
   now: number;
+  legs: Leg[];
 }
 
 export interface StatementRow {
@@ -22,75 +56,133 @@ export interface StatementRow {
   source: Source;
   kind: LineKind;
   mark: string;
-  trade_id: number | null;
   order_id: number | null;
   balance_after_fen: number;
   created_at: number;
 }
 
+export interface AccountRow {
+  id: number;
+  kind: AccountKind;
+  ref_id: number;
+  balance_fen: number;
+}
+
 export const SHORT_OF_BALANCE_MSG = '余额不足';
 
+const inside: ReadonlySet<string> = new Set(INSIDE);
+
+const STATEMENT_COLUMNS = `p.id, p.amount_fen, CASE a.kind WHEN 'wallet' THEN 'balance' ELSE a.kind END AS source,
+  p.line_kind AS kind, p.mark, p.order_id, p.balance_after_fen, p.created_at`;
+
 export function ledgerStore(db: Db) {
-  const ensure = db.prepare<[number]>('INSERT OR IGNORE INTO wallets (user_id) VALUES (?)');
-  const balanceOf = db.prepare<[number], number>('SELECT balance_fen FROM wallets WHERE user_id = ?').pluck();
+  const ensure = db.prepare<[string, number]>(
+    'INSERT OR IGNORE INTO ledger_accounts (kind, ref_id) VALUES (?, ?)',
+  );
+  const accountOf = db.prepare<[string, number], AccountRow>(
+    'SELECT id, kind, ref_id, balance_fen FROM ledger_accounts WHERE kind = ? AND ref_id = ?',
+  );
   // one statement decides, so two payments against one balance can never both take its last fen
-  const take = db
-    .prepare<{ user: number; fen: number }, number>(
-      `UPDATE wallets SET balance_fen = balance_fen - :fen WHERE user_id = :user AND balance_fen >= :fen
+  const change = db
+    .prepare<{ id: number; fen: number }, number>(
+      `UPDATE ledger_accounts SET balance_fen = balance_fen + :fen
+     WHERE id = :id AND (balance_fen + :fen >= 0 OR kind NOT IN (${INSIDE.map((k) => `'${k}'`).join(', ')}))
      RETURNING balance_fen`,
     )
     .pluck();
-  const give = db
-    .prepare<{ user: number; fen: number }, number>(
-      'UPDATE wallets SET balance_fen = balance_fen + :fen WHERE user_id = :user RETURNING balance_fen',
+  const addEntry = db
+    .prepare<[string, number | null, number | null, number | null, number], number>(
+      `INSERT INTO journal_entries (what, trade_id, order_id, withdrawal_id, created_at)
+       VALUES (?, ?, ?, ?, ?) RETURNING id`,
     )
     .pluck();
-  const addLine = db.prepare<
-    [number, number, Source, LineKind, string, number | null, number | null, number, number]
+  const addPosting = db.prepare<
+    [number, number, number, number, number | null, LineKind | null, string | null, number | null, number]
   >(
-    `INSERT INTO statement_lines (user_id, amount_fen, source, kind, mark, trade_id, order_id,
-       balance_after_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO postings (entry_id, account_id, amount_fen, balance_after_fen, party_id, line_kind, mark,
+       order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const kindTotal = db
     .prepare<[number, LineKind], number>(
-      'SELECT COALESCE(SUM(amount_fen), 0) FROM statement_lines WHERE user_id = ? AND kind = ?',
+      'SELECT COALESCE(SUM(amount_fen), 0) FROM postings WHERE party_id = ? AND line_kind = ?',
     )
     .pluck();
+  // newest first by when it happened
   const page = db.prepare<[number, number, number], StatementRow>(
-    `SELECT id, amount_fen, source, kind, mark, trade_id, order_id, balance_after_fen, created_at
-     FROM statement_lines WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${STATEMENT_COLUMNS} FROM postings p JOIN ledger_accounts a ON a.id = p.account_id
+     WHERE p.party_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
   );
 
-  const balance = (userId: number): number => balanceOf.get(userId) ?? 0;
-  const line = (userId: number, fen: number, source: Source, m: Movement, after: number) =>
-    addLine.run(userId, fen, source, m.kind, m.mark, m.tradeId ?? null, m.orderId ?? null, after, m.now);
+  function account(ref: AccountRef): AccountRow {
+    const refId = ref.ref ?? 0;
+    ensure.run(ref.kind, refId);
+    const row = accountOf.get(ref.kind, refId);
+    if (!row) throw new Error(`account ${ref.kind} ${refId} not stored`);
+    return row;
+  }
+
+  const balanceOf = (ref: AccountRef): number => accountOf.get(ref.kind, ref.ref ?? 0)?.balance_fen ?? 0;
+
+  /**
+   * Writes one balanced entry and the balances it changes; legs of 0 are left out. Taking more from a
+   * wallet than it holds is refused; taking it from any other account kept inside is a fault. Run it
+   * inside the transaction of what the money is for.
+   */
+  function post(e: Entry): number | null {
+    const legs = e.legs.filter((l) => l.fen !== 0);
+    let sum = 0;
+    for (const l of legs) {
+      if (!Number.isSafeInteger(l.fen)) throw new Error(`not whole fen: ${l.fen}`);
+      sum += l.fen;
+    }
+    if (sum !== 0) throw new Error(`entry ${e.what} does not balance: ${sum}`);
+    if (legs.length === 0) return null;
+    const entryId = addEntry.get(e.what, e.tradeId ?? null, e.orderId ?? null, e.withdrawalId ?? null, e.now);
+    if (entryId === undefined) throw new Error('entry not stored');
+    // what is taken goes first, so a refusal comes before anything is given
+    for (const l of [...legs].sort((a, b) => a.fen - b.fen)) {
+      const acc = account(l.account);
+      const after = change.get({ id: acc.id, fen: l.fen });
+      if (after === undefined) {
+        if (acc.kind === 'wallet') throw new Refusal(SHORT_OF_BALANCE_MSG);
+        throw new Error(`${acc.kind} ${acc.ref_id} would go below 0 in ${e.what}`);
+      }
+      const party = l.line ? (l.line.party ?? (acc.kind === 'wallet' ? acc.ref_id : null)) : null;
+      if (acc.kind === 'wallet' && !l.line) throw new Error(`a wallet's posting needs its statement line`);
+      addPosting.run(
+        entryId,
+        acc.id,
+        l.fen,
+        after,
+        party,
+        l.line?.kind ?? null,
+        l.line?.mark ?? null,
+        e.orderId ?? null,
+        e.now,
+      );
+    }
+    return entryId;
+  }
 
   return {
-    balance,
+    post,
 
-    /**
-     * Moves `fen` (signed) into or out of the account's balance with its statement line; taking more
-     * than the balance holds is refused. Run it inside the transaction of what the money is for.
-     */
-    move(userId: number, fen: number, m: Movement): number {
-      if (!Number.isSafeInteger(fen)) throw new Error(`not whole fen: ${fen}`);
-      if (fen === 0) return balance(userId);
-      ensure.run(userId);
-      const after = fen < 0 ? take.get({ user: userId, fen: -fen }) : give.get({ user: userId, fen });
-      if (after === undefined) throw new Refusal(SHORT_OF_BALANCE_MSG);
-      line(userId, fen, 'balance', m, after);
-      return after;
-    },
+    /** An account's row, made when first named. */
+    account,
 
-    /** A payment through a provider: the account's statement shows it, its balance stays. */
-    paidThrough(userId: number, source: Exclude<Source, 'balance'>, fen: number, m: Movement): void {
-      if (fen !== 0) line(userId, -fen, source, m, balance(userId));
-    },
+    /** What the account holds now. */
+    held: balanceOf,
 
-    /** The sum of the account's lines of one kind (a lawyer's income). */
+    /** The wallet's balance. */
+    balance: (userId: number): number => balanceOf(wallet(userId)),
+
+    /** Whether the account is kept inside the platform (and so never goes below 0). */
+    isInside: (kind: string): boolean => inside.has(kind),
+
+    /** The sum of the account holder's lines of one kind (a lawyer's income). */
     total: (userId: number, kind: LineKind): number => kindTotal.get(userId, kind) ?? 0,
 
-    /** The account's statement, newest first. */
+    /** The account holder's statement, newest first. */
     lines: (userId: number, size: number, offset = 0): StatementRow[] => page.all(userId, size, offset),
   };
 }

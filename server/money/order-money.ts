@@ -6,9 +6,10 @@ import { fenText } from '../../contract/money';
 import { ORDER_TYPE } from '../../contract/orders';
 import type { Db } from '../db';
 import type { ChangeHub } from '../im/hub';
-import type { Ledger } from './ledger';
+import { type Ledger, type Leg, orderHold, wallet } from './ledger';
+import { PAY_KEY_TAKEN_MSG, type PayKeys } from './pay-keys';
 import { Refusal } from './refusal';
-import { PAY_KEY_TAKEN_MSG, type TradeRow, type Trades } from './trades';
+import type { TradeRow, Trades } from './trades';
 
 export const ORDER_PURPOSE = 'order';
 export const REQUEST_PURPOSE = 'request';
@@ -40,7 +41,7 @@ export interface RequestRow {
 const yuanText = (fen: number) => `${fenText(fen)}元`;
 const kindName = (type: string) => (type === ORDER_TYPE.consult ? '咨询' : '代理');
 
-export function orderMoney(db: Db, ledger: Ledger, trades: Trades, hub: ChangeHub) {
+export function orderMoney(db: Db, ledger: Ledger, trades: Trades, payKeys: PayKeys, hub: ChangeHub) {
   const orderById = db.prepare<[number], MoneyOrderRow>(
     `SELECT id, client_id, lawyer_id, type, state, is_pact, paid, price_fen, held_fen, given_fen, case_type_id
      FROM orders WHERE id = ?`,
@@ -89,9 +90,11 @@ export function orderMoney(db: Db, ledger: Ledger, trades: Trades, hub: ChangeHu
   const requestById = db.prepare<[number], RequestRow>(
     'SELECT id, order_id, pay_key, price_fen, paid FROM pay_requests WHERE id = ?',
   );
-  const addRequest = db.prepare<[number, string, number, number]>(
-    'INSERT INTO pay_requests (order_id, pay_key, price_fen, created_at) VALUES (?, ?, ?, ?)',
-  );
+  const addRequest = db
+    .prepare<[number, string, number, number], number>(
+      'INSERT INTO pay_requests (order_id, pay_key, price_fen, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+    )
+    .pluck();
   const requestPaid = db.prepare<[number]>('UPDATE pay_requests SET paid = 1 WHERE id = ? AND paid = 0');
   const heldIn = db
     .prepare<{ user: number }, number>(
@@ -108,14 +111,12 @@ export function orderMoney(db: Db, ledger: Ledger, trades: Trades, hub: ChangeHu
     return order;
   };
 
-  /** Income for the lawyer from one order, with its statement line. */
-  const income = (order: MoneyOrderRow, fen: number, now: number) =>
-    ledger.move(order.lawyer_id, fen, {
-      kind: 'income',
-      mark: `${kindName(order.type)}收入（订单${order.id}）`,
-      orderId: order.id,
-      now,
-    });
+  /** The lawyer's wallet receiving income from one order, with its statement line. */
+  const income = (order: MoneyOrderRow, fen: number, mark?: string): Leg => ({
+    account: wallet(order.lawyer_id),
+    fen,
+    line: { kind: 'income', mark: mark ?? `${kindName(order.type)}收入（订单${order.id}）` },
+  });
 
   const total = (t: TradeRow) => t.balance_fen + (t.cash_fen ?? 0);
 
@@ -128,31 +129,30 @@ export function orderMoney(db: Db, ledger: Ledger, trades: Trades, hub: ChangeHu
       }
       event(order.id, `订单已支付 ${yuanText(total(t))}`, now);
       hub.listChanged(order.lawyer_id);
+      return [{ account: orderHold(order.id), fen: total(t) }];
     },
   });
 
   /**
    * Money paid into an order after it was placed (a lawyer's request, a tip, a raise of its reward): held
-   * with the order while it runs, or, once it is settled, given to the lawyer as income at once. Run it
-   * inside the transaction that takes the money.
+   * with the order while it runs, or, once it is settled, given to the lawyer as income at once. Answers
+   * the leg receiving it, for the entry of the payment that brings it.
    */
   function credit(
     orderId: number,
     fen: number,
     words: { held: string; given: string; incomeMark?: string },
     now: number,
-  ): void {
+  ): Leg {
     const order = orderOf(orderId);
+    hub.listChanged(order.lawyer_id);
     if (held.run({ id: order.id, fen, now }).changes === 1) {
       event(order.id, words.held, now);
-    } else {
-      givenLate.run({ id: order.id, fen });
-      if (words.incomeMark === undefined) income(order, fen, now);
-      else
-        ledger.move(order.lawyer_id, fen, { kind: 'income', mark: words.incomeMark, orderId: order.id, now });
-      event(order.id, words.given, now);
+      return { account: orderHold(order.id), fen };
     }
-    hub.listChanged(order.lawyer_id);
+    givenLate.run({ id: order.id, fen });
+    event(order.id, words.given, now);
+    return income(order, fen, words.incomeMark);
   }
 
   trades.register(REQUEST_PURPOSE, {
@@ -164,15 +164,17 @@ export function orderMoney(db: Db, ledger: Ledger, trades: Trades, hub: ChangeHu
       }
       const fen = total(t);
       // an order settled while the cash was on its way passes it straight to the lawyer
-      credit(
-        request.order_id,
-        fen,
-        {
-          held: `已支付律师请求的费用 ${yuanText(fen)}`,
-          given: `律师请求的费用 ${yuanText(fen)}已转至律师账户`,
-        },
-        now,
-      );
+      return [
+        credit(
+          request.order_id,
+          fen,
+          {
+            held: `已支付律师请求的费用 ${yuanText(fen)}`,
+            given: `律师请求的费用 ${yuanText(fen)}已转至律师账户`,
+          },
+          now,
+        ),
+      ];
     },
   });
 
@@ -186,7 +188,6 @@ export function orderMoney(db: Db, ledger: Ledger, trades: Trades, hub: ChangeHu
       useBalanceFen: number;
       now: number;
     }) => {
-      if (requestByKey.get(o.payKey)) throw new Refusal(PAY_KEY_TAKEN_MSG);
       const orderId = addOrder.get(o.clientId, o.lawyerId, o.type, o.priceFen, o.now, o.now);
       if (orderId === undefined) throw new Error('order not stored');
       event(orderId, `订单已创建（${kindName(o.type)}）`, o.now);
@@ -207,22 +208,30 @@ export function orderMoney(db: Db, ledger: Ledger, trades: Trades, hub: ChangeHu
   const settle = db.transaction((orderId: number, type: string, now: number): boolean => {
     const order = orderOf(orderId);
     if (finish.run({ id: order.id, type, held: order.held_fen, now }).changes !== 1) return false;
-    income(order, order.held_fen, now);
+    ledger.post({
+      what: 'order-settled',
+      orderId: order.id,
+      now,
+      legs: [{ account: orderHold(order.id), fen: -order.held_fen }, income(order, order.held_fen)],
+    });
     event(order.id, `订单已结算，${yuanText(order.held_fen)}已转至律师账户`, now);
     return true;
   });
 
+  // the request takes its pay key for the order's client at once, so nothing else can be paid under it
   const ask = db.transaction((orderId: number, payKey: string, priceFen: number, now: number) => {
+    const order = orderOf(orderId);
     const known = requestByKey.get(payKey);
     if (known) {
-      // the same request sent again is the one request; anything else under its pay key is not
+      // the same request made again is the one request; anything else under its pay key is not
       if (known.order_id === orderId && known.price_fen === priceFen) return known;
       throw new Refusal(PAY_KEY_TAKEN_MSG);
     }
-    if (trades.byPayKey(payKey)) throw new Refusal(PAY_KEY_TAKEN_MSG);
-    addRequest.run(orderId, payKey, priceFen, now);
+    const id = addRequest.get(orderId, payKey, priceFen, now);
+    if (id === undefined) throw new Error('request not stored');
+    payKeys.claim({ payKey, purpose: REQUEST_PURPOSE, payerId: order.client_id, thingId: id, now });
     event(orderId, `律师请求支付 ${yuanText(priceFen)}`, now);
-    return requestByKey.get(payKey) as RequestRow;
+    return requestById.get(id) as RequestRow;
   });
 
   const payRequest = db.transaction(

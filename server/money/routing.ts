@@ -1,27 +1,55 @@
-// How the money routes are registered: what changes money or an order is POST only, a refusal thrown
-// anywhere in a handler answers errno 2 with its words, and a few endpoints the app sends without a
-// key check one when it is there.
+// How the money routes are registered: what changes money or an order is POST only and carried out once
+// per request key, a refusal thrown anywhere in a handler answers errno 2 with its words, and a few
+// endpoints the app sends without a key check one when it is there.
 import type { Context } from 'hono';
 import { ERRNO } from '../../contract/accounts';
 import type { Done } from '../../contract/replies';
 import type { UserRow } from '../accounts/users';
 import type { ServerContext } from '../context';
-import { type App, type Env, fail, type Handler, type Params, type ReplyOf, routeParts } from '../http';
+import { type App, type Env, fail, type Handler, type Params, type ReplyOf, routeParts, text } from '../http';
 import { type KeyedEnv, SIGN_IN_AGAIN_MSG } from '../keys';
 import { Refusal } from './refusal';
 
-async function answering<E extends Env>(c: Context<E>, run: () => unknown): Promise<Response> {
-  let reply: unknown;
+async function replyOf(run: () => unknown): Promise<unknown> {
   try {
-    reply = await run();
+    return await run();
   } catch (e) {
     if (!(e instanceof Refusal)) throw e;
-    reply = fail(ERRNO.refused, e.msg);
+    return fail(ERRNO.refused, e.msg);
   }
+}
+
+async function answering<E extends Env>(c: Context<E>, run: () => unknown): Promise<Response> {
+  const reply = await replyOf(run);
   return reply instanceof Response ? reply : c.json(reply as object);
 }
 
-/** A keyed POST: the key signs the action part of `name`. */
+/**
+ * Runs the request once per request key: the same key with the same fields answers the first reply
+ * again and does nothing more; with other fields, or while the first is still running, it is refused.
+ */
+async function once(ctx: ServerContext, c: Context<KeyedEnv>, action: string, run: () => unknown) {
+  const { user, params } = c.var;
+  const key = text(params, 'key') ?? '';
+  const seen = ctx.money.once.begin(action, user.id, key, params, ctx.now());
+  if ('refused' in seen) return c.json(fail(ERRNO.refused, seen.refused));
+  if ('reply' in seen) return c.json(seen.reply as object);
+  let reply: unknown;
+  try {
+    reply = await replyOf(run);
+  } catch (e) {
+    ctx.money.once.abandon(action, user.id, key);
+    throw e;
+  }
+  if (reply instanceof Response) {
+    ctx.money.once.abandon(action, user.id, key);
+    return reply;
+  }
+  ctx.money.once.finish(action, user.id, key, reply);
+  return c.json(reply as object);
+}
+
+/** A keyed POST: the key signs the action part of `name`; each key is carried out once. */
 export function keyedPost<N extends string>(
   app: App,
   ctx: ServerContext,
@@ -29,7 +57,7 @@ export function keyedPost<N extends string>(
   handler: Handler<ReplyOf<N>, KeyedEnv>,
 ): void {
   const { path, action } = routeParts(name);
-  app.post(path, ctx.keys.signedIn(action), (c: Context<KeyedEnv>) => answering(c, () => handler(c)));
+  app.post(path, ctx.keys.signedIn(action), (c: Context<KeyedEnv>) => once(ctx, c, action, () => handler(c)));
 }
 
 /** A keyed GET or POST (reads). */

@@ -15,6 +15,7 @@ import {
 import { seedLawyerPhone } from '../seed/lawyers';
 import { SEED_LAWYERS } from '../seed/lawyers-data';
 import { form } from '../testing';
+import { deposit, type LineKind, ledgerStore, orderHold, wallet as walletAccount } from './ledger';
 import { ALIPAY, type Provider, SIGNATURE_HEADER, WECHAT } from './providers';
 import { canonical, type SignedKind } from './signing';
 
@@ -54,10 +55,29 @@ export async function wallet(s: Sandbox, who: Account) {
   return keyedCall(s, 'Wallet/info', who, {}, 'GET');
 }
 
+/** Money for a test's account, brought in from the sandbox's promotion funds as a seeded gift is. */
+export function give(
+  s: { db: Sandbox['db'] },
+  userId: number,
+  fen: number,
+  kind: LineKind = 'gift',
+  mark = '测试赠送',
+  now = 0,
+) {
+  ledgerStore(s.db).post({
+    what: 'test-gift',
+    now,
+    legs: [
+      { account: { kind: 'coupons' }, fen: -fen },
+      { account: walletAccount(userId), fen, line: { kind, mark } },
+    ],
+  });
+}
+
 /** The account's balance in fen, straight from the database. */
 export const balanceFen = (s: Sandbox, who: Account | number): number =>
   (s.db
-    .prepare('SELECT balance_fen FROM wallets WHERE user_id = ?')
+    .prepare("SELECT balance_fen FROM ledger_accounts WHERE kind = 'wallet' AND ref_id = ?")
     .pluck()
     .get(typeof who === 'number' ? who : who.id) as number | undefined) ?? 0;
 
@@ -69,12 +89,13 @@ export interface StatementLine {
   balance_after_fen: number;
 }
 
-/** The account's statement, oldest first. */
+/** The account's statement, oldest first: the postings shown to it, a wallet's as 'balance'. */
 export const statement = (s: Sandbox, who: Account | number): StatementLine[] =>
   s.db
     .prepare(
-      `SELECT amount_fen, source, kind, mark, balance_after_fen FROM statement_lines WHERE user_id = ?
-       ORDER BY id`,
+      `SELECT p.amount_fen, CASE a.kind WHEN 'wallet' THEN 'balance' ELSE a.kind END AS source,
+         p.line_kind AS kind, p.mark, p.balance_after_fen
+       FROM postings p JOIN ledger_accounts a ON a.id = p.account_id WHERE p.party_id = ? ORDER BY p.id`,
     )
     .all(typeof who === 'number' ? who : who.id) as StatementLine[];
 
@@ -120,38 +141,139 @@ export async function notify(
 export const ACK = { alipay: ALIPAY.answer(true).body, wechat: WECHAT.answer(true).body };
 export const REFUSE = { alipay: ALIPAY.answer(false).body, wechat: WECHAT.answer(false).body };
 
-/** The cashier's calls, as the browser cashier sends them. */
-export async function cashier(s: Sandbox, what: 'trade' | 'approve' | 'cancel', fields: Fields) {
+/** The payer of the trade a cashier call names, signed in as the sandbox left it; the demo client when none is. */
+function payerOf(s: Sandbox, fields: Fields): Account {
+  const payer = (
+    fields.prepay_id !== undefined
+      ? s.db.prepare('SELECT payer_id FROM trades WHERE prepay_id = ?').pluck().get(fields.prepay_id)
+      : s.db
+          .prepare('SELECT payer_id FROM trades WHERE pay_key = ?')
+          .pluck()
+          .get(fields.pay_key ?? '')
+  ) as number | undefined;
+  if (payer === undefined) return s.client;
+  const token = s.db.prepare('SELECT token FROM users WHERE id = ?').pluck().get(payer) as string | null;
+  if (!token) throw new Error(`the payer ${payer} of that trade is not signed in`);
+  return { id: payer, token };
+}
+
+/**
+ * The cashier's calls, as the browser cashier sends them: signed by the trade's payer, or by `as`
+ * (another account, or `null` for no signature at all).
+ */
+export async function cashier(
+  s: Sandbox,
+  what: 'trade' | 'approve' | 'cancel',
+  fields: Fields,
+  as?: Account | null,
+) {
+  const signer = as === undefined ? payerOf(s, fields) : as;
+  const all = signer === null ? fields : { ...signed(signer, 'cashier'), ...fields };
   const res =
     what === 'trade'
-      ? await s.app.request(`/__cashier/trade?${new URLSearchParams(fields)}`)
-      : await s.app.request(`/__cashier/${what}`, { method: 'POST', body: new URLSearchParams(fields) });
+      ? await s.app.request(`/__cashier/trade?${new URLSearchParams(all)}`)
+      : await s.app.request(`/__cashier/${what}`, { method: 'POST', body: new URLSearchParams(all) });
   return res.json();
 }
 
 /** Pays a pending Alipay trade through the cashier, for the amount still to pay. */
-export async function payByAlipay(s: Sandbox, payKey: string, amountFen: number) {
-  return cashier(s, 'approve', { pay_key: payKey, amount: fenText(amountFen) });
+export async function payByAlipay(s: Sandbox, payKey: string, amountFen: number, as?: Account | null) {
+  return cashier(s, 'approve', { pay_key: payKey, amount: fenText(amountFen) }, as);
 }
 
-/** Places the WeChat unified order for the trade and pays it through the cashier. */
-export async function payByWechat(s: Sandbox, payKey: string, amountFen: number) {
+/**
+ * Places the WeChat unified order for the trade and pays it through the cashier, both as the app sends
+ * them: signed by the trade's payer, or by `as`.
+ */
+export async function payByWechat(s: Sandbox, payKey: string, amountFen: number, as?: Account | null) {
+  const signer = as === undefined ? payerOf(s, { pay_key: payKey }) : as;
+  const fields: Fields = {
+    body: 'Orvane服务费用',
+    subject: '咨询服务',
+    total_fee: String(amountFen),
+    paykey: payKey,
+  };
   const unified = await (
     await s.app.request('/Pay/wechatUnifiedOrder', {
       method: 'POST',
-      body: new URLSearchParams({
-        body: 'Orvane服务费用',
-        subject: '咨询服务',
-        total_fee: String(amountFen),
-        paykey: payKey,
-      }),
+      body: new URLSearchParams(
+        signer === null ? fields : { ...signed(signer, 'wechatUnifiedOrder'), ...fields },
+      ),
     })
   ).json();
-  return { unified, paid: await cashier(s, 'approve', { prepay_id: unified.prepayid }) };
+  return { unified, paid: await cashier(s, 'approve', { prepay_id: String(unified.prepayid) }, as) };
 }
 
 /** The lawyer's long poll; the reply comes once the lawyer's list changed. */
 export async function pollOf(s: Sandbox, who: Account) {
   const query = form({ id: String(who.id), ...signed(who, 'index') });
   return (await s.longPollApp.request(`http://127.0.0.1:8888/Index/index?${query}`)).json();
+}
+
+/**
+ * Takes every question out of the sandbox, for a test that sets up its own: the deposits of open ones go
+ * back to their clients first, through the journal, so the books still balance.
+ */
+export function removeQuestions(s: { db: Sandbox['db'] }) {
+  const ledger = ledgerStore(s.db);
+  const open = s.db.prepare("SELECT id, client_id FROM wanteds WHERE state = 'open'").all() as {
+    id: number;
+    client_id: number;
+  }[];
+  for (const w of open) {
+    const fen = ledger.held(deposit(w.id));
+    ledger.post({
+      what: 'test-questions-removed',
+      now: 0,
+      legs: [
+        { account: deposit(w.id), fen: -fen },
+        { account: walletAccount(w.client_id), fen, line: { kind: 'refund', mark: '测试退回悬赏金' } },
+      ],
+    });
+  }
+  s.db.prepare('DELETE FROM wanteds').run();
+}
+
+/** Pays the deposit of every open question a test wrote straight into the table, as Alipay would. */
+export function fundOpenQuestions(s: { db: Sandbox['db'] }) {
+  const ledger = ledgerStore(s.db);
+  const open = s.db.prepare("SELECT id, money_fen FROM wanteds WHERE state = 'open'").all() as {
+    id: number;
+    money_fen: number;
+  }[];
+  for (const w of open) {
+    const missing = w.money_fen - ledger.held(deposit(w.id));
+    ledger.post({
+      what: 'test-question-paid',
+      now: 0,
+      legs: [
+        { account: { kind: 'alipay' }, fen: -missing },
+        { account: deposit(w.id), fen: missing },
+      ],
+    });
+  }
+}
+
+/**
+ * Takes a lawyer out of the directory for a test that needs the directory without them; the money their
+ * orders hold goes back to the clients first, through the journal, since the orders go with the lawyer.
+ */
+export function removeLawyer(s: { db: Sandbox['db'] }, userId: number) {
+  const ledger = ledgerStore(s.db);
+  const held = s.db.prepare('SELECT id, client_id FROM orders WHERE lawyer_id = ?').all(userId) as {
+    id: number;
+    client_id: number;
+  }[];
+  for (const o of held) {
+    const fen = ledger.held(orderHold(o.id));
+    ledger.post({
+      what: 'test-lawyer-removed',
+      now: 0,
+      legs: [
+        { account: orderHold(o.id), fen: -fen },
+        { account: walletAccount(o.client_id), fen, line: { kind: 'refund', mark: '测试退回订单金额' } },
+      ],
+    });
+  }
+  s.db.prepare('DELETE FROM lawyers WHERE user_id = ?').run(userId);
 }

@@ -57,23 +57,23 @@ export function tipMoney(db: Db, trades: Trades, orders: OrderMoney) {
       const fen = t.balance_fen + (t.cash_fen ?? 0);
       if (markPaid.run({ id: tip.id, fen, now }).changes !== 1)
         throw new Error(`tip ${tip.id} was paid twice`);
-      orders.credit(
-        tip.order_id,
-        fen,
-        {
-          held: `客户打赏 ${fenText(fen)}元，订单结算时转至律师账户`,
-          given: `客户打赏 ${fenText(fen)}元，已转至律师账户`,
-          incomeMark: `打赏收入（订单${tip.order_id}）`,
-        },
-        now,
-      );
+      return [
+        orders.credit(
+          tip.order_id,
+          fen,
+          {
+            held: `客户打赏 ${fenText(fen)}元，订单结算时转至律师账户`,
+            given: `客户打赏 ${fenText(fen)}元，已转至律师账户`,
+            incomeMark: `打赏收入（订单${tip.order_id}）`,
+          },
+          now,
+        ),
+      ];
     },
   });
 
   const start = db.transaction((t: NewTip): { tip: TipRow; trade: TradeRow } => {
-    if (tipByKey.get(t.payKey) || trades.byPayKey(t.payKey) || orders.request(t.payKey)) {
-      throw new Refusal(PAY_KEY_TAKEN_MSG);
-    }
+    if (tipByKey.get(t.payKey)) throw new Refusal(PAY_KEY_TAKEN_MSG);
     const tip = addTip.get(t.order.id, t.order.client_id, t.order.lawyer_id, t.payKey, t.now);
     if (!tip) throw new Error('tip not stored');
     const balanceFen = t.pay.way === 'channel' ? 0 : t.pay.balanceFen;

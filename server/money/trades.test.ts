@@ -1,21 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../db';
 import { changeHub } from '../im/hub';
+import { openedDatabases } from '../testing';
 import { moneyServices } from './index';
 import { Refusal } from './refusal';
-import { payKeyOf, SECRET } from './testing';
+import { give, payKeyOf, SECRET } from './testing';
 import type { Notice, TradeRow } from './trades';
 
 /** The money on a bare database with one account, and a purpose that records what it completed. */
 function money() {
   const db = openDb(':memory:');
+  openedDatabases.push(db);
   const payer = Number(
     db.prepare("INSERT INTO users (phone, role, created_at) VALUES ('13700000001', 'client', 0)").run()
       .lastInsertRowid,
   );
   const m = moneyServices(db, changeHub(), SECRET);
   const completed: TradeRow[] = [];
-  m.trades.register('test', { complete: (t) => void completed.push(t) });
+  m.trades.register('test', {
+    complete: (t) => {
+      completed.push(t);
+      return [{ account: { kind: 'fees' }, fen: t.balance_fen + (t.cash_fen ?? 0) }];
+    },
+  });
   const open = (label: string, totalFen: number | null, balanceFen = 0) =>
     db.transaction(() =>
       m.trades.open({
@@ -42,8 +49,8 @@ function money() {
 
 describe('a trade', () => {
   it('covered by the balance is complete at once, its balance part on the statement', () => {
-    const { m, payer, completed, open } = money();
-    m.ledger.move(payer, 500, { kind: 'gift', mark: '赠送', now: 0 });
+    const { db, m, payer, completed, open } = money();
+    give({ db }, payer, 500);
     const trade = open('a', 300, 300);
     expect(trade).toMatchObject({ state: 'paid', balance_fen: 300, cash_fen: 0, channel: null });
     expect(completed.map((t) => t.id)).toEqual([trade.id]);
@@ -56,7 +63,7 @@ describe('a trade', () => {
 
   it('beyond the balance is refused and leaves nothing behind', () => {
     const { db, m, payer, open } = money();
-    m.ledger.move(payer, 100, { kind: 'gift', mark: '赠送', now: 0 });
+    give({ db }, payer, 100);
     expect(() => open('a', 300, 101)).toThrow(Refusal);
     expect(db.prepare('SELECT COUNT(*) FROM trades').pluck().get()).toBe(0);
     expect(m.ledger.balance(payer)).toBe(100);
@@ -122,6 +129,6 @@ describe('a trade', () => {
 
   it('refuses a purpose registered twice', () => {
     const { m } = money();
-    expect(() => m.trades.register('test', { complete: () => {} })).toThrow(/twice/);
+    expect(() => m.trades.register('test', { complete: () => [] })).toThrow(/twice/);
   });
 });

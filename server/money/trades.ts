@@ -3,8 +3,11 @@
 // what it pays for through the purpose that opened it. Every money flow pays through here.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import type { Ledger } from './ledger';
+import { type Ledger, type Leg, tradeHold, wallet } from './ledger';
+import { PAY_KEY_TAKEN_MSG, type PayKeys } from './pay-keys';
 import { Refusal } from './refusal';
+
+export { PAY_KEY_TAKEN_MSG };
 
 export type Channel = 'alipay' | 'wechat';
 export const CHANNEL_NAME: Record<Channel, string> = { alipay: '支付宝', wechat: '微信支付' };
@@ -32,10 +35,15 @@ export interface TradeRow {
 
 /** What a kind of payment does once it is paid in full. */
 export interface Purpose {
-  /** Runs inside the transaction that marks the trade paid; a throw undoes the payment. */
-  complete(trade: TradeRow, now: number): void;
-  /** The order the trade's statement lines belong to, when there is one. */
+  /**
+   * Runs inside the transaction that marks the trade paid and answers where its whole amount goes (the
+   * legs receiving it, summing to the trade's total); a throw undoes the payment.
+   */
+  complete(trade: TradeRow, now: number): Leg[];
+  /** The order the trade's money belongs to, when there is one. */
   orderOf?(trade: TradeRow): number | null;
+  /** false when the payer's statement tells the payment by what it brought (a recharge), not by its cash */
+  cashOnStatement?: boolean;
 }
 
 export interface NewTrade {
@@ -92,7 +100,6 @@ export interface NoticeRow {
   created_at: number;
 }
 
-export const PAY_KEY_TAKEN_MSG = '支付标识已被使用';
 export const NO_SUCH_TRADE_MSG = '没有这笔待支付的订单';
 export const TRADE_PAID_MSG = '该订单已经支付';
 export const AMOUNT_DIFFERS_MSG = '支付金额与订单金额不符';
@@ -100,9 +107,12 @@ export const AMOUNT_DIFFERS_MSG = '支付金额与订单金额不符';
 const TRADE_COLUMNS = `id, pay_key, payer_id, purpose, ref_id, subject, balance_fen, cash_fen, state, channel,
   provider_trade_no, prepay_id, created_at, paid_at, closed_at`;
 
-export function tradeStore(db: Db, ledger: Ledger) {
+export function tradeStore(db: Db, ledger: Ledger, payKeys: PayKeys) {
   const purposes = new Map<string, Purpose>();
-  const byPayKey = db.prepare<[string], TradeRow>(`SELECT ${TRADE_COLUMNS} FROM trades WHERE pay_key = ?`);
+  // the open trade of a pay key, else its latest one
+  const byPayKey = db.prepare<[string], TradeRow>(
+    `SELECT ${TRADE_COLUMNS} FROM trades WHERE pay_key = ? ORDER BY closed_at IS NULL DESC, id DESC LIMIT 1`,
+  );
   const byId = db.prepare<[number], TradeRow>(`SELECT ${TRADE_COLUMNS} FROM trades WHERE id = ?`);
   const byPrepayId = db.prepare<[string], TradeRow>(
     `SELECT ${TRADE_COLUMNS} FROM trades WHERE prepay_id = ?`,
@@ -131,9 +141,9 @@ export function tradeStore(db: Db, ledger: Ledger) {
   const setPrepay = db.prepare<[string, number, number]>(
     "UPDATE trades SET prepay_id = ?, cash_fen = ? WHERE id = ? AND state = 'pending'",
   );
-  const addNotice = db.prepare<[number, string, string, number | null, NoticeOutcome, number]>(
-    `INSERT INTO pay_notifications (trade_id, channel, trade_no, amount_fen, outcome, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+  const addNotice = db.prepare<[number | null, string, string, string, number | null, NoticeOutcome, number]>(
+    `INSERT INTO pay_notifications (trade_id, pay_key, channel, trade_no, amount_fen, outcome, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const noticesOf = db.prepare<[number], NoticeRow>(
     `SELECT trade_id, channel, trade_no, amount_fen, outcome, created_at FROM pay_notifications
@@ -160,7 +170,10 @@ export function tradeStore(db: Db, ledger: Ledger) {
     return p;
   }
 
-  /** Marks the trade paid and completes what it pays for; the cash part is on the payer's statement. */
+  /**
+   * Marks the trade paid and completes what it pays for, in one entry: the provider's cash and the balance
+   * part held since the trade opened go where the purpose says. The cash part is on the payer's statement.
+   */
   function complete(
     trade: TradeRow,
     paid: { channel: Channel | null; no: string | null; cash: number; now: number },
@@ -168,24 +181,40 @@ export function tradeStore(db: Db, ledger: Ledger) {
     const done = markPaid.get({ id: trade.id, ...paid });
     if (!done) throw new Error(`trade ${trade.id} was paid meanwhile`);
     const purpose = purposeOf(done);
-    if (paid.channel) {
-      ledger.paidThrough(done.payer_id, paid.channel, paid.cash, {
-        kind: 'payment',
-        mark: `${done.subject}（${CHANNEL_NAME[paid.channel]}支付）`,
-        tradeId: done.id,
-        orderId: purpose.orderOf?.(done) ?? null,
-        now: paid.now,
+    const into = purpose.complete(done, paid.now);
+    const legs: Leg[] = [{ account: tradeHold(done.id), fen: -done.balance_fen }, ...into];
+    if (paid.channel && paid.cash > 0) {
+      legs.push({
+        account: { kind: paid.channel },
+        fen: -paid.cash,
+        line:
+          purpose.cashOnStatement === false
+            ? undefined
+            : {
+                kind: 'payment',
+                mark: `${done.subject}（${CHANNEL_NAME[paid.channel]}支付）`,
+                party: done.payer_id,
+              },
       });
     }
-    purpose.complete(done, paid.now);
+    ledger.post({
+      what: `${done.purpose}-paid`,
+      tradeId: done.id,
+      orderId: purpose.orderOf?.(done) ?? null,
+      now: paid.now,
+      legs,
+    });
     return done;
   }
 
   const settle = db.transaction((n: Notice): NoticeOutcome => {
     const trade = byPayKey.get(n.payKey);
-    if (!trade) return 'unknown-trade';
+    if (!trade) {
+      addNotice.run(null, n.payKey, n.channel, n.tradeNo, n.amountFen, 'unknown-trade', n.now);
+      return 'unknown-trade';
+    }
     const outcome = judge(trade, n);
-    addNotice.run(trade.id, n.channel, n.tradeNo, n.amountFen, outcome, n.now);
+    addNotice.run(trade.id, trade.pay_key, n.channel, n.tradeNo, n.amountFen, outcome, n.now);
     if (outcome === 'settled')
       complete(trade, { channel: n.channel, no: n.tradeNo, cash: n.amountFen, now: n.now });
     return outcome;
@@ -216,22 +245,38 @@ export function tradeStore(db: Db, ledger: Ledger) {
     byId: (id: number): TradeRow | undefined => byId.get(id),
 
     /**
-     * Opens a trade: takes its balance part (refused beyond the balance) and, when that covers it all,
-     * completes it at once. Run it inside the transaction that creates what it pays for.
+     * Opens a trade: takes its balance part (refused beyond the balance) into the trade's hold and, when
+     * that covers it all, completes it at once. The pay key must be free or already this payment's, with
+     * no trade of it still open. Run it inside the transaction that creates what it pays for.
      */
     open(t: NewTrade): TradeRow {
-      if (byPayKey.get(t.payKey)) throw new Refusal(PAY_KEY_TAKEN_MSG);
+      payKeys.claim({
+        payKey: t.payKey,
+        purpose: t.purpose,
+        payerId: t.payerId,
+        thingId: t.refId,
+        now: t.now,
+      });
+      const known = byPayKey.get(t.payKey);
+      if (known && (known.closed_at === null || known.state === 'paid')) throw new Refusal(PAY_KEY_TAKEN_MSG);
       const cash = t.totalFen === null ? null : t.totalFen - t.balanceFen;
       if (cash !== null && cash < 0) throw new Error('the balance part is above the price');
       const trade = insert.get(t.payKey, t.payerId, t.purpose, t.refId, t.subject, t.balanceFen, cash, t.now);
       if (!trade) throw new Error('trade not stored');
       const purpose = purposeOf(trade);
-      ledger.move(t.payerId, -t.balanceFen, {
-        kind: 'payment',
-        mark: `${t.subject}（余额支付）`,
+      ledger.post({
+        what: `${t.purpose}-balance-part`,
         tradeId: trade.id,
         orderId: purpose.orderOf?.(trade) ?? null,
         now: t.now,
+        legs: [
+          {
+            account: wallet(t.payerId),
+            fen: -t.balanceFen,
+            line: { kind: 'payment', mark: `${t.subject}（余额支付）` },
+          },
+          { account: tradeHold(trade.id), fen: t.balanceFen },
+        ],
       });
       return cash === 0 ? complete(trade, { channel: null, no: null, cash: 0, now: t.now }) : trade;
     },
@@ -239,10 +284,10 @@ export function tradeStore(db: Db, ledger: Ledger) {
     /** Applies a provider's notification, once per trade number; every one about a known trade is kept. */
     settle: (n: Notice): NoticeOutcome => settle(n),
 
-    /** Keeps a notification that failed its signature check, when it names a known trade. */
+    /** Keeps a notification that failed its signature check, as every notification is kept. */
     forged(n: Omit<Notice, 'paid'>): void {
       const trade = byPayKey.get(n.payKey);
-      if (trade) addNotice.run(trade.id, n.channel, n.tradeNo, n.amountFen, 'bad-signature', n.now);
+      addNotice.run(trade?.id ?? null, n.payKey, n.channel, n.tradeNo, n.amountFen, 'bad-signature', n.now);
     },
 
     /**
@@ -269,15 +314,20 @@ export function tradeStore(db: Db, ledger: Ledger) {
      */
     close: db.transaction((trade: TradeRow, now: number): boolean => {
       if (markClosed.run(now, trade.id).changes === 0) return false;
-      if (trade.balance_fen > 0) {
-        ledger.move(trade.payer_id, trade.balance_fen, {
-          kind: 'refund',
-          mark: `${trade.subject}（支付取消，余额退回）`,
-          tradeId: trade.id,
-          orderId: purposeOf(trade).orderOf?.(trade) ?? null,
-          now,
-        });
-      }
+      ledger.post({
+        what: `${trade.purpose}-given-up`,
+        tradeId: trade.id,
+        orderId: purposeOf(trade).orderOf?.(trade) ?? null,
+        now,
+        legs: [
+          { account: tradeHold(trade.id), fen: -trade.balance_fen },
+          {
+            account: wallet(trade.payer_id),
+            fen: trade.balance_fen,
+            line: { kind: 'refund', mark: `${trade.subject}（支付取消，余额退回）` },
+          },
+        ],
+      });
       addEvent.run(trade.id, '支付已取消，余额部分已退回', now);
       return true;
     }),

@@ -37,7 +37,7 @@ const one = (s: Sandbox, sql: string, ...args: unknown[]) =>
  * providers delivered. No flow may make or lose a fen of it.
  */
 const unexplained = (s: Sandbox) =>
-  one(s, 'SELECT COALESCE(SUM(balance_fen), 0) FROM wallets') +
+  one(s, "SELECT COALESCE(SUM(balance_fen), 0) FROM ledger_accounts WHERE kind = 'wallet'") +
   one(s, 'SELECT COALESCE(SUM(held_fen), 0) FROM orders') +
   one(s, "SELECT COALESCE(SUM(balance_fen), 0) FROM trades WHERE state = 'pending' AND closed_at IS NULL") +
   one(s, 'SELECT COALESCE(SUM(amount_fen + fee_fen), 0) FROM withdrawals') -
@@ -48,7 +48,8 @@ const unexplained = (s: Sandbox) =>
 function expectStatementAddsUp(s: Sandbox, who: Account) {
   const lines = s.db
     .prepare(
-      "SELECT amount_fen, balance_after_fen FROM statement_lines WHERE user_id = ? AND source = 'balance' ORDER BY id",
+      `SELECT p.amount_fen, p.balance_after_fen FROM postings p JOIN ledger_accounts a ON a.id = p.account_id
+       WHERE a.kind = 'wallet' AND a.ref_id = ? ORDER BY p.id`,
     )
     .all(who.id) as { amount_fen: number; balance_after_fen: number }[];
   let running = 0;
@@ -185,6 +186,6 @@ describe('the statements', () => {
       one(s, "SELECT COUNT(*) FROM trades WHERE purpose = 'recharge' AND state = 'paid'"),
     ).toBeGreaterThan(0);
     expect(one(s, 'SELECT COUNT(*) FROM coupons WHERE used_at IS NOT NULL')).toBeGreaterThan(0);
-    expect(one(s, "SELECT COUNT(*) FROM statement_lines WHERE kind = 'income'")).toBeGreaterThan(0);
+    expect(one(s, "SELECT COUNT(*) FROM postings WHERE line_kind = 'income'")).toBeGreaterThan(0);
   });
 });

@@ -5,7 +5,7 @@ import { fenText } from '../../contract/money';
 import { withdrawalFeeFen } from '../../contract/withdrawal';
 import { CHINA_OFFSET_MS } from '../calendar';
 import type { Db } from '../db';
-import type { Ledger, StatementRow } from './ledger';
+import { type Ledger, type StatementRow, wallet } from './ledger';
 import { Refusal } from './refusal';
 import { CHANNEL_NAME, type TradeRow, type Trades } from './trades';
 
@@ -38,9 +38,20 @@ export interface WithdrawalRow {
   pay_type: string;
   pay_account: string;
   name: string;
-  state: 'pending' | 'paid';
+  state: WithdrawalState;
   created_at: number;
+  finished_at: number | null;
 }
+
+export type WithdrawalState = 'pending' | 'paid' | 'refused';
+export const WITHDRAWAL_STATE_TEXT: Record<WithdrawalState, string> = {
+  pending: '待打款',
+  paid: '已打款',
+  refused: '已退回',
+};
+
+export const NO_WITHDRAWAL_MSG = '没有这笔提现';
+export const WITHDRAWAL_FINISHED_MSG = '这笔提现已经处理过了';
 
 export interface NewWithdrawal {
   userId: number;
@@ -75,34 +86,33 @@ export function walletMoney(db: Db, ledger: Ledger, trades: Trades) {
        VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
     .pluck();
+  const WITHDRAWAL_COLUMNS =
+    'id, user_id, amount_fen, fee_fen, pay_type, pay_account, name, state, created_at, finished_at';
   const withdrawalById = db.prepare<[number], WithdrawalRow>(
-    `SELECT id, user_id, amount_fen, fee_fen, pay_type, pay_account, name, state, created_at
-     FROM withdrawals WHERE id = ?`,
-  );
-  // newest first by when it happened; a recharge is told once, by the balance's own line, not again by
-  // the provider's side of the same money
-  const statementPage = db.prepare<[number, string, number, number], StatementRow>(
-    `SELECT l.id, l.amount_fen, l.source, l.kind, l.mark, l.trade_id, l.order_id, l.balance_after_fen, l.created_at
-     FROM statement_lines l LEFT JOIN trades t ON t.id = l.trade_id
-     WHERE l.user_id = ? AND NOT (l.source <> 'balance' AND t.purpose IS ?)
-     ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals WHERE id = ?`,
   );
   const recentWithdrawals = db.prepare<[number], WithdrawalRow>(
-    `SELECT id, user_id, amount_fen, fee_fen, pay_type, pay_account, name, state, created_at
-     FROM withdrawals ORDER BY id DESC LIMIT ?`,
+    `SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals ORDER BY id DESC LIMIT ?`,
+  );
+  const withdrawalsOf = db.prepare<[number, number], WithdrawalRow>(
+    `SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
+  );
+  // only a pending withdrawal is finished, so of two answers from the provider one counts
+  const finishWithdrawal = db.prepare<{ id: number; state: 'paid' | 'refused'; now: number }>(
+    "UPDATE withdrawals SET state = :state, finished_at = :now WHERE id = :id AND state = 'pending'",
   );
 
-  // a recharge pays in what the provider says arrived: the payer names the amount at the cashier
+  // a recharge pays in what the provider says arrived: the payer names the amount at the cashier; the
+  // statement tells it once, by the balance's own line
   trades.register(RECHARGE_PURPOSE, {
-    complete(t, now) {
-      const fen = t.balance_fen + (t.cash_fen ?? 0);
-      ledger.move(t.payer_id, fen, {
-        kind: 'recharge',
-        mark: t.channel ? `充值到账（${CHANNEL_NAME[t.channel]}）` : '充值到账',
-        tradeId: t.id,
-        now,
-      });
-    },
+    cashOnStatement: false,
+    complete: (t) => [
+      {
+        account: wallet(t.payer_id),
+        fen: t.balance_fen + (t.cash_fen ?? 0),
+        line: { kind: 'recharge', mark: t.channel ? `充值到账（${CHANNEL_NAME[t.channel]}）` : '充值到账' },
+      },
+    ],
   });
 
   const recharge = db.transaction(
@@ -128,10 +138,17 @@ export function walletMoney(db: Db, ledger: Ledger, trades: Trades) {
     if (markUsed.run({ id: couponId, user: userId, today, now }).changes !== 1) {
       throw new Refusal(COUPON_USED_MSG);
     }
-    ledger.move(userId, coupon.price_fen, {
-      kind: 'gift',
-      mark: `使用优惠券（${fenText(coupon.price_fen)}金币）`,
+    ledger.post({
+      what: 'coupon-used',
       now,
+      legs: [
+        { account: { kind: 'coupons' }, fen: -coupon.price_fen },
+        {
+          account: wallet(userId),
+          fen: coupon.price_fen,
+          line: { kind: 'gift', mark: `使用优惠券（${fenText(coupon.price_fen)}金币）` },
+        },
+      ],
     });
     return coupon;
   });
@@ -143,8 +160,62 @@ export function walletMoney(db: Db, ledger: Ledger, trades: Trades) {
     if (w.amountFen + feeFen > balance) throw new Refusal(withdrawalShortMsg(w.amountFen, feeFen, balance));
     const id = addWithdrawal.get(w.userId, w.amountFen, feeFen, w.payType, w.payAccount, w.name, w.now);
     if (id === undefined) throw new Error('withdrawal not stored');
-    ledger.move(w.userId, -w.amountFen, { kind: 'payment', mark: `提现至支付宝（提现单${id}）`, now: w.now });
-    ledger.move(w.userId, -feeFen, { kind: 'payment', mark: `提现手续费（提现单${id}）`, now: w.now });
+    // the amount waits in the payouts on their way until the provider answers; the fee is the platform's
+    ledger.post({
+      what: 'withdrawal',
+      withdrawalId: id,
+      now: w.now,
+      legs: [
+        {
+          account: wallet(w.userId),
+          fen: -w.amountFen,
+          line: { kind: 'payment', mark: `提现至支付宝（提现单${id}）` },
+        },
+        {
+          account: wallet(w.userId),
+          fen: -feeFen,
+          line: { kind: 'payment', mark: `提现手续费（提现单${id}）` },
+        },
+        { account: { kind: 'payout' }, fen: w.amountFen },
+        { account: { kind: 'fees' }, fen: feeFen },
+      ],
+    });
+    return withdrawalById.get(id) as WithdrawalRow;
+  });
+
+  /**
+   * The provider's answer to a withdrawal, once: paid out, or refused with the amount and its fee back in
+   * the lawyer's balance.
+   */
+  const finish = db.transaction((id: number, state: 'paid' | 'refused', now: number): WithdrawalRow => {
+    const w = withdrawalById.get(id);
+    if (!w) throw new Refusal(NO_WITHDRAWAL_MSG);
+    if (finishWithdrawal.run({ id, state, now }).changes !== 1) throw new Refusal(WITHDRAWAL_FINISHED_MSG);
+    ledger.post({
+      what: state === 'paid' ? 'withdrawal-paid' : 'withdrawal-refused',
+      withdrawalId: id,
+      now,
+      legs:
+        state === 'paid'
+          ? [
+              { account: { kind: 'payout' }, fen: -w.amount_fen },
+              { account: { kind: 'paid-out' }, fen: w.amount_fen },
+            ]
+          : [
+              { account: { kind: 'payout' }, fen: -w.amount_fen },
+              { account: { kind: 'fees' }, fen: -w.fee_fen },
+              {
+                account: wallet(w.user_id),
+                fen: w.amount_fen,
+                line: { kind: 'refund', mark: `提现未成功，退回提现金额（提现单${id}）` },
+              },
+              {
+                account: wallet(w.user_id),
+                fen: w.fee_fen,
+                line: { kind: 'refund', mark: `提现未成功，退回手续费（提现单${id}）` },
+              },
+            ],
+    });
     return withdrawalById.get(id) as WithdrawalRow;
   });
 
@@ -162,11 +233,14 @@ export function walletMoney(db: Db, ledger: Ledger, trades: Trades) {
 
     /** Takes the amount and its fee from the balance and records the withdrawal to be paid out. */
     withdraw,
+    /** Paid out or refused by the provider, once. */
+    finish,
     withdrawals: (limit: number): WithdrawalRow[] => recentWithdrawals.all(limit),
+    withdrawalsOf: (userId: number, limit: number): WithdrawalRow[] => withdrawalsOf.all(userId, limit),
 
     /** One page of the account's statement as the wallet shows it. */
     statement: (userId: number, size: number, offset = 0): StatementRow[] =>
-      statementPage.all(userId, RECHARGE_PURPOSE, size, offset),
+      ledger.lines(userId, size, offset),
   };
 }
 

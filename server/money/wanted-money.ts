@@ -7,7 +7,7 @@ import { fenText } from '../../contract/money';
 import { ORDER_TYPE } from '../../contract/orders';
 import type { Db } from '../db';
 import type { ChangeHub } from '../im/hub';
-import type { Ledger } from './ledger';
+import { deposit, type Ledger, type Leg, orderHold, wallet } from './ledger';
 import type { OrderMoney } from './order-money';
 import { Refusal } from './refusal';
 import type { TradeRow, Trades } from './trades';
@@ -112,18 +112,19 @@ export function wantedMoney(db: Db, ledger: Ledger, trades: Trades, orders: Orde
       if (publish.run({ id: t.ref_id, fen: total(t), now }).changes !== 1) {
         throw new Error(`question ${t.ref_id} was published twice`);
       }
+      return [{ account: deposit(t.ref_id), fen: total(t) }];
     },
   });
 
   trades.register(RAISE_PURPOSE, {
     orderOf: (t) => byId.get(t.ref_id)?.order_id ?? null,
-    complete(t, now) {
+    complete(t, now): Leg[] {
       const fen = total(t);
-      if (raised.run({ id: t.ref_id, fen }).changes === 1) return;
+      if (raised.run({ id: t.ref_id, fen }).changes === 1) return [{ account: deposit(t.ref_id), fen }];
       // the question closed while the raise's cash was on its way
       const w = wantedOf(t.ref_id);
       if (w.state === 'chosen' && w.order_id !== null) {
-        orders.credit(
+        const into = orders.credit(
           w.order_id,
           fen,
           {
@@ -133,14 +134,15 @@ export function wantedMoney(db: Db, ledger: Ledger, trades: Trades, orders: Orde
           },
           now,
         );
-        return;
+        return [into];
       }
-      ledger.move(w.client_id, fen, {
-        kind: 'refund',
-        mark: `${SUBJECT.raise}退回（悬赏已结束）`,
-        tradeId: t.id,
-        now,
-      });
+      return [
+        {
+          account: wallet(w.client_id),
+          fen,
+          line: { kind: 'refund', mark: `${SUBJECT.raise}退回（悬赏已结束）` },
+        },
+      ];
     },
   });
 
@@ -197,7 +199,14 @@ export function wantedMoney(db: Db, ledger: Ledger, trades: Trades, orders: Orde
   const withdrawQuestion = db.transaction((wantedId: number, clientId: number, now: number): number => {
     const fen = withdraw.get({ id: wantedId, client: clientId, now });
     if (fen === undefined) throw new Refusal(notOpenMsg(byId.get(wantedId)));
-    ledger.move(clientId, fen, { kind: 'refund', mark: WITHDRAWN_REFUND_MARK, now });
+    ledger.post({
+      what: 'wanted-withdrawn',
+      now,
+      legs: [
+        { account: deposit(wantedId), fen: -fen },
+        { account: wallet(clientId), fen, line: { kind: 'refund', mark: WITHDRAWN_REFUND_MARK } },
+      ],
+    });
     return fen;
   });
 
@@ -221,6 +230,15 @@ export function wantedMoney(db: Db, ledger: Ledger, trades: Trades, orders: Orde
       if (orderId === undefined) throw new Error('order not stored');
       setOrder.run(orderId, w.id);
       select.run(bid);
+      ledger.post({
+        what: 'wanted-chosen',
+        orderId,
+        now: c.now,
+        legs: [
+          { account: deposit(w.id), fen: -w.money_fen },
+          { account: orderHold(orderId), fen: w.money_fen },
+        ],
+      });
       addEvent.run(orderId, '订单已创建（咨询，来自悬赏）', c.now);
       addEvent.run(orderId, `悬赏金 ${yuanText(w.money_fen)}由平台托管，服务结束后转至律师账户`, c.now);
       return orderId;

@@ -7,7 +7,7 @@ import { PHOTO_LABELS } from '../../contract/qualification';
 import { REGION_GROUPS } from '../../contract/regions';
 import { getLevelstr } from '../../contract/vocabulary';
 import type { ServerContext } from '../context';
-import { type App, type Env, fail, type Params, text } from '../http';
+import { type App, type Env, fail, fromOwnPage, type Params, text } from '../http';
 import { Refusal } from '../money/refusal';
 import { chinaTime, idParam, yuan } from '../routes/format';
 import {
@@ -56,17 +56,6 @@ export function reviewedFacts(p: Params): ReviewedFacts {
     law_firm_position: limited(p, 'law_firm_position', MAX_LINE_CHARS, '律所身份'),
     areaid: areaOf(p),
   };
-}
-
-/**
- * A browser sends where a form came from: only the desk's own origin may act (a page elsewhere could
- * otherwise approve through the reviewer's browser). Tools that send neither header are let through.
- */
-function fromOwnPage(c: Context<Env>): boolean {
-  const site = c.req.header('Sec-Fetch-Site');
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
-  const origin = c.req.header('Origin');
-  return origin === undefined || origin === new URL(c.req.url).origin;
 }
 
 export function deskRoutes(app: App, ctx: ServerContext, store: Qualifications): void {

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { requestKey } from '../../contract/keys';
 import { DAY_MS } from '../calendar';
+import { removeLawyer } from '../money/testing';
 import { DEMO_LAWYER_PHONE } from '../seed/lawyers';
 import { SEED_LAWYERS, type SeedLawyer } from '../seed/lawyers-data';
 import { NOW, nth, testSandbox } from '../testing';
@@ -20,9 +21,10 @@ interface Card {
 /** A sandbox holding only the generated demo lawyers (the demo account's own profile is the seed test's). */
 function sandbox() {
   const s = testSandbox();
-  s.db
-    .prepare('DELETE FROM lawyers WHERE user_id = (SELECT id FROM users WHERE phone = ?)')
-    .run(DEMO_LAWYER_PHONE);
+  removeLawyer(
+    s,
+    s.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_LAWYER_PHONE) as number,
+  );
   async function page(params: Record<string, string>): Promise<{ errno: number; data: Card[] }> {
     return (await s.app.request(`/Lawyer/index?${new URLSearchParams(params)}`)).json();
   }

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { md5hex } from '../../contract/keys';
-import { type Account, keyedCall, type Sandbox } from '../im/testing';
+import { type Account, askToPay, keyedCall, type Sandbox } from '../im/testing';
 import { ALIPAY, WECHAT } from '../money/providers';
 import {
   balanceFen,
@@ -170,8 +169,8 @@ describe('settling an order', () => {
   it('moves a proxy’s deposit and every paid request to the lawyer, right to the fen', async () => {
     const s = await moneySandbox();
     const id = await fixture(s, 'proxy');
-    const pay = async (reference: number, price: string, fields: Record<string, string>) => {
-      const payKey = md5hex(`${reference}Order/lawyerRequestInc`);
+    const pay = async (price: string, fields: Record<string, string>) => {
+      const { payKey } = await askToPay(s, id, price);
       await (
         await s.app.request('/Order/lawyerRequestInc', {
           method: 'POST',
@@ -183,10 +182,10 @@ describe('settling an order', () => {
         reply: await keyedCall(s, 'Order/inc', s.client, { order: String(id), paykey: payKey, ...fields }),
       };
     };
-    await pay(1, '120.01', { use_balance: '120.01' });
-    const cash = await pay(2, '0.99', {});
+    await pay('120.01', { use_balance: '120.01' });
+    const cash = await pay('0.99', {});
     await notify(s, WECHAT, noticeFields(WECHAT, cash.payKey, 99));
-    await pay(3, '5', {}); // asked for and never paid: nothing of it is held
+    await pay('5', {}); // asked for and never paid: nothing of it is held
 
     expect((await keyedCall(s, 'Order/info', s.client, { id: String(id) }, 'GET')).data.money).toEqual({
       give: '0.00',
@@ -242,7 +241,7 @@ describe('case tracking', () => {
     const placed = await order(s, s.client, 'consult', s.lawyer.id, payKey, { use_balance: '100' });
     await notify(s, ALIPAY, noticeFields(ALIPAY, payKey, 9_900));
     await act(s, 'switchProxy', s.lawyer, placed.order);
-    const requestKey = md5hex('9Order/lawyerRequestInc');
+    const { payKey: requestKey } = await askToPay(s, placed.order, '50');
     await (
       await s.app.request('/Order/lawyerRequestInc', {
         method: 'POST',

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { md5hex } from '../../contract/keys';
-import { type Account, keyedCall, type Sandbox, signed } from '../im/testing';
+import { type Account, askToPay, keyedCall, type Sandbox, signed } from '../im/testing';
 import { BALANCE_AMOUNT_MSG, NEGATIVE_BALANCE_MSG, PRICE_MSG } from '../money/amounts';
 import { ALIPAY } from '../money/providers';
 import {
@@ -44,7 +44,7 @@ const PROXY = 360_000; // and proxy deposit
 const counts = (s: Sandbox) => ({
   orders: s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get(),
   trades: s.db.prepare('SELECT COUNT(*) FROM trades').pluck().get(),
-  lines: s.db.prepare('SELECT COUNT(*) FROM statement_lines').pluck().get(),
+  lines: s.db.prepare('SELECT COUNT(*) FROM postings').pluck().get(),
   balance: balanceFen(s, s.client),
 });
 
@@ -247,7 +247,11 @@ describe('placing an order', () => {
         .filter((l) => l.kind === 'payment' && l.source === 'balance')
         .reduce((sum, l) => sum - l.amount_fen, 0);
       expect(taken).toBe(BALANCE - left);
-      expect(statement(s, s.client).every((l) => l.balance_after_fen >= 0)).toBe(true);
+      expect(
+        statement(s, s.client)
+          .filter((l) => l.source === 'balance')
+          .every((l) => l.balance_after_fen >= 0),
+      ).toBe(true);
     },
   );
 
@@ -363,17 +367,44 @@ async function request(s: Sandbox, orderId: number, payKey: string, price: strin
   return (await s.app.request('/Order/lawyerRequestInc', { method: 'POST', body: form(fields) })).json();
 }
 
+/** The lawyer asks in the chat and the client's app records it: the request's pay key. */
+async function askedFor(s: Sandbox, orderId: number, yuan: string): Promise<string> {
+  const { payKey } = await askToPay(s, orderId, yuan);
+  expect(await request(s, orderId, payKey, yuan)).toEqual({ errno: 0, msg: '' });
+  return payKey;
+}
+
+const orderEvents = (s: Sandbox, orderId: number) =>
+  s.db.prepare('SELECT text FROM order_events WHERE order_id = ? ORDER BY id').pluck().all(orderId);
+
 const inc = (s: Sandbox, who: Account, orderId: number, payKey: string, extra: Record<string, string> = {}) =>
   keyedCall(s, 'Order/inc', who, { order: String(orderId), paykey: payKey, ...extra });
 
 describe('a lawyer’s request within a proxy', () => {
-  it('is recorded as the app sends it, once per pay key', async () => {
+  it('is recorded as the app sends it only when the lawyer asked for it so in the chat', async () => {
     const s = await moneySandbox();
     const id = runningProxy(s);
-    expect(await request(s, id, requestKey(7), '120')).toEqual({ errno: 0, msg: '' });
-    expect(await request(s, id, requestKey(7), '120.00')).toEqual({ errno: 0, msg: '' });
-    expect(await request(s, id, requestKey(7), '121')).toEqual({ errno: 2, msg: PAY_KEY_TAKEN_MSG });
+    const { payKey } = await askToPay(s, id, '120');
+    expect(await request(s, id, payKey, '120')).toEqual({ errno: 0, msg: '' });
+    expect(await request(s, id, payKey, '120.00')).toEqual({ errno: 0, msg: '' });
+    expect(await request(s, id, payKey, '121')).toEqual({ errno: 2, msg: NO_REQUEST_MSG });
+    expect(await request(s, runningConsultationId(s), payKey, '120')).toEqual({
+      errno: 2,
+      msg: REQUEST_STATE_MSG,
+    });
     expect(s.db.prepare('SELECT COUNT(*) FROM pay_requests').pluck().get()).toBe(1);
+  });
+
+  it('made up by anyone is refused, however many come, and the client is asked for nothing', async () => {
+    const s = await moneySandbox();
+    const id = runningProxy(s);
+    const events = orderEvents(s, id);
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => request(s, id, requestKey(1000 + i), '999999.99')),
+    );
+    expect(replies.every((r) => (r as { errno: number }).errno === 2)).toBe(true);
+    expect(s.db.prepare('SELECT COUNT(*) FROM pay_requests').pluck().get()).toBe(0);
+    expect(orderEvents(s, id)).toEqual(events);
   });
 
   it.each<[string, (s: Sandbox) => Promise<unknown>, string]>([
@@ -404,7 +435,7 @@ describe('a lawyer’s request within a proxy', () => {
         await order(s, s.client, 'consult', s.lawyer.id, payKeyOf('taken'));
         return request(s, runningProxy(s), payKeyOf('taken'), '1');
       },
-      PAY_KEY_TAKEN_MSG,
+      NO_REQUEST_MSG,
     ],
   ])('is refused %s', async (_what, send, msg) => {
     const s = await moneySandbox();
@@ -414,7 +445,8 @@ describe('a lawyer’s request within a proxy', () => {
 
   it('signed by the order’s client is recorded', async () => {
     const s = await moneySandbox();
-    expect(await request(s, runningProxy(s), requestKey(1), '1', s.client)).toEqual({ errno: 0, msg: '' });
+    const { payKey } = await askToPay(s, runningProxy(s), '1');
+    expect(await request(s, runningProxy(s), payKey, '1', s.client)).toEqual({ errno: 0, msg: '' });
   });
 
   it.each<
@@ -426,12 +458,12 @@ describe('a lawyer’s request within a proxy', () => {
   ])('is paid by its client %s', async (_what, useBalance, expected) => {
     const s = await moneySandbox();
     const id = runningProxy(s);
-    await request(s, id, requestKey(1), '120');
+    const key = await askedFor(s, id, '120');
     const reply = await inc(
       s,
       s.client,
       id,
-      requestKey(1),
+      key,
       useBalance === undefined ? {} : { use_balance: useBalance },
     );
     expect(reply).toEqual({
@@ -449,15 +481,15 @@ describe('a lawyer’s request within a proxy', () => {
   it('replayed with its pay key cannot pay twice', async () => {
     const s = await moneySandbox();
     const id = runningProxy(s);
-    await request(s, id, requestKey(1), '120');
-    expect(await inc(s, s.client, id, requestKey(1), { use_balance: '120' })).toMatchObject({
+    const key = await askedFor(s, id, '120');
+    expect(await inc(s, s.client, id, key, { use_balance: '120' })).toMatchObject({
       errno: 0,
       is_to_pay: 0,
     });
     const before = { ...counts(s), held: orderMoneyOf(s, id).held_fen };
 
     for (const extra of [{ use_balance: '120' }, { use_balance: '80' }, {}] as Record<string, string>[]) {
-      expect(await inc(s, s.client, id, requestKey(1), extra)).toEqual({ errno: 2, msg: REQUEST_PAID_MSG });
+      expect(await inc(s, s.client, id, key, extra)).toEqual({ errno: 2, msg: REQUEST_PAID_MSG });
     }
     expect({ ...counts(s), held: orderMoneyOf(s, id).held_fen }).toEqual(before);
   });
@@ -465,49 +497,49 @@ describe('a lawyer’s request within a proxy', () => {
   it('replayed while its cash is awaited moves no money, and the cash pays it once', async () => {
     const s = await moneySandbox();
     const id = runningProxy(s);
-    await request(s, id, requestKey(1), '120');
-    const first = await inc(s, s.client, id, requestKey(1), { use_balance: '20' });
+    const key = await askedFor(s, id, '120');
+    const first = await inc(s, s.client, id, key, { use_balance: '20' });
     const before = counts(s);
-    expect(await inc(s, s.client, id, requestKey(1), { use_balance: '100' })).toEqual(first);
+    expect(await inc(s, s.client, id, key, { use_balance: '100' })).toEqual(first);
     expect(counts(s)).toEqual(before);
 
-    expect(await notify(s, ALIPAY, noticeFields(ALIPAY, requestKey(1), 10_000))).toBe(ACK.alipay);
+    expect(await notify(s, ALIPAY, noticeFields(ALIPAY, key, 10_000))).toBe(ACK.alipay);
     expect(orderMoneyOf(s, id).held_fen).toBe(PROXY + 12_000);
-    expect(await inc(s, s.client, id, requestKey(1))).toEqual({ errno: 2, msg: REQUEST_PAID_MSG });
-    const incPayEvent = await (await s.app.request(`/Order/incPayEvent?paykey=${requestKey(1)}`)).json();
+    expect(await inc(s, s.client, id, key)).toEqual({ errno: 2, msg: REQUEST_PAID_MSG });
+    const incPayEvent = await (await s.app.request(`/Order/incPayEvent?paykey=${key}`)).json();
     expect(incPayEvent).toEqual({ errno: 0, msg: '', paid: 1 });
   });
 
-  it.each<[string, (s: Sandbox, id: number) => Promise<unknown>, string]>([
-    ['by the order’s lawyer', (s, id) => inc(s, s.lawyer, id, requestKey(1)), PAY_CLIENT_MSG],
-    ['by a stranger', (s, id) => inc(s, s.stranger, id, requestKey(1)), NOT_YOUR_ORDER_MSG],
-    ['by another lawyer', (s, id) => inc(s, s.otherLawyer, id, requestKey(1)), NOT_YOUR_ORDER_MSG],
+  it.each<[string, (s: Sandbox, id: number, key: string) => Promise<unknown>, string]>([
+    ['by the order’s lawyer', (s, id, key) => inc(s, s.lawyer, id, key), PAY_CLIENT_MSG],
+    ['by a stranger', (s, id, key) => inc(s, s.stranger, id, key), NOT_YOUR_ORDER_MSG],
+    ['by another lawyer', (s, id, key) => inc(s, s.otherLawyer, id, key), NOT_YOUR_ORDER_MSG],
     ['under a pay key of no request', (s, id) => inc(s, s.client, id, requestKey(2)), NO_REQUEST_MSG],
-    ['for another order', (s) => inc(s, s.client, runningConsultationId(s), requestKey(1)), NO_REQUEST_MSG],
+    ['for another order', (s, _id, key) => inc(s, s.client, runningConsultationId(s), key), NO_REQUEST_MSG],
     [
       'beyond the balance',
-      (s, id) => inc(s, s.client, id, requestKey(1), { use_balance: '200.01' }),
+      (s, id, key) => inc(s, s.client, id, key, { use_balance: '200.01' }),
       shortOfBalanceMsg(BALANCE),
     ],
     [
       'with a negative balance part',
-      (s, id) => inc(s, s.client, id, requestKey(1), { use_balance: '-0.01' }),
+      (s, id, key) => inc(s, s.client, id, key, { use_balance: '-0.01' }),
       NEGATIVE_BALANCE_MSG,
     ],
     [
       'after the order was settled',
-      async (s, id) => {
+      async (s, id, key) => {
         await keyedCall(s, 'Order/proxyEnd', s.client, { order: String(id) });
-        return inc(s, s.client, id, requestKey(1));
+        return inc(s, s.client, id, key);
       },
       ORDER_OVER_MSG,
     ],
   ])('is refused when paid %s', async (_what, pay, msg) => {
     const s = await moneySandbox();
     const id = runningProxy(s);
-    await request(s, id, requestKey(1), '120');
+    const key = await askedFor(s, id, '120');
     const balance = balanceFen(s, s.client);
-    expect(await pay(s, id)).toEqual({ errno: 2, msg });
+    expect(await pay(s, id, key)).toEqual({ errno: 2, msg });
     expect(balanceFen(s, s.client)).toBe(balance);
     expect(s.db.prepare("SELECT COUNT(*) FROM trades WHERE purpose = 'request'").pluck().get()).toBe(0);
   });
@@ -515,21 +547,21 @@ describe('a lawyer’s request within a proxy', () => {
   it('whose cash arrives after the proxy was settled goes straight to the lawyer', async () => {
     const s = await moneySandbox();
     const id = runningProxy(s);
-    await request(s, id, requestKey(1), '120');
-    await inc(s, s.client, id, requestKey(1));
+    const key = await askedFor(s, id, '120');
+    await inc(s, s.client, id, key);
     await keyedCall(s, 'Order/proxyEnd', s.client, { order: String(id) });
     expect(balanceFen(s, s.lawyer)).toBe(PROXY);
 
-    await notify(s, ALIPAY, noticeFields(ALIPAY, requestKey(1), 12_000));
+    await notify(s, ALIPAY, noticeFields(ALIPAY, key, 12_000));
     expect(balanceFen(s, s.lawyer)).toBe(PROXY + 12_000);
     expect(orderMoneyOf(s, id)).toMatchObject({ held_fen: 0, given_fen: PROXY + 12_000 });
   });
 
   it('answers Order/incPayEvent only for a known request', async () => {
     const s = await moneySandbox();
-    await request(s, runningProxy(s), requestKey(1), '120');
+    const key = await askedFor(s, runningProxy(s), '120');
     const ask = async (k: string) => (await s.app.request(`/Order/incPayEvent?paykey=${k}`)).json();
-    expect(await ask(requestKey(1))).toEqual({ errno: 0, msg: '', paid: 0 });
+    expect(await ask(key)).toEqual({ errno: 0, msg: '', paid: 0 });
     expect(await ask(requestKey(2))).toEqual({ errno: 2, msg: NO_REQUEST_MSG });
   });
 });
@@ -562,8 +594,8 @@ describe('the lawyer’s long poll', () => {
     [
       'a request paid from the balance',
       async (s) => {
-        await request(s, runningProxy(s), requestKey(1), '1');
-        return inc(s, s.client, runningProxy(s), requestKey(1), { use_balance: '1' });
+        const key = await askedFor(s, runningProxy(s), '1');
+        return inc(s, s.client, runningProxy(s), key, { use_balance: '1' });
       },
     ],
   ])('hears of %s', async (_what, act) => {

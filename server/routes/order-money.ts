@@ -12,7 +12,7 @@ import type { ServerContext } from '../context';
 import { type App, done, fail, text } from '../http';
 import type { KeyedEnv } from '../keys';
 import { balancePart, pricePart } from '../money/amounts';
-import { ORDER_PURPOSE, SUBJECT } from '../money/order-money';
+import { ORDER_PURPOSE, REQUEST_PURPOSE, SUBJECT } from '../money/order-money';
 import { keyedPost, openRoute, optionalSigner } from '../money/routing';
 import { PAY_KEY_TAKEN_MSG, type TradeRow } from '../money/trades';
 import { idParam } from './format';
@@ -119,7 +119,9 @@ export function orderMoneyRoutes(app: App, ctx: ServerContext): void {
     return { ...done(), lawyerid: order.lawyer_id, dialogue: dialogueIdOf(order.id) } satisfies PayEventReply;
   });
 
-  // The client's app records the lawyer's request before paying it, without a key today.
+  // The client's app records the lawyer's request before paying it, without a key today. The request
+  // itself was made by the order's lawyer in the order's conversation, under the digest of a reference
+  // only the two parties saw: what the app sends must match it, so nobody can make a request up.
   openRoute(app, 'Order/lawyerRequestInc', ['POST'], (c) => {
     const p = c.var.params;
     const signer = optionalSigner(ctx, 'lawyerRequestInc', p);
@@ -139,7 +141,10 @@ export function orderMoneyRoutes(app: App, ctx: ServerContext): void {
     if (order.paid !== 1 || order.state !== ORDER_STATE.running || order.type !== ORDER_TYPE.proxy) {
       return fail(ERRNO.refused, REQUEST_STATE_MSG);
     }
-    orders.ask(order.id, payKey, price.fen, ctx.now());
+    const request = orders.request(payKey);
+    if (!request || request.order_id !== order.id || request.price_fen !== price.fen) {
+      return fail(ERRNO.refused, NO_REQUEST_MSG);
+    }
     return done();
   });
 
@@ -161,10 +166,14 @@ export function orderMoneyRoutes(app: App, ctx: ServerContext): void {
       dialogue: dialogueIdOf(order.id),
       lawyerid: order.lawyer_id,
     });
-    // a pay key pays its request once: sent again, it moves no money
+    // a pay key pays its request once: sent again, it moves no money; a payment given up at the cashier
+    // leaves the request to be paid with a new one
     const started = trades.byPayKey(payKey);
-    if (started?.closed_at != null) return fail(ERRNO.refused, PAYMENT_CLOSED_MSG);
-    if (started) return started.state === 'paid' ? fail(ERRNO.refused, REQUEST_PAID_MSG) : reply(started);
+    if (started && (started.purpose !== REQUEST_PURPOSE || started.ref_id !== request.id)) {
+      return fail(ERRNO.refused, PAY_KEY_TAKEN_MSG);
+    }
+    if (started?.state === 'paid' || request.paid === 1) return fail(ERRNO.refused, REQUEST_PAID_MSG);
+    if (started && started.closed_at === null) return reply(started);
     if (order.state !== ORDER_STATE.running) return fail(ERRNO.refused, ORDER_OVER_MSG);
     const part = balanceToUse(user, text(params, 'use_balance'));
     if ('refused' in part) return fail(ERRNO.refused, part.refused);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { keyedCall, type Sandbox } from '../im/testing';
+import { fenText, WECHAT_PAY_LIMIT_FEN } from '../../contract/money';
+import { type Account, keyedCall, type Sandbox, signed } from '../im/testing';
+import { SIGN_IN_AGAIN_MSG } from '../keys';
 import { ALIPAY, type Provider, WECHAT } from '../money/providers';
 import {
   ACK,
@@ -10,13 +12,16 @@ import {
   notify,
   order,
   orderMoneyOf,
+  payByWechat,
   payKeyOf,
   REFUSE,
   SECRET,
   signatureOf,
   statement,
 } from '../money/testing';
-import { testSandbox } from '../testing';
+import { DEMO_CLIENT_BALANCE_FEN } from '../seed/wallets';
+import { NOW, testSandbox } from '../testing';
+import { NOT_YOUR_TRADE_MSG } from './pay';
 
 const PRICE = 19_900; // the demo lawyer's consultation
 
@@ -149,12 +154,12 @@ describe.each<[string, Provider]>([
     expect(outcomes(s)).toEqual(['amount-differs', 'settled']);
   });
 
-  it('of an unknown trade is refused and kept nowhere', async () => {
+  it('of an unknown trade is refused and kept like any other', async () => {
     const s = await moneySandbox();
     expect(await notify(s, provider, noticeFields(provider, payKeyOf('nobody'), PRICE))).toBe(
       REFUSE[provider.channel],
     );
-    expect(outcomes(s)).toEqual([]);
+    expect(outcomes(s)).toEqual(['unknown-trade']);
   });
 
   it('whose trade number belongs to another trade is refused', async () => {
@@ -208,7 +213,10 @@ describe('Pay/keyIsPay', () => {
 });
 
 describe('Pay/wechatUnifiedOrder', () => {
-  const unified = async (s: Sandbox, fields: Record<string, string>) =>
+  /** The unified order as the app sends it: signed by `who` (the demo client unless told). */
+  const unified = (s: Sandbox, fields: Record<string, string>, who: Account = s.client) =>
+    keyedCall(s, 'Pay/wechatUnifiedOrder', who, fields);
+  const unsigned = async (s: Sandbox, fields: Record<string, string>) =>
     (
       await s.app.request('/Pay/wechatUnifiedOrder', { method: 'POST', body: new URLSearchParams(fields) })
     ).json();
@@ -218,6 +226,8 @@ describe('Pay/wechatUnifiedOrder', () => {
     total_fee: fee,
     paykey: payKey,
   });
+  const prepayOf = (s: Sandbox, payKey: string) =>
+    s.db.prepare('SELECT prepay_id FROM trades WHERE pay_key = ?').pluck().get(payKey) as string | null;
 
   it('answers the payment record of a pending trade, with the same prepay id each time', async () => {
     const s = await moneySandbox();
@@ -258,19 +268,54 @@ describe('Pay/wechatUnifiedOrder', () => {
     expect(reply.msg).not.toBe('');
   });
 
-  it('with a key, answers only the trade’s payer', async () => {
+  // an open amount (a recharge the payer names at the cashier) is fixed by its unified order, so a
+  // stranger who knew the pay key could otherwise set it to one fen
+  it.each<[string, (s: Sandbox, fields: Record<string, string>) => Promise<unknown>, unknown]>([
+    ['unsigned', unsigned, { errno: 1, msg: SIGN_IN_AGAIN_MSG }],
+    [
+      'with a key that is no good',
+      (s, f) => unsigned(s, { ...f, uid: String(s.client.id), key: 'x', timestamp: String(NOW) }),
+      { errno: 1, msg: SIGN_IN_AGAIN_MSG },
+    ],
+    [
+      'signed for another action',
+      (s, f) => unsigned(s, { ...signed(s.client, 'recharge'), ...f }),
+      { errno: 1, msg: SIGN_IN_AGAIN_MSG },
+    ],
+    ['signed by another client', (s, f) => unified(s, f, s.stranger), { errno: 2, msg: NOT_YOUR_TRADE_MSG }],
+  ])('%s, is refused and leaves the payer’s open amount open', async (_what, send, refusal) => {
     const s = await moneySandbox();
-    const { payKey } = await pendingConsultation(s);
-    const stranger = await keyedCall(s, 'Pay/wechatUnifiedOrder', s.stranger, asApp(payKey));
-    expect(stranger).toMatchObject({ errno: 2 });
-    expect(stranger.sign).toBeUndefined();
-    expect(await keyedCall(s, 'Pay/wechatUnifiedOrder', s.client, asApp(payKey))).toMatchObject({ errno: 0 });
-    expect(
-      await unified(s, { ...asApp(payKey), uid: String(s.client.id), key: 'x', timestamp: '1' }),
-    ).toEqual({
-      errno: 1,
-      msg: expect.any(String),
+    const payKey = payKeyOf('open');
+    expect((await keyedCall(s, 'Order/recharge', s.client, { paykey: payKey })).errno).toBe(0);
+
+    expect(await send(s, asApp(payKey, '1'))).toEqual(refusal);
+
+    expect(prepayOf(s, payKey)).toBeNull();
+    const { unified: mine, paid } = await payByWechat(s, payKey, 5_000);
+    expect(mine).toMatchObject({ errno: 0 });
+    expect(paid).toMatchObject({ errno: 0, data: { amount: '50.00' } });
+    expect(balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN + 5_000);
+  });
+
+  it('takes an amount up to WeChat Pay’s single-payment limit, and refuses one fen more in its words', async () => {
+    const s = await moneySandbox();
+    const [atLimit, above] = [payKeyOf('at-limit'), payKeyOf('above-limit')];
+    for (const [payKey, fen] of [
+      [atLimit, WECHAT_PAY_LIMIT_FEN],
+      [above, WECHAT_PAY_LIMIT_FEN + 1],
+    ] as const) {
+      const price = fenText(fen);
+      expect((await keyedCall(s, 'Order/recharge', s.client, { paykey: payKey, price })).errno).toBe(0);
+    }
+    expect(await unified(s, asApp(atLimit, String(WECHAT_PAY_LIMIT_FEN)))).toMatchObject({ errno: 0 });
+    expect(await unified(s, asApp(above, String(WECHAT_PAY_LIMIT_FEN + 1)))).toEqual({
+      errno: 2,
+      msg: '微信支付单笔金额不能超过50000元，请选择其他支付方式',
     });
+    expect(prepayOf(s, above)).toBeNull();
+    // the payer may still pay it another way
+    expect(await notify(s, ALIPAY, noticeFields(ALIPAY, above, WECHAT_PAY_LIMIT_FEN + 1))).toBe(ACK.alipay);
+    expect(await keyIsPay(s, above)).toBe(1);
   });
 });
 

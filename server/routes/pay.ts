@@ -3,17 +3,18 @@
 import { randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import { ERRNO } from '../../contract/accounts';
-import { PAY_KEY } from '../../contract/money';
+import { fenToYuan, PAY_KEY, WECHAT_PAY_LIMIT_FEN } from '../../contract/money';
 import type { KeyIsPayReply, WechatUnifiedOrderReply } from '../../contract/replies';
 import type { ServerContext } from '../context';
 import { type App, type Env, fail, type Params, routeParts, text } from '../http';
 import { PROVIDERS, type Provider, SANDBOX_MERCHANT, SIGNATURE_HEADER } from '../money/providers';
-import { openRoute, optionalSigner } from '../money/routing';
+import { keyedPost, openRoute } from '../money/routing';
 import { ACKNOWLEDGED, NO_SUCH_TRADE_MSG, type NoticeOutcome } from '../money/trades';
 
 export const PAY_KEY_MSG = '支付标识有误';
 export const FEE_MSG = '支付金额有误';
 export const NOT_YOUR_TRADE_MSG = '不是您的支付订单';
+export const WECHAT_LIMIT_MSG = `微信支付单笔金额不能超过${fenToYuan(WECHAT_PAY_LIMIT_FEN)}元，请选择其他支付方式`;
 
 /** The request's fields when each is one text; a list makes it no notification at all. */
 function plainFields(p: Params): Record<string, string> | null {
@@ -34,18 +35,18 @@ export function payRoutes(app: App, ctx: ServerContext): void {
     return { errno: 0, isPay: trade?.state === 'paid' ? 1 : 0 } satisfies KeyIsPayReply;
   });
 
-  // The app sends it without a key today; a key that is there must be the payer's.
-  openRoute(app, 'Pay/wechatUnifiedOrder', ['POST'], (c) => {
+  // Only the trade's own payer places its unified order: it fixes an amount the payer names (a recharge,
+  // a tip), so nobody else may set it.
+  keyedPost(app, ctx, 'Pay/wechatUnifiedOrder', (c) => {
     const p = c.var.params;
-    const signer = optionalSigner(ctx, 'wechatUnifiedOrder', p);
-    if ('refused' in signer) return signer.refused;
     const payKey = text(p, 'paykey') ?? '';
     if (!PAY_KEY.test(payKey)) return fail(ERRNO.refused, PAY_KEY_MSG);
     const trade = trades.byPayKey(payKey);
     if (!trade) return fail(ERRNO.refused, NO_SUCH_TRADE_MSG);
-    if (signer.user && signer.user.id !== trade.payer_id) return fail(ERRNO.refused, NOT_YOUR_TRADE_MSG);
+    if (c.var.user.id !== trade.payer_id) return fail(ERRNO.refused, NOT_YOUR_TRADE_MSG);
     const fee = text(p, 'total_fee') ?? '';
     if (!/^\d{1,12}$/.test(fee)) return fail(ERRNO.refused, FEE_MSG);
+    if (Number(fee) > WECHAT_PAY_LIMIT_FEN) return fail(ERRNO.refused, WECHAT_LIMIT_MSG);
     const now = ctx.now();
     const prepayid = trades.prepay(payKey, Number(fee), now);
     const record = {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { requestKey } from '../../contract/keys';
 import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
+import { signed } from '../im/testing';
 import { NOT_PENDING_MSG } from '../review/desk';
 import {
   BAD_PICTURE_MSG,
@@ -44,12 +44,6 @@ async function sandbox(env: Record<string, string> = {}) {
     return session(phone);
   };
   return { ...s, session, newcomer, demoLawyer: await session(DEMO_LAWYER.phone) };
-}
-
-function signed(who: Account, action: string): Record<string, string> {
-  const uid = String(who.id);
-  const timestamp = String(NOW);
-  return { uid, timestamp, key: requestKey(action, uid, who.token, timestamp) };
 }
 
 /** Uploads a photo as the app does; its address as the app keeps it: the backend's address and the path. */

@@ -146,6 +146,9 @@ const FILTERS: Record<string, string>[] = [
   { search: '离婚', case_type: '16' },
 ];
 
+// a lawyer leaves the directory only when no order's money would go with the lawyer's account
+const NO_ORDERS = 'user_id NOT IN (SELECT lawyer_id FROM orders)';
+
 describe('the indexed lawyer search', () => {
   const shared = world();
 
@@ -204,7 +207,7 @@ describe('the indexed lawyer search', () => {
             'DELETE FROM lawyer_case_types WHERE lawyer_id % 43 = ? AND case_type_id IN (12, 34, 35, 36, 37)',
           )
           .run(round % 43),
-      300: () => db.prepare('DELETE FROM lawyers WHERE user_id % 301 = ?').run(round % 301),
+      300: () => db.prepare(`DELETE FROM lawyers WHERE user_id % 301 = ? AND ${NO_ORDERS}`).run(round % 301),
     };
     for (const filter of filters) {
       for (const order of ORDERS) {
@@ -250,7 +253,7 @@ describe('the indexed lawyer search', () => {
     db.prepare("UPDATE lawyers SET level = '4', areaid = 62 WHERE user_id % 5 = 0").run();
     db.prepare('UPDATE OR IGNORE lawyer_case_types SET case_type_id = 52 WHERE case_type_id = 51').run();
     db.prepare('DELETE FROM lawyer_case_types WHERE lawyer_id % 11 = 0').run();
-    db.prepare('DELETE FROM lawyers WHERE user_id % 17 = 0').run();
+    db.prepare(`DELETE FROM lawyers WHERE user_id % 17 = 0 AND ${NO_ORDERS}`).run();
     const facets = db
       .prepare('SELECT facet, value, lawyers FROM lawyer_facets WHERE lawyers > 0 ORDER BY 1, 2')
       .all();

@@ -214,10 +214,10 @@ describe('a tip', () => {
     ],
   ])('is refused %s, and moves nothing', async (_, send, msg) => {
     const s = await moneySandbox();
-    const lines = s.db.prepare('SELECT COUNT(*) FROM statement_lines').pluck().get();
+    const lines = s.db.prepare('SELECT COUNT(*) FROM postings').pluck().get();
     expect(await send(s)).toMatchObject({ errno: 2, msg: expect.stringContaining(msg) });
     expect(s.db.prepare('SELECT COUNT(*) FROM tips').pluck().get()).toBe(0);
-    expect(s.db.prepare('SELECT COUNT(*) FROM statement_lines').pluck().get()).toBe(lines);
+    expect(s.db.prepare('SELECT COUNT(*) FROM postings').pluck().get()).toBe(lines);
   });
 
   it('is checked by its pay key; a signed check is answered to the tip’s parties only', async () => {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { fenText } from '../../contract/money';
 import { type Account, keyedCall, signed } from '../im/testing';
-import { ledgerStore } from '../money/ledger';
 import { ALIPAY } from '../money/providers';
 import {
   ACK,
   balanceFen,
+  give,
   keyIsPay,
   type MoneySandbox,
   moneySandbox,
@@ -70,8 +70,7 @@ describe('the lawyer’s own panel', () => {
 });
 
 /** Income for the demo lawyer to withdraw, moved as any income is. */
-const giveLawyer = (s: MoneySandbox, fen: number) =>
-  ledgerStore(s.db).move(s.lawyer.id, fen, { kind: 'income', mark: '测试收入', now: NOW });
+const giveLawyer = (s: MoneySandbox, fen: number) => give(s, s.lawyer.id, fen, 'income', '测试收入');
 
 const coupons = (s: MoneySandbox, who: Account = s.client) =>
   keyedCall(s, 'Wallet/coupon', who, { page: '1', is_use: '0' }, 'GET');

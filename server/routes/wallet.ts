@@ -19,7 +19,7 @@ import { pricePart } from '../money/amounts';
 import type { StatementRow } from '../money/ledger';
 import { keyedPost, keyedRead } from '../money/routing';
 import { PAY_KEY_TAKEN_MSG } from '../money/trades';
-import { RECHARGE_PURPOSE } from '../money/wallets';
+import { RECHARGE_PURPOSE, WITHDRAWAL_STATE_TEXT } from '../money/wallets';
 import { qualificationStore } from '../review/store';
 import { approvedLawyerGate } from './approved';
 import { chinaDateTime, idParam, PAGE_SIZE, pageParam, yuan } from './format';
@@ -75,6 +75,18 @@ export function walletRoutes(app: App, ctx: ServerContext): void {
       income: fenText(ledger.total(user.id, 'income')),
       coupon_count: wallets.couponCount(user.id, now),
       statement: wallets.statement(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE).map(statementLine),
+      ...(user.role === 'lawyer'
+        ? {
+            withdrawals: wallets.withdrawalsOf(user.id, PAGE_SIZE).map((w) => ({
+              id: w.id,
+              amount: fenText(w.amount_fen),
+              fee: fenText(w.fee_fen),
+              state: w.state,
+              state_text: WITHDRAWAL_STATE_TEXT[w.state],
+              time: chinaDateTime(w.created_at),
+            })),
+          }
+        : {}),
     } satisfies WalletInfoReply;
   });
 

@@ -7,6 +7,7 @@ import {
   ACK,
   balanceFen,
   cashier,
+  fundOpenQuestions,
   moneySandbox,
   noticeFields,
   notify,
@@ -14,6 +15,7 @@ import {
   orderMoneyOf,
   payByAlipay,
   payKeyOf,
+  removeQuestions,
   statement,
 } from '../money/testing';
 import { PAY_KEY_TAKEN_MSG } from '../money/trades';
@@ -497,7 +499,7 @@ describe('the client’s own questions', () => {
       errno: 2,
       msg: NO_QUESTIONS_MSG,
     });
-    s.db.prepare('DELETE FROM wanteds').run();
+    removeQuestions(s);
     const ids: number[] = [];
     for (let n = 0; n < 11; n++) {
       ids.push(await published(s, s.client, n, '1'));
@@ -528,7 +530,7 @@ describe('the client’s own questions', () => {
 describe('the reward hall', () => {
   /** Open questions of the demo client, by case type and reward, published one minute apart. */
   function hallOf(s: Sandbox) {
-    s.db.prepare('DELETE FROM wanteds').run();
+    removeQuestions(s);
     const add = s.db.prepare(
       `INSERT INTO wanteds (client_id, case_type_id, description, reward_fen, money_fen, state, created_at, published_at)
        VALUES (?, ?, ?, ?, ?, 'open', ?, ?) RETURNING id`,
@@ -546,6 +548,7 @@ describe('the reward hall', () => {
           .pluck()
           .get(s.client.id, type, `问题${i}`, fen, fen, NOW, NOW - (rows.length - i) * 60_000) as number,
     );
+    fundOpenQuestions(s);
     return ids;
   }
   const hall = async (s: Sandbox, fields: Fields) => post(s, 'Wanted/all', fields);
@@ -619,7 +622,7 @@ describe('the reward hall', () => {
 
 describe('market prices', () => {
   function closedOf(s: Sandbox) {
-    s.db.prepare('DELETE FROM wanteds').run();
+    removeQuestions(s);
     const add = s.db.prepare(
       `INSERT INTO wanteds (client_id, case_type_id, description, reward_fen, money_fen, state, created_at,
          published_at, closed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -645,6 +648,7 @@ describe('market prices', () => {
         state === 'open' ? null : NOW - ago,
       );
     }
+    fundOpenQuestions(s);
   }
   const suggest = async (s: Sandbox, key: string) => post(s, 'Public/suggest', { key });
 

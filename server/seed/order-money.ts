@@ -1,8 +1,9 @@
 // The money story of a seeded order: its price from the lawyer's prices; a running one paid through
-// Alipay and held for the lawyer, with the client's statement line; a finished one only told as such,
-// since the demo lawyer's wallet starts empty.
+// Alipay and held for the lawyer, through the journal as a real payment is; a finished one only told as
+// such, since the demo lawyer's wallet starts empty.
 import { fenText } from '../../contract/money';
 import type { Db } from '../db';
+import { ledgerStore, orderHold } from '../money/ledger';
 
 const MINUTE_MS = 60 * 1000;
 
@@ -38,11 +39,17 @@ export function seedOrderMoney(db: Db, o: SeededOrder): void {
   const paidAt = o.createdAt + MINUTE_MS;
   event.run(o.id, `订单已支付 ${fenText(price)}元`, paidAt);
   if (price === 0) return;
-  const balance = db.prepare('SELECT balance_fen FROM wallets WHERE user_id = ?').pluck().get(o.clientId) as
-    | number
-    | undefined;
-  db.prepare(
-    `INSERT INTO statement_lines (user_id, amount_fen, source, kind, mark, order_id, balance_after_fen, created_at)
-     VALUES (?, ?, 'alipay', 'payment', ?, ?, ?, ?)`,
-  ).run(o.clientId, -price, `${kind}服务（支付宝支付）`, o.id, balance ?? 0, paidAt);
+  ledgerStore(db).post({
+    what: 'order-paid',
+    orderId: o.id,
+    now: paidAt,
+    legs: [
+      {
+        account: { kind: 'alipay' },
+        fen: -price,
+        line: { kind: 'payment', mark: `${kind}服务（支付宝支付）`, party: o.clientId },
+      },
+      { account: orderHold(o.id), fen: price },
+    ],
+  });
 }

@@ -2,8 +2,9 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../db';
+import { checkBooks } from '../money/books';
 import { resetData, seed } from '../seed';
-import { count } from '../testing';
+import { count, openedDatabases } from '../testing';
 import { CASE_TYPE_GROUPS, seedCaseTypes } from './case-types';
 import { DEMO_LAWYER_PHONE, seedLawyers } from './lawyers';
 import { SEED_LAWYERS } from './lawyers-data';
@@ -20,14 +21,17 @@ const TABLES = [
   'users',
   'orders',
   'messages',
+  'postings',
 ];
 
 const counts = (db: ReturnType<typeof openDb>) => Object.fromEntries(TABLES.map((t) => [t, count(db, t)]));
 
 describe('seed data', () => {
-  it('can run again on a seeded database without adding or changing a row', () => {
+  it('can run again on a seeded database without adding or changing a row, its books balanced', () => {
     const db = openDb(':memory:');
+    openedDatabases.push(db);
     seed(db, 1_000);
+    expect(checkBooks(db)).toEqual([]);
     db.prepare('UPDATE lawyers SET hot = hot + 5').run();
     const before = counts(db);
     const hot = db.prepare('SELECT SUM(hot) FROM lawyers').pluck().get();

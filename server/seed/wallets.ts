@@ -1,6 +1,8 @@
-// The demo client's wallet: a balance to try the balance payments with, given once, on its statement.
+// The demo client's wallet: a balance to try the balance payments with, given once from the sandbox's
+// promotion funds, on its statement.
 import { DEMO_CLIENT } from '../accounts/demo';
 import type { Db } from '../db';
+import { ledgerStore, wallet } from '../money/ledger';
 
 /** 200 yuan; the demo lawyer and every other account start with nothing. */
 export const DEMO_CLIENT_BALANCE_FEN = 20_000;
@@ -11,15 +13,15 @@ export function seedWallets(db: Db, now: number): void {
     | number
     | undefined;
   if (client === undefined) return;
-  if (
-    db
-      .prepare('INSERT OR IGNORE INTO wallets (user_id, balance_fen) VALUES (?, ?)')
-      .run(client, DEMO_CLIENT_BALANCE_FEN).changes === 0
-  ) {
-    return;
-  }
-  db.prepare(
-    `INSERT INTO statement_lines (user_id, amount_fen, source, kind, mark, balance_after_fen, created_at)
-     VALUES (?, ?, 'balance', 'gift', ?, ?, ?)`,
-  ).run(client, DEMO_CLIENT_BALANCE_FEN, DEMO_GIFT_MARK, DEMO_CLIENT_BALANCE_FEN, now);
+  const ledger = ledgerStore(db);
+  // given once: a fresh database's wallet has no statement yet
+  if (ledger.lines(client, 1).length > 0) return;
+  ledger.post({
+    what: 'sandbox-gift',
+    now,
+    legs: [
+      { account: { kind: 'coupons' }, fen: -DEMO_CLIENT_BALANCE_FEN },
+      { account: wallet(client), fen: DEMO_CLIENT_BALANCE_FEN, line: { kind: 'gift', mark: DEMO_GIFT_MARK } },
+    ],
+  });
 }

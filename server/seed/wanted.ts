@@ -6,6 +6,7 @@
 // only: no conversation was kept for them.
 import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
 import type { Db } from '../db';
+import { deposit, ledgerStore, wallet } from '../money/ledger';
 import { seedLawyerPhone } from './lawyers';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -261,7 +262,6 @@ export function seedWanted(db: Db, now: number): void {
   const idOf = db.prepare('SELECT id FROM users WHERE phone = ?').pluck();
   const hasProfile = db.prepare('SELECT 1 FROM lawyers WHERE user_id = ?');
   const caseType = db.prepare('SELECT 1 FROM case_types WHERE id = ?');
-  const balanceOf = db.prepare('SELECT balance_fen FROM wallets WHERE user_id = ?').pluck();
   const addQuestion = db
     .prepare(
       `INSERT INTO wanteds (client_id, case_type_id, description, reward_fen, money_fen, state, created_at,
@@ -272,10 +272,7 @@ export function seedWanted(db: Db, now: number): void {
   const addBid = db.prepare(
     'INSERT INTO wanted_bids (wanted_id, lawyer_id, content, is_select, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const paid = db.prepare(
-    `INSERT INTO statement_lines (user_id, amount_fen, source, kind, mark, balance_after_fen, created_at)
-     VALUES (?, ?, 'alipay', 'payment', '发布悬赏（支付宝支付）', ?, ?)`,
-  );
+  const ledger = ledgerStore(db);
 
   for (const q of SEED_QUESTIONS) {
     const client = idOf.get(q.client) as number | undefined;
@@ -299,7 +296,29 @@ export function seedWanted(db: Db, now: number): void {
       publishedAt,
       q.closed ? publishedAt + 6 * HOUR_MS : null,
     ) as number;
-    paid.run(client, -fen, (balanceOf.get(client) as number | undefined) ?? 0, publishedAt);
+    // the deposit paid through Alipay; a closed question's went to its chosen lawyer
+    ledger.post({
+      what: 'wanted-paid',
+      now: publishedAt,
+      legs: [
+        {
+          account: { kind: 'alipay' },
+          fen: -fen,
+          line: { kind: 'payment', mark: '发布悬赏（支付宝支付）', party: client },
+        },
+        { account: deposit(id), fen },
+      ],
+    });
+    if (q.closed && chosen) {
+      ledger.post({
+        what: 'wanted-settled',
+        now: publishedAt + 6 * HOUR_MS,
+        legs: [
+          { account: deposit(id), fen: -fen },
+          { account: wallet(chosen.id), fen, line: { kind: 'income', mark: `悬赏收入（悬赏${id}）` } },
+        ],
+      });
+    }
     bidders.forEach((b, i) => {
       addBid.run(id, b.id, b.content, b === chosen ? 1 : 0, publishedAt + (i + 1) * 20 * 60_000);
     });

@@ -79,7 +79,7 @@ describe('a lawyer’s payment request', () => {
       price: '120',
       order: '12',
     });
-    expect(t.net.to('Order/inc')[0]!.params).toMatchObject({ order: '12', paykey, use_balance: '120' });
+    expect(t.net.to('Order/inc')[0]!.params).toMatchObject({ order: '12', paykey, use_balance: '120.00' });
     expect(maskText()).toBe('使用余额成功!');
     expect(open).toHaveBeenCalledWith('d12', '9', '12', '李律师', '2', '1');
   });

@@ -120,7 +120,7 @@ describe('paying', () => {
     t.app.ops.glo.stopPayCheck!();
   });
 
-  it('by WeChat Pay: the unified order in fen, then the SDK with the reply’s record; without a sign its words', async () => {
+  it('by WeChat Pay: the payer’s signed unified order in fen, then the SDK with the reply’s record; without a sign its words', async () => {
     const record = {
       appid: 'wx1',
       noncestr: 'n',
@@ -134,7 +134,12 @@ describe('paying', () => {
     t.payment.outcomes.push({ report: 'success', result: {} });
     t.app.ops.glo.alipayItem!('充值', '钱包充值', '0.01', '', '', KEY, 'wx');
     await vi.waitFor(() => expect(t.payment.calls).toHaveLength(1));
-    expect(t.net.to('Pay/wechatUnifiedOrder')[0]!.params).toEqual({
+    // signed by the payer, since the unified order fixes the amount
+    const sent = t.net.to('Pay/wechatUnifiedOrder')[0]!.params;
+    expect(sent).toEqual({
+      uid: '7',
+      key: t.app.req.makeKey('wechatUnifiedOrder', Number(sent.timestamp)),
+      timestamp: expect.any(Number),
       body: '钱包充值',
       subject: '充值',
       total_fee: '1',
@@ -143,7 +148,8 @@ describe('paying', () => {
     expect(t.payment.calls[0]).toEqual({ op: 'payment', args: [record] });
     t.app.ops.glo.stopPayCheck!();
 
-    t.net.route({ 'POST Pay/wechatUnifiedOrder': { errno: 2, msg: '下单失败' } });
+    const overLimit = '微信支付单笔金额不能超过50000元，请选择其他支付方式';
+    t.net.route({ 'POST Pay/wechatUnifiedOrder': { errno: 2, msg: overLimit } });
     await t.app.ops.glo.getWeiChatOrder2!(
       'b',
       's',
@@ -152,7 +158,7 @@ describe('paying', () => {
       () => {},
       () => {},
     );
-    expect(maskText()).toBe('下单失败');
+    expect(maskText()).toBe(overLimit);
     expect(t.payment.calls).toHaveLength(1);
   });
 

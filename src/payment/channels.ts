@@ -100,7 +100,9 @@ export const paymentChannels: Part = (app) => {
     onSuccess: (r: unknown) => void,
     onFailure: (r: unknown) => void,
   ) {
+    // signed by the payer: the unified order fixes an amount the payer names (a recharge, a tip)
     const reply = await req.ajaxPost('Pay/wechatUnifiedOrder', {
+      ...req.signed('wechatUnifiedOrder'),
       body,
       subject,
       total_fee: fenText(amount),

@@ -46,21 +46,33 @@ describe('the deposit payment screen', () => {
     expect(document.getElementById('djpay_btn_back')!.hidden).toBe(true);
   });
 
+  // worked out in whole fen: in floating-point yuan 200 − 199.90 leaves 0.09999999999999432, 0.30 − 0.10
+  // leaves 0.19999999999999998
   it.each([
-    ['a balance equal to the price', '100', '0', '0', '100', false],
-    ['a balance of 0', '0', '0', '100', '0', true],
-    ['30 against 100', '30', '0', '70', '30', true],
-    ['more than the price', '250', '150', '0', '100', false],
-  ])('the balance option with %s', async (_w, balance, left, still, used, channels) => {
-    const t = await opened(balance);
+    ['a balance equal to the price', '100.00', '100', '0.00', '0', '100.00', false],
+    ['a balance of 0', '0.00', '100', '0', '100.00', '0.00', true],
+    ['30 against 100', '30.00', '100', '0', '70.00', '30.00', true],
+    ['more than the price', '250.00', '100', '150.00', '0', '100.00', false],
+    ['200 against 199.90', '200.00', '199.90', '0.10', '0', '199.90', false],
+    ['199.90 against 200', '199.90', '200', '0', '0.10', '199.90', true],
+    ['0.30 against 0.10', '0.30', '0.10', '0.20', '0', '0.10', false],
+    ['1.00 against 3600', '1.00', '3600', '0', '3599.00', '1.00', true],
+  ])('the balance option with %s', async (_w, balance, price, left, still, used, channels) => {
+    const t = await opened(balance, price);
     document.getElementById('paytype00')!.click();
     expect([shown('djyue'), shown('djyue_text')]).toEqual([left, still]);
-    expect((document.getElementById('djyue_input') as HTMLInputElement).value).toBe(used);
     expect(channelsShown()).toBe(channels);
     expect(maskText()).toBe('已经优先使用账户余额');
+    // what the flow that owns the pay button reads and sends: the same figures
+    expect(t.app.ops.user.djpayFigures!()).toMatchObject({
+      stillToPay: still,
+      balanceToUse: used,
+      usesBalance: true,
+    });
     // off again: as at opening
     document.getElementById('paytype00')!.click();
-    expect([shown('djyue'), shown('djyue_text'), channelsShown()]).toEqual([balance, '100', true]);
+    const opening = String(Number(price));
+    expect([shown('djyue'), shown('djyue_text'), channelsShown()]).toEqual([balance, opening, true]);
     expect(maskText()).toBe('取消使用账户余额');
     expect(t.app.frame.current).toBe('djpay');
   });
@@ -93,7 +105,7 @@ describe('the deposit payment screen', () => {
 
 describe('placing the order', () => {
   it('paid from the balance: the consultation opens from the conversation list with a fresh history', async () => {
-    const t = await opened('200', '100', 'zixun', {
+    const t = await opened('200.00', '100', 'zixun', {
       'POST Order/consult': { errno: 0, order: 12, dialogue: 'd12', is_to_pay: 0 },
     });
     const open = vi.fn(async () => {});
@@ -103,14 +115,14 @@ describe('placing the order', () => {
     await vi.advanceTimersByTimeAsync(100);
     await vi.waitFor(() => expect(open).toHaveBeenCalled());
     const sent = t.net.to('Order/consult')[0]!.params;
-    expect(sent).toMatchObject({ uid: '7', lawyerid: '9', use_balance: '100' });
+    expect(sent).toMatchObject({ uid: '7', lawyerid: '9', use_balance: '100.00' });
     expect(sent.paykey).toBe(md5hex(String(sent.key)));
     expect(t.app.frame.history).toEqual(['messages']);
     expect(open).toHaveBeenCalledWith('d12', '9', '12', '李律师', '1', '1');
   });
 
   it('cash still to pay: the rest goes to the chosen channel, the paid order opens through its check', async () => {
-    const t = await opened('30', '100', 'daili', {
+    const t = await opened('30.00', '100', 'daili', {
       'POST Order/proxy': { errno: 0, order: 13, dialogue: 'd13', is_to_pay: 1 },
       'GET Pay/keyIsPay': { isPay: 0 },
     });
@@ -121,12 +133,12 @@ describe('placing the order', () => {
     await vi.advanceTimersByTimeAsync(100);
     await vi.waitFor(() => expect(pay).toHaveBeenCalled());
     const sent = t.net.to('Order/proxy')[0]!.params;
-    expect(sent).toMatchObject({ use_balance: '30' });
+    expect(sent).toMatchObject({ use_balance: '30.00' });
     const [subject, body, amount, , , key, channel] = pay.mock.calls[0]!;
     expect([subject, body, amount, key, channel]).toEqual([
       '代理服务',
       'Orvane服务费用',
-      '70',
+      '70.00',
       sent.paykey,
       'ali',
     ]);

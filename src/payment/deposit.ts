@@ -3,7 +3,7 @@
 import './payment.css';
 import { isOk, msgOf } from '../../contract/envelope';
 import { payKey } from '../../contract/keys';
-import { getPayFix } from '../../contract/money';
+import { fenText, roundedFen } from '../../contract/money';
 import { ORDER_TYPE } from '../../contract/orders';
 import type { Part } from '../core/app-context';
 import { asRecord, asText } from '../core/decode';
@@ -18,6 +18,9 @@ interface PayInfo {
   b: number;
   c: number;
 }
+
+/** Whole fen of a figure the screen keeps; what is no amount counts as nothing, as an empty balance does. */
+const fenOf = (v: string | number) => roundedFen(v) || 0;
 
 /** A price as the profile's text gives it, read as a number: 300.00 shows as 300, 99.50 as 99.5. */
 const priceOf = (price: string | number) => {
@@ -61,16 +64,18 @@ export const depositPayment: Part = (app) => {
   function useAccount() {
     const info = payInfo();
     if (!info) return;
-    const { a, b } = info;
-    if (b - a >= 0) {
-      text('djyue').textContent = String(b - a);
+    // in whole fen: yuan worked out in floating point leave 200 − 199.90 as 0.09999999999999432
+    const amount = fenOf(info.a);
+    const balance = fenOf(info.b);
+    if (balance >= amount) {
+      text('djyue').textContent = fenText(balance - amount);
       text('djyue_text').textContent = '0';
-      field('djyue_input').value = String(a);
+      field('djyue_input').value = fenText(amount);
       showChannels(false);
     } else {
       text('djyue').textContent = '0';
-      text('djyue_text').textContent = String(getPayFix(a - b));
-      field('djyue_input').value = String(b);
+      text('djyue_text').textContent = fenText(amount - balance);
+      field('djyue_input').value = fenText(balance);
     }
     notices.showtMask('已经优先使用账户余额');
   }
@@ -84,7 +89,8 @@ export const depositPayment: Part = (app) => {
     }
     markBalance(false);
     if (!info) return;
-    text('djyue').textContent = String(info.b);
+    // the balance as the backend writes it, two decimals: 88.50 stays 88.50
+    text('djyue').textContent = fenText(fenOf(info.b));
     text('djyue_text').textContent = String(info.c);
     showChannels(true);
     notices.showtMask('取消使用账户余额');

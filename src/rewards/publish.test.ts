@@ -137,7 +137,7 @@ describe('paying the deposit', () => {
     document.getElementById('paytype00')!.click();
     await tapPay();
     await vi.waitFor(() => expect(maskText()).toBe('余额不足'));
-    expect(t.net.to('Wanted/publicWanted')[0]!.params).toMatchObject({ use_balance: '20' });
+    expect(t.net.to('Wanted/publicWanted')[0]!.params).toMatchObject({ use_balance: '20.00' });
     expect(field('fabuxs_text').value).toBe('');
     await tapPay();
     expect(maskText()).toBe('发送内容不能为空');
@@ -161,7 +161,7 @@ describe('paying the deposit', () => {
     expect([subject, body, amount, key, channel]).toEqual([
       '发布悬赏',
       'Orvane服务费用',
-      '30',
+      '30.00',
       paykey,
       'ali',
     ]);

@@ -9,6 +9,7 @@ import { asText } from '../core/decode';
 import { roleOf } from '../core/session';
 import { cardCarousel } from './carousel';
 import { statementOf } from './replies';
+import { showWithdrawals } from './withdrawal-records';
 
 /** What a lawyer's statement lines begin with, so the lawyer reads them as the lawyer side's. */
 export const LAWYER_MARK = '[律师端] ';
@@ -41,8 +42,11 @@ export const clientWallet: Part = (app) => {
     app.$('qianbao_deposit').textContent = asText(reply.deposit);
     const lawyer = roleOf(store) === 'lawyer';
     const lines = statementOf(reply).map((line) => statementLine(line, lawyer));
+    const firstPage = paging.nextpage === 1;
+    // the latest withdrawals come with every reading from the start; a later statement page leaves them
+    if (lawyer && firstPage) showWithdrawals(reply, app.$('lvshi_qianbao_withdrawals'));
     // a wallet nothing has moved through yet says so, rather than ending in blank space
-    const empty = paging.nextpage === 1 && lines.length === 0;
+    const empty = firstPage && lines.length === 0;
     paging.scrollHtml(
       empty ? html`<li class="list-empty">暂无收支明细</li>` : lines,
       app.$(lawyer ? 'lvshi_qianbao_list' : 'qianbao_list'),

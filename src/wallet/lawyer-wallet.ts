@@ -1,5 +1,5 @@
 // The lawyer's wallet `lvshi_qianbao`: the money figures of the lawyer's own profile on three cards,
-// and the statement through the shared loader.
+// and the statement and the withdrawal records through the shared loader.
 import type { Part } from '../core/app-context';
 import { cardCarousel } from './carousel';
 

@@ -27,8 +27,9 @@ declare module '../core/ops' {
     setType2?(which: '0' | '1'): void;
     im_pay_dashang?(): Promise<void>;
     pay_dashang?(): Promise<void>;
-    pay_dashang_withBalance?(balancePart: number): Promise<void>;
-    pay_dashang_onlyBalance?(balancePart: number): Promise<void>;
+    /** The balance part in yuan, sent with two decimals. */
+    pay_dashang_withBalance?(balancePart: string | number): Promise<void>;
+    pay_dashang_onlyBalance?(balancePart: string | number): Promise<void>;
     clearimpaycur?(): void;
   }
 }

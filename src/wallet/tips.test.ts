@@ -26,7 +26,8 @@ async function useBalance() {
 }
 
 describe('typing the tip', () => {
-  it.each(['0', ''])('"%s" says "打赏金额不能低于1块!" and hides "支 付"', async (amount) => {
+  // an amount that rounds to no fen is none
+  it.each(['0', '', '0.004'])('"%s" says "打赏金额不能低于1块!" and hides "支 付"', async (amount) => {
     await onTip('30.00');
     type('impay_amount', amount);
     expect(maskText()).toBe('打赏金额不能低于1块!');
@@ -45,6 +46,24 @@ describe('typing the tip', () => {
     type('impay_amount', amount);
     expect([text('impay_yue'), text('impay_still')]).toEqual([balance, still]);
   });
+
+  // worked out in whole fen, amounts finer than fen rounded halves upward: in floating-point yuan
+  // 1.005 reads as 1.00
+  it.each([
+    ['200.00', true, '199.90', '0.10', '0.00'],
+    ['0.30', true, '0.50', '0.00', '0.20'],
+    ['0.30', true, '0.1', '0.20', '0.00'],
+    ['30.00', false, '1.005', '30.00', '1.01'],
+    ['10.00', false, '2.675', '10.00', '2.68'],
+  ])(
+    'balance %s, option %s, amount %s: balance %s, still to pay %s',
+    async (b, on, amount, balance, still) => {
+      await onTip(b);
+      if (on) await useBalance();
+      type('impay_amount', amount);
+      expect([text('impay_yue'), text('impay_still')]).toEqual([balance, still]);
+    },
+  );
 
   it('the balance option fetches the balance again and switches back with "取消使用账户余额"', async () => {
     const t = await onTip('30.00');
@@ -68,9 +87,11 @@ describe('typing the tip', () => {
 
 describe('paying the tip', () => {
   it.each([
-    ['the balance covers it', true, '20', 'Order/useBalanceMusang', { use_balance: 20 }, null],
-    ['the balance and cash', true, '50', 'Order/newMusang', { use_balance: 30 }, '20.00'],
-    ['cash alone', false, '50', 'Order/musang', {}, '50'],
+    ['the balance covers it', true, '20', 'Order/useBalanceMusang', { use_balance: '20.00' }, null],
+    ['the balance and cash', true, '50', 'Order/newMusang', { use_balance: '30.00' }, '20.00'],
+    ['cash alone', false, '50', 'Order/musang', {}, '50.00'],
+    // the cash is what the screen shows still to pay: 1.005 is 1.01
+    ['cash alone, finer than fen', false, '1.005', 'Order/musang', {}, '1.01'],
   ])('%s: %s', async (_w, on, amount, path, extra, cash) => {
     const t = await onTip('30.00', {
       [`POST ${path}`]: { errno: 0, msg: '打赏已提交', is_to_pay: 1 },
@@ -115,7 +136,7 @@ describe('paying the tip', () => {
       paykey,
       'Orvane打赏费用',
       'Orvane打赏费用',
-      '8.8',
+      '8.80',
       'http://backend.test/Pay/aliNotify',
     ]);
     await vi.advanceTimersByTimeAsync(1400);

@@ -1,9 +1,9 @@
 // A tip for the lawyer from inside a conversation, on `impay`: from the wallet balance, through Alipay or
 // WeChat Pay, or the balance first and the rest through one of them; a paid tip leads back into the chat.
 import { isOk, msgOf, type Reply } from '../../contract/envelope';
-import { getPayFix } from '../../contract/money';
+import { fenText, roundedFen } from '../../contract/money';
 import type { Part } from '../core/app-context';
-import { asNumber, asText } from '../core/decode';
+import { asText } from '../core/decode';
 import { isNull } from '../core/util';
 import { errorText, selectChannel } from './channel-choice';
 
@@ -11,8 +11,11 @@ import { errorText, selectChannel } from './channel-choice';
 const CHECK_AFTER_CASH_MS = 1500;
 const CHECK_AFTER_BALANCE_MS = 500;
 
-/** A worked-out figure with its two decimals, as the balance arrives from the backend. */
-const money = (n: number) => getPayFix(n).toFixed(2);
+/**
+ * Whole fen of a typed or shown amount, so the figures are worked out without floating-point yuan; what is
+ * no amount counts as nothing.
+ */
+const fenOf = (v: string | number | null) => roundedFen(v ?? '') || 0;
 
 /** The backend's word that a tip's pay key is paid. */
 const paid = (data: unknown) => data === true || data === 1 || data === '1' || data === 'true';
@@ -32,8 +35,8 @@ export const tips: Part = (app) => {
   let paying = false;
 
   const typed = () => amountField().value.trim();
-  /** The balance last fetched for this screen. */
-  const storedBalance = () => asNumber(store.getItem('thatdata'));
+  /** The balance last fetched for this screen, in fen. */
+  const storedBalance = () => fenOf(store.getItem('thatdata'));
 
   function markBalance(on: boolean) {
     balanceOn = on;
@@ -63,31 +66,32 @@ export const tips: Part = (app) => {
 
   function changeInputImpay() {
     payButton().hidden = false;
-    const a = Number(typed() || 0);
+    // an amount that rounds to no fen is none
+    const a = fenOf(typed());
     if (!(a > 0)) {
       notices.showtMask('打赏金额不能低于1块!');
       payButton().hidden = true;
       return;
     }
     const b = storedBalance();
-    if (!balanceOn) show(money(b), money(a));
-    else if (b - a >= 0) show(money(b - a), '0.00');
-    else show('0.00', money(a - b));
+    if (!balanceOn) show(fenText(b), fenText(a));
+    else if (b >= a) show(fenText(b - a), '0.00');
+    else show('0.00', fenText(a - b));
   }
 
   async function impayUseBalance() {
     await updateWallet();
     const b = storedBalance();
-    const a = Number(typed() || 0);
+    const a = fenOf(typed());
     if (balanceOn) {
       markBalance(false);
-      show(money(b), money(a));
+      show(fenText(b), fenText(a));
       notices.showtMask('取消使用账户余额');
       return;
     }
     markBalance(true);
-    if (b - a >= 0) show(money(b - a), '0');
-    else show('0', money(a - b));
+    if (b >= a) show(fenText(b - a), '0');
+    else show('0', fenText(a - b));
     notices.showtMask('使用账户余额');
   }
 
@@ -179,11 +183,20 @@ export const tips: Part = (app) => {
     const { reply, paykey } = asked;
     notices.showtMask(msgOf(reply));
     if (!isOk(reply)) return;
-    payByChannel('Orvane打赏费用', typed(), paykey, checkLater(paykey, CHECK_AFTER_CASH_MS), '打开支付失败!');
+    // the typed amount as the screen shows it still to pay, in whole fen
+    payByChannel(
+      'Orvane打赏费用',
+      fenText(fenOf(typed())),
+      paykey,
+      checkLater(paykey, CHECK_AFTER_CASH_MS),
+      '打开支付失败!',
+    );
   }
 
-  async function pay_dashang_withBalance(balancePart: number) {
-    const asked = await askForTip('Order/newMusang', '支付失败-inim!', { use_balance: balancePart });
+  async function pay_dashang_withBalance(balancePart: string | number) {
+    const asked = await askForTip('Order/newMusang', '支付失败-inim!', {
+      use_balance: fenText(fenOf(balancePart)),
+    });
     if (!asked) return;
     const { reply, paykey } = asked;
     if (!isOk(reply)) {
@@ -196,8 +209,10 @@ export const tips: Part = (app) => {
   }
 
   /** True when the tip was paid and its paid check is on its way. */
-  async function payFromBalance(balancePart: number): Promise<boolean> {
-    const asked = await askForTip('Order/useBalanceMusang', '支付失败!', { use_balance: balancePart });
+  async function payFromBalance(balancePart: string | number): Promise<boolean> {
+    const asked = await askForTip('Order/useBalanceMusang', '支付失败!', {
+      use_balance: fenText(fenOf(balancePart)),
+    });
     if (!asked) return false;
     const { reply, paykey } = asked;
     notices.showtMask(msgOf(reply));
@@ -212,17 +227,17 @@ export const tips: Part = (app) => {
     paying = true;
     let checking = false;
     try {
-      const still = asNumber(stillShown().textContent);
-      const part = getPayFix(Number(typed() || 0) - still);
+      const still = fenOf(stillShown().textContent);
+      const part = fenOf(typed()) - still;
       if (part === 0) await pay_dashang();
-      else if (still > 0) await pay_dashang_withBalance(part);
-      else checking = await payFromBalance(part);
+      else if (still > 0) await pay_dashang_withBalance(fenText(part));
+      else checking = await payFromBalance(fenText(part));
     } finally {
       if (!checking) paying = false;
     }
   }
 
-  async function pay_dashang_onlyBalance(balancePart: number) {
+  async function pay_dashang_onlyBalance(balancePart: string | number) {
     await payFromBalance(balancePart);
   }
 

@@ -1,5 +1,6 @@
 // The sandbox server's cashier endpoints as the browser cashier reaches them: look a trade up, approve
-// it (the server then notifies itself as the provider would), or say that the person cancelled.
+// it (the server then notifies itself as the provider would), or say that the person cancelled. The
+// cashier stands in for the payer's own app, so every call is signed by the signed-in payer.
 
 /** Why the cashier cannot go on: the server said no (its words), or it could not be reached. */
 export class CashierProblem extends Error {
@@ -31,10 +32,15 @@ export type TradeName = { pay_key: string } | { prepay_id: string };
 
 const REPLY_TIMEOUT_MS = 15_000;
 
+/** `uid`, `key` and `timestamp` of the signed-in account for the action `cashier`. */
+export type CashierSigner = () => Record<string, string>;
+
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-export function cashierClient(baseUrl: string, fetchFn: typeof fetch) {
+export function cashierClient(baseUrl: string, fetchFn: typeof fetch, sign: CashierSigner) {
   const base = baseUrl.replace(/\/+$/, '');
+  // signed afresh for each call, so a slow person's approval is not refused as an old key
+  const signedName = (name: TradeName) => ({ ...sign(), ...name });
 
   async function call(path: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
     let body: { errno?: unknown; msg?: unknown; data?: unknown };
@@ -59,7 +65,7 @@ export function cashierClient(baseUrl: string, fetchFn: typeof fetch) {
 
   return {
     async trade(name: TradeName): Promise<CashierTrade> {
-      const d = await call(`/__cashier/trade?${new URLSearchParams(name)}`);
+      const d = await call(`/__cashier/trade?${new URLSearchParams(signedName(name))}`);
       return {
         channel: d.channel === 'wechat' ? 'wechat' : 'alipay',
         subject: text(d.subject),
@@ -73,17 +79,17 @@ export function cashierClient(baseUrl: string, fetchFn: typeof fetch) {
 
     /** Pays the trade; resolves with the provider's trade number and the amount paid. */
     async approve(name: TradeName, amount?: string): Promise<{ tradeNo: string; amount: string }> {
-      const d = await post('/__cashier/approve', amount === undefined ? name : { ...name, amount });
+      const fields = signedName(name);
+      const d = await post('/__cashier/approve', amount === undefined ? fields : { ...fields, amount });
       return { tradeNo: text(d.trade_no), amount: text(d.amount) };
     },
 
-    /** Tells the server the person cancelled; nothing depends on it arriving. */
+    /**
+     * Tells the server the person cancelled, so the balance part of the payment goes back; rejects with
+     * the server's words when it was not taken.
+     */
     async cancel(name: TradeName): Promise<void> {
-      try {
-        await post('/__cashier/cancel', name);
-      } catch {
-        // the payments page merely misses one line
-      }
+      await post('/__cashier/cancel', signedName(name));
     },
   };
 }

@@ -1,7 +1,13 @@
 // The chat screen the sandbox chat module opens over the app: one conversation, its history, what
 // arrives live, and a text box. Every text and name is set as text, never as markup.
 import './chat.css';
-import { followMessages, type ImService, type ResolvedDeps, type WireMessage } from './im-service';
+import {
+  followMessages,
+  type ImService,
+  ImServiceError,
+  type ResolvedDeps,
+  type WireMessage,
+} from './im-service';
 
 export const DEFAULT_PICTURE = 'images/pic.svg';
 
@@ -96,13 +102,31 @@ export function orderActionsFor(order: ChatSheetOptions['order'], title: string)
   return [{ label: '结束咨询', table: 'inIm', op: 'consultOver' }, tip];
 }
 
-const PAY_REQUEST = /^请求支付 (\d+(?:\.\d{1,2})?) 元$/;
-/** A lawyer's payment request, as the chat carries it from a conversation's lawyer side. */
+/**
+ * A lawyer's payment request as the lawyer's chat sends it; the service makes it a request only when the
+ * order's lawyer sends it in a running, paid proxy.
+ */
 export const payRequestText = (fee: string) => `请求支付 ${fee} 元`;
-/** The amount of a payment request: only a lawyer's identity (a dialogue id) asks to be paid. */
-export function payRequestFee(m: WireMessage): string | null {
-  if (m.kind !== 'text' || !/^d\d+$/.test(m.from)) return null;
-  return PAY_REQUEST.exec(m.text)?.[1] ?? null;
+
+/** Yuan of whole fen, as a person writes them: 120, 99.5, 0.01. */
+export function yuanOfFen(fen: number): string {
+  const cents = fen % 100;
+  const whole = String((fen - cents) / 100);
+  return cents === 0 ? whole : `${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`;
+}
+
+/**
+ * The payment request a message is, by the reference the service gave it; a message without one (an
+ * older message, any other text) is none, whatever it says.
+ */
+export function payRequestOf(m: WireMessage): { ref: string; fee: string } | null {
+  if (m.kind !== 'text' || m.ref === undefined || m.fen === undefined) return null;
+  return { ref: m.ref, fee: yuanOfFen(m.fen) };
+}
+
+/** What the person reads when a message did not go out: the service's own words when it gave any. */
+function sendFailure(e: unknown): string {
+  return e instanceof ImServiceError && e.said ? `发送失败：${e.said}` : '发送失败，请重试';
 }
 
 export function openChatSheet(o: ChatSheetOptions): ChatSheet {
@@ -175,7 +199,7 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
 
   const seen = new Set<number>();
 
-  function payRequestRow(m: WireMessage, fee: string): HTMLElement {
+  function payRequestRow(m: WireMessage, { ref, fee }: { ref: string; fee: string }): HTMLElement {
     const line = el(doc, 'div', 'im-pay-request', m.text);
     line.dataset.fee = fee;
     // the client pays it from the app's own payment screen, which the chat steps aside for
@@ -185,7 +209,8 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
       button.type = 'button';
       button.addEventListener('click', () => {
         close();
-        void Promise.resolve((pay as (fee: string, reference: number) => unknown)(fee, m.id)).catch(
+        // the request is paid under its reference, which only the order's two parties were sent
+        void Promise.resolve((pay as (fee: string, reference: string) => unknown)(fee, ref)).catch(
           () => undefined,
         );
       });
@@ -195,8 +220,8 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
   }
 
   function row(m: WireMessage): HTMLElement {
-    const fee = payRequestFee(m);
-    if (fee !== null) return payRequestRow(m, fee);
+    const request = payRequestOf(m);
+    if (request !== null) return payRequestRow(m, request);
     if (m.kind === 'system') {
       const line = el(doc, 'div', 'im-system');
       line.append(el(doc, 'span', 'im-system-text', m.text));
@@ -235,6 +260,11 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
     if (atBottom || m.from === me) log.scrollTop = log.scrollHeight;
   }
 
+  function failed(e: unknown) {
+    sendError.textContent = sendFailure(e);
+    sendError.hidden = false;
+  }
+
   function say(text: string | null) {
     notice.textContent = text ?? '';
     notice.hidden = text === null;
@@ -262,8 +292,8 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
     if (askFee !== null) {
       try {
         show(await service.send(token, peer, payRequestText(askFee)));
-      } catch {
-        if (!closed) sendError.hidden = false;
+      } catch (e) {
+        if (!closed) failed(e);
       }
       if (closed) return;
     }
@@ -295,8 +325,8 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
       show(sent);
       // what was typed while the message went out stays
       if (input.value === typed) input.value = '';
-    } catch {
-      if (!closed) sendError.hidden = false;
+    } catch (e) {
+      if (!closed) failed(e);
     } finally {
       sending = false;
       sendButton.disabled = false;

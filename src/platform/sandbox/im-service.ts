@@ -1,7 +1,10 @@
 // The sandbox message service as both chat implementations reach it: connect, history, send and the
 // event stream of one IM user. Its wire shapes live here, since platform code shares none with the app.
 
-/** One message as the service stores and streams it; `from`/`to` are IM user ids. */
+/**
+ * One message as the service stores and streams it; `from`/`to` are IM user ids. A lawyer's payment
+ * request, and nothing else, carries the reference the client pays it under and the amount in fen.
+ */
 export interface WireMessage {
   id: number;
   from: string;
@@ -10,6 +13,8 @@ export interface WireMessage {
   text: string;
   /** ms since the epoch */
   time: number;
+  ref?: string;
+  fen?: number;
 }
 
 /** The one event source behaviour the chat relies on (the browser's EventSource has it). */
@@ -52,13 +57,18 @@ export function resolveDeps(deps: ImDeps = {}): ResolvedDeps {
   };
 }
 
-/** Why the service said no: a token it does not know, or no usable answer at all. */
+/** Why the service said no: a token it does not know, a refusal (in its own words when it gave any), or no usable answer at all. */
 export class ImServiceError extends Error {
-  constructor(readonly reason: 'token-incorrect' | 'refused' | 'unreachable') {
-    super(reason);
+  constructor(
+    readonly reason: 'token-incorrect' | 'refused' | 'unreachable',
+    readonly said?: string,
+  ) {
+    super(said ? `${reason}: ${said}` : reason);
     this.name = 'ImServiceError';
   }
 }
+
+const REFERENCE = /^[0-9a-f]{32}$/;
 
 export function decodeMessage(raw: unknown): WireMessage | null {
   if (typeof raw !== 'object' || raw === null) return null;
@@ -69,7 +79,7 @@ export function decodeMessage(raw: unknown): WireMessage | null {
   const from = idText(r.from);
   const to = idText(r.to);
   if (!Number.isFinite(id) || from === null || to === null || typeof r.text !== 'string') return null;
-  return {
+  const message: WireMessage = {
     id,
     from,
     to,
@@ -77,6 +87,11 @@ export function decodeMessage(raw: unknown): WireMessage | null {
     text: r.text,
     time: Number.isFinite(time) ? time : 0,
   };
+  // a payment request is one only with both its reference and a payable amount
+  const fen = r.fen;
+  if (typeof r.ref === 'string' && REFERENCE.test(r.ref) && Number.isSafeInteger(fen) && (fen as number) > 0)
+    return { ...message, ref: r.ref, fen: fen as number };
+  return message;
 }
 
 /** A reply that never comes must not leave a send waiting for good. */
@@ -110,7 +125,7 @@ export function imService(baseUrl: string, deps: ResolvedDeps): ImService {
     } catch {
       throw new ImServiceError('unreachable');
     }
-    let body: { errno?: unknown; data?: unknown } | null = null;
+    let body: { errno?: unknown; msg?: unknown; data?: unknown } | null = null;
     try {
       body = JSON.parse(text);
     } catch {
@@ -119,7 +134,10 @@ export function imService(baseUrl: string, deps: ResolvedDeps): ImService {
     const errno = Number(body?.errno);
     if (res.status === 401 || (tokenErrno !== undefined && errno === tokenErrno))
       throw new ImServiceError('token-incorrect');
-    if (!res.ok || errno !== 0) throw new ImServiceError('refused');
+    if (!res.ok || errno !== 0) {
+      const said = typeof body?.msg === 'string' && body.msg.trim() !== '' ? body.msg : undefined;
+      throw new ImServiceError('refused', said);
+    }
     return body?.data;
   }
   const form = (fields: Record<string, string>): RequestInit => ({

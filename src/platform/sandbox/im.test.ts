@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readPayRequest } from '../../../contract/conversations';
 import type { ImMessage, ImModule, ImOperation, ImStatus, PortLog } from '../ports';
-import { payRequestFee } from './chat-sheet';
+import { payRequestOf, payRequestText, yuanOfFen } from './chat-sheet';
 import { type ImDeps, type StreamSource, sandboxImModule, sandboxImWebClient, splitPartyInfo } from './im';
-import type { WireMessage } from './im-service';
+import { decodeMessage, type WireMessage } from './im-service';
 
 const BASE = 'http://sandbox.test';
 
@@ -46,7 +47,20 @@ class FakeSource implements StreamSource {
   }
 }
 
-/** The message service as far as the tests script it: known tokens, stored messages, and refused sends. */
+/** A reference as the service gives a lawyer's payment request. */
+const refOf = (n: number) => n.toString(16).padStart(32, 'a');
+
+/** A lawyer's payment request as the service stores it. */
+const request = (id: number, fen: number, text = `请求支付 ${yuanOfFen(fen)} 元`) => ({
+  ...msg(id, 'd12', '7', text),
+  ref: refOf(id),
+  fen,
+});
+
+/**
+ * The message service as far as the tests script it: known tokens, stored messages, refused sends, and a
+ * lawyer's text in the payment-request form stored as a request with its reference.
+ */
 function world(history: WireMessage[] = []) {
   const stored = [...history];
   /** The tokens the service knows, and whose IM user each is. */
@@ -58,7 +72,7 @@ function world(history: WireMessage[] = []) {
   const sources: FakeSource[] = [];
   const pauses: { run: () => void; ms: number }[] = [];
   let nextId = 100;
-  const service = { sendsFail: false };
+  const service = { sendsFail: false, refusal: null as string | null };
   const historyScript = { refuse: false };
 
   const reply = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
@@ -84,7 +98,13 @@ function world(history: WireMessage[] = []) {
       return reply({ errno: 0, msg: '', data: stored.filter((m) => between(m, params.peer ?? '')) });
     if (route === 'POST /__im/send') {
       if (service.sendsFail) throw new TypeError('Failed to fetch');
-      const sent = msg(nextId++, user, params.peer ?? '', params.text ?? '');
+      if (service.refusal !== null) return reply({ errno: 2, msg: service.refusal });
+      const id = nextId++;
+      const asked = user.startsWith('d') ? readPayRequest(params.text ?? '') : null;
+      const sent: WireMessage = {
+        ...msg(id, user, params.peer ?? '', params.text ?? ''),
+        ...(asked && 'fen' in asked ? { ref: refOf(id), fen: asked.fen } : {}),
+      };
       stored.push(sent);
       return reply({ errno: 0, msg: '', data: sent });
     }
@@ -337,34 +357,71 @@ describe('the chat sheet', () => {
     await vi.waitFor(() =>
       expect(document.querySelector('.im-pay-request')?.textContent).toBe('请求支付 100 元'),
     );
+    expect(w.sendRequests()).toEqual([{ token: 'tok-lawyer', peer: '7', text: '请求支付 100 元' }]);
     const log = [...document.querySelector('.im-log')!.children];
     expect(log.indexOf(document.querySelector('.im-pay-request')!)).toBe(log.length - 1);
     // the lawyer asks; only the client is offered to pay
     expect(document.querySelector('.im-pay-go')).toBeNull();
   });
 
-  it('the client is offered to pay a lawyer’s request: the chat steps aside for the payment screen', async () => {
+  it('shows the lawyer’s refusal of a request in the service’s own words', async () => {
+    const w = world(HISTORY);
+    w.service.refusal = '请求支付的金额有误';
+    const m = w.module();
+    await connect(m, 'android', 'tok-lawyer');
+    await call(m, 'android', 'startPrivateChatAndAskToPay', ['7', '与(张三)代理中', '12.345', '2', '1', '3']);
+    const error = await vi.waitFor(() => {
+      const shown = document.querySelector<HTMLElement>('.im-send-error')!;
+      expect(shown.hidden).toBe(false);
+      return shown;
+    });
+    expect(error.textContent).toBe('发送失败：请求支付的金额有误');
+    expect(document.querySelector('.im-pay-request')).toBeNull();
+  });
+
+  it('the client pays a lawyer’s request under its reference: the chat steps aside for the payment screen', async () => {
     const pay = vi.fn();
     win.inIm = { self_pay_to_lawyer: pay };
     try {
-      await chatting('android', [...HISTORY, msg(5, 'd12', '7', '请求支付 120 元')]);
+      // an older message of the same words, from before requests had references, is only text
+      await chatting('android', [...HISTORY, msg(5, 'd12', '7', '请求支付 80 元'), request(6, 12_050)]);
       const go = await vi.waitFor(() => document.querySelector<HTMLButtonElement>('.im-pay-go')!);
+      expect(document.querySelectorAll('.im-pay-request')).toHaveLength(1);
+      expect(rows().find((r) => r.text.endsWith('请求支付 80 元'))).toMatchObject({ side: 'left' });
       go.click();
       expect(sheet()).toBeNull();
-      expect(pay).toHaveBeenCalledWith('120', 5);
+      expect(pay).toHaveBeenCalledWith('120.5', refOf(6));
     } finally {
       delete win.inIm;
     }
   });
 
   it.each([
-    [msg(9, 'd12', '7', '请求支付 120 元'), '120'],
-    [msg(9, 'd12', '7', '请求支付 99.5 元'), '99.5'],
-    [msg(9, '7', 'd12', '请求支付 120 元'), null],
-    [msg(9, 'd12', '7', '请求支付 120 元', 'system'), null],
-    [msg(9, 'd12', '7', '请求支付 120元'), null],
-  ])('%j is a payment request for %s', (m, fee) => {
-    expect(payRequestFee(m)).toBe(fee);
+    [request(9, 12_000), { ref: refOf(9), fee: '120' }],
+    [request(9, 9_950), { ref: refOf(9), fee: '99.5' }],
+    [request(9, 1), { ref: refOf(9), fee: '0.01' }],
+    [request(9, 100_000_005), { ref: refOf(9), fee: '1000000.05' }],
+    [msg(9, 'd12', '7', '请求支付 120 元'), null],
+    [{ ...request(9, 12_000), kind: 'system' as const }, null],
+  ])('%j is a payment request %j', (m, asked) => {
+    expect(payRequestOf(m)).toEqual(asked);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<WireMessage>]>([
+    ['a reference and an amount', { ref: refOf(1), fen: 500 }, { ref: refOf(1), fen: 500 }],
+    ['a reference of another shape', { ref: 'abc', fen: 500 }, {}],
+    ['a reference without an amount', { ref: refOf(1) }, {}],
+    ['an amount of 0', { ref: refOf(1), fen: 0 }, {}],
+    ['an amount in yuan', { ref: refOf(1), fen: '5.00' }, {}],
+    ['an amount that is no whole fen', { ref: refOf(1), fen: 1.5 }, {}],
+  ])('reads a message with %s', (_what, fields, kept) => {
+    const decoded = decodeMessage({ ...msg(1, 'd12', '7', '请求支付 5 元'), ...fields });
+    expect(decoded).toEqual({ ...msg(1, 'd12', '7', '请求支付 5 元'), ...kept });
+  });
+
+  it('asks in the form the service reads as a request', () => {
+    expect(readPayRequest(payRequestText('120'))).toEqual({ fen: 12_000 });
+    expect(readPayRequest(payRequestText('0.05'))).toEqual({ fen: 5 });
   });
 
   it.each([

@@ -21,7 +21,26 @@ interface Sent {
   params: Record<string, string>;
 }
 
-/** The sandbox server's cashier endpoints as far as each test scripts them; anything else is refused. */
+const SIGN_IN_AGAIN = { errno: 1, msg: '需要重新登录' };
+
+/** The signed-in payer's signature as the app's request layer makes it: a fresh timestamp each time. */
+function payer() {
+  let n = 0;
+  return vi.fn((): Record<string, string> => {
+    n += 1;
+    return { uid: '7', key: `key${n}`.padEnd(32, '0'), timestamp: String(1_714_550_400_000 + n * 1000) };
+  });
+}
+const signedAs = (n: number) => ({
+  uid: '7',
+  key: `key${n}`.padEnd(32, '0'),
+  timestamp: String(1_714_550_400_000 + n * 1000),
+});
+
+/**
+ * The sandbox server's cashier endpoints as far as each test scripts them; anything else is refused, and
+ * so is a call that carries no signature, as the sandbox refuses it.
+ */
 function server() {
   const sent: Sent[] = [];
   const script = {
@@ -36,6 +55,7 @@ function server() {
     approve: { errno: 0, msg: '', data: { trade_no: '2024050122000001', amount: '70.00' } } as unknown,
     /** an approval that waits until the test lets it answer */
     hold: null as Promise<void> | null,
+    cancel: { errno: 0, msg: '' } as unknown,
     unreachable: false,
   };
   const reply = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
@@ -48,15 +68,25 @@ function server() {
     const route = `${method} ${url.pathname}`;
     sent.push({ route, params });
     if (script.unreachable || url.origin !== BASE) throw new TypeError('Failed to fetch');
+    if (!params.uid || !params.key || !params.timestamp) return reply(SIGN_IN_AGAIN);
     if (route === 'GET /__cashier/trade') return reply(script.trade);
     if (route === 'POST /__cashier/approve') {
       if (script.hold) await script.hold;
       return reply(script.approve);
     }
-    if (route === 'POST /__cashier/cancel') return reply({ errno: 0, msg: '' });
+    if (route === 'POST /__cashier/cancel') return reply(script.cancel);
     throw new Error(`unscripted request ${route}`);
   }) as unknown as typeof fetch;
-  return { sent, script, fetchFn, routes: () => sent.map((s) => s.route) };
+  const signer = payer();
+  return {
+    sent,
+    script,
+    fetchFn,
+    signer,
+    /** what the cashier is given: the fake server and the payer's signature */
+    deps: { fetch: fetchFn, signer },
+    routes: () => sent.map((s) => s.route),
+  };
 }
 
 const log: PortLog = { info: () => {}, warn: () => {}, error: () => {} };
@@ -115,7 +145,7 @@ describe('the sandbox cashier', () => {
   ])('%s shows the payment and, approved, reports the provider’s success', async (_what, start) => {
     const s = server();
     const r = reports();
-    start(sandboxPayment(log, BASE, { fetch: s.fetchFn }), r);
+    start(sandboxPayment(log, BASE, s.deps), r);
 
     await ready();
     expect(sheet()?.open).toBe(true);
@@ -124,7 +154,10 @@ describe('the sandbox cashier', () => {
     expect(sheetText()).toContain('咨询服务');
     expect(sheet()?.querySelector('.cashier-figure')?.textContent).toBe('70.00');
     expect(button('取消支付')).toBeDefined();
-    expect(s.sent[0]).toEqual({ route: 'GET /__cashier/trade', params: { pay_key: PAY_KEY } });
+    expect(s.sent[0]).toEqual({
+      route: 'GET /__cashier/trade',
+      params: { ...signedAs(1), pay_key: PAY_KEY },
+    });
 
     button('确认支付')?.click();
     await vi.waitFor(() => expect(r.ok).toHaveBeenCalledTimes(1));
@@ -134,9 +167,10 @@ describe('the sandbox cashier', () => {
       memo: '',
     });
     expect(r.fail).not.toHaveBeenCalled();
+    // signed afresh for the approval, however long the person looked at the sheet
     expect(s.sent[1]).toEqual({
       route: 'POST /__cashier/approve',
-      params: { pay_key: PAY_KEY, amount: '70' },
+      params: { ...signedAs(2), pay_key: PAY_KEY, amount: '70' },
     });
     expect(sheet()).toBeNull();
   });
@@ -145,7 +179,7 @@ describe('the sandbox cashier', () => {
     const s = server();
     wechatTrade(s);
     const r = reports();
-    WECHAT(sandboxPayment(log, BASE, { fetch: s.fetchFn }), r);
+    WECHAT(sandboxPayment(log, BASE, s.deps), r);
 
     await ready();
     expect(sheetText()).toContain('微信支付');
@@ -153,7 +187,10 @@ describe('the sandbox cashier', () => {
     expect(sheet()?.querySelector('.cashier-figure')?.textContent).toBe('120.00');
     button('确认支付')?.click();
     await vi.waitFor(() => expect(r.ok).toHaveBeenCalledWith({ errCode: 0 }));
-    expect(s.sent.map((x) => x.params)).toEqual([{ prepay_id: PREPAY_ID }, { prepay_id: PREPAY_ID }]);
+    expect(s.sent.map((x) => x.params)).toEqual([
+      { ...signedAs(1), prepay_id: PREPAY_ID },
+      { ...signedAs(2), prepay_id: PREPAY_ID },
+    ]);
     expect(r.fail).not.toHaveBeenCalled();
   });
 
@@ -171,7 +208,7 @@ describe('the sandbox cashier', () => {
       const s = server();
       if (start === WECHAT) wechatTrade(s);
       const r = reports();
-      start(sandboxPayment(log, BASE, { fetch: s.fetchFn }), r);
+      start(sandboxPayment(log, BASE, s.deps), r);
       await ready();
       cancel();
       expect(r.fail).toHaveBeenCalledWith(cancelled);
@@ -179,15 +216,35 @@ describe('the sandbox cashier', () => {
       expect(r.ok).not.toHaveBeenCalled();
       expect(sheet()).toBeNull();
       await vi.waitFor(() => expect(s.routes()).toContain('POST /__cashier/cancel'));
+      expect(s.sent.find((x) => x.route === 'POST /__cashier/cancel')?.params).toEqual({
+        ...signedAs(2),
+        ...(start === WECHAT ? { prepay_id: PREPAY_ID } : { pay_key: PAY_KEY }),
+      });
       expect(s.routes()).not.toContain('POST /__cashier/approve');
     }
+  });
+
+  it('logs a cancel the server did not take, in its words, once the sheet is gone', async () => {
+    const s = server();
+    s.script.cancel = { errno: 2, msg: '不是您的支付订单' };
+    const warned = vi.fn();
+    const r = reports();
+    ANDROID(sandboxPayment({ ...log, warn: warned }, BASE, s.deps), r);
+    await ready();
+    button('取消支付')?.click();
+    expect(r.fail).toHaveBeenCalledWith({ resultStatus: '6001', result: '', memo: '用户中途取消' });
+    await vi.waitFor(() => expect(warned).toHaveBeenCalledTimes(1));
+    expect(warned.mock.calls[0]).toEqual([
+      'sandbox cashier: cancel not taken',
+      expect.objectContaining({ message: '不是您的支付订单' }),
+    ]);
   });
 
   it('keeps Escape from the app’s back key while it is up', async () => {
     const s = server();
     const backKey = vi.fn();
     document.addEventListener('keydown', backKey);
-    ANDROID(sandboxPayment(log, BASE, { fetch: s.fetchFn }), reports());
+    ANDROID(sandboxPayment(log, BASE, s.deps), reports());
     await ready();
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(backKey).not.toHaveBeenCalled();
@@ -201,7 +258,7 @@ describe('the sandbox cashier', () => {
       answer = resolve;
     });
     const r = reports();
-    ANDROID(sandboxPayment(log, BASE, { fetch: s.fetchFn }), r);
+    ANDROID(sandboxPayment(log, BASE, s.deps), r);
     await ready();
     button('确认支付')?.click();
     await vi.waitFor(() => expect(s.routes()).toContain('POST /__cashier/approve'));
@@ -232,6 +289,24 @@ describe('the sandbox cashier', () => {
       ANDROID,
       '找不到这笔支付订单',
       { resultStatus: '4000', result: '', memo: '找不到这笔支付订单' },
+    ],
+    [
+      'a trade of another payer',
+      (s) => {
+        s.script.trade = { errno: 2, msg: '不是您的支付订单' };
+      },
+      WECHAT,
+      '不是您的支付订单',
+      { errCode: -1, errStr: '不是您的支付订单' },
+    ],
+    [
+      'a payer no longer signed in',
+      (s) => {
+        s.signer.mockImplementation(() => ({}));
+      },
+      ANDROID,
+      '需要重新登录',
+      { resultStatus: '4000', result: '', memo: '需要重新登录' },
     ],
     [
       'a trade already paid',
@@ -275,7 +350,7 @@ describe('the sandbox cashier', () => {
     const s = server();
     arrange(s);
     const r = reports();
-    start(sandboxPayment(log, BASE, { fetch: s.fetchFn }), r);
+    start(sandboxPayment(log, BASE, s.deps), r);
     await vi.waitFor(() => expect(button('确认支付') ?? button('关闭')).toBeDefined());
     button('确认支付')?.click();
     await vi.waitFor(() => expect(sheet()?.querySelector('.cashier-status')?.textContent).toBe(shown));
@@ -291,7 +366,7 @@ describe('the sandbox cashier', () => {
   it('shows the subject as text, never as markup', async () => {
     const s = server();
     const r = reports();
-    sandboxPayment(log, BASE, { fetch: s.fetchFn }).pay(r.ok, r.fail, [
+    sandboxPayment(log, BASE, s.deps).pay(r.ok, r.fail, [
       PAY_KEY,
       '<img src=x onerror=alert(1)>',
       '',
@@ -305,7 +380,7 @@ describe('the sandbox cashier', () => {
 
   it('turns a second payment away while one is open', async () => {
     const s = server();
-    const sdk = sandboxPayment(log, BASE, { fetch: s.fetchFn });
+    const sdk = sandboxPayment(log, BASE, s.deps);
     const first = reports();
     const second = reports();
     const third = reports();
@@ -329,7 +404,7 @@ describe('the sandbox cashier', () => {
 
   it('without a sandbox address reports the cashier unavailable and asks nobody', () => {
     const s = server();
-    const sdk = sandboxPayment(log, '', { fetch: s.fetchFn });
+    const sdk = sandboxPayment(log, '', s.deps);
     const [a, b, c] = [reports(), reports(), reports()];
     ANDROID(sdk, a);
     IOS(sdk, b);
@@ -360,7 +435,7 @@ describe('the amount shown', () => {
   it('refuses an amount that is no amount before anything is paid', async () => {
     const s = server();
     const r = reports();
-    sandboxPayment(log, BASE, { fetch: s.fetchFn }).pay(r.ok, r.fail, [PAY_KEY, '咨询服务', '', 'abc', '']);
+    sandboxPayment(log, BASE, s.deps).pay(r.ok, r.fail, [PAY_KEY, '咨询服务', '', 'abc', '']);
     await vi.waitFor(() => expect(button('关闭')).toBeDefined());
     expect(sheetText()).toContain('支付金额有误');
     button('关闭')?.click();

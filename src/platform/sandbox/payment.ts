@@ -1,12 +1,21 @@
 // The sandbox's stand-in for the phone's Alipay and WeChat Pay SDKs: a cashier sheet over the app,
 // served by the sandbox server. Approving asks the server to settle the trade, which it learns of only
 // through its own provider notification; the SDK then reports as the provider's would. The app itself
-// learns of the payment from the backend alone.
+// learns of the payment from the backend alone. Like the providers' apps, the cashier acts only for the
+// payer: its calls carry the signed-in account's signature.
 import type { PaymentSdk, PortLog, SdkReport, WechatPayRecord } from '../ports';
-import { type CashierClient, CashierProblem, cashierClient, type TradeName } from './cashier-client';
+import {
+  type CashierClient,
+  CashierProblem,
+  type CashierSigner,
+  cashierClient,
+  type TradeName,
+} from './cashier-client';
 import type { CashierEnd } from './cashier-sheet';
 
 export interface CashierDeps {
+  /** `uid`, `key` and `timestamp` of the signed-in account for the action `cashier`, asked at each call */
+  signer: CashierSigner;
   fetch?: typeof fetch;
   doc?: Document;
 }
@@ -56,9 +65,9 @@ const refused = (msg: string) => new CashierProblem('refused', msg);
 /** How one payment ended, as the SDK reports it. */
 type Ended = { paidAs: { tradeNo: string; amount: string } } | { cancelled: true } | { problem: Error };
 
-export function sandboxPayment(log: PortLog, sandboxUrl = '', deps: CashierDeps = {}): PaymentSdk {
+export function sandboxPayment(log: PortLog, sandboxUrl: string, deps: CashierDeps): PaymentSdk {
   const fetchFn = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const client: CashierClient | null = sandboxUrl ? cashierClient(sandboxUrl, fetchFn) : null;
+  const client: CashierClient | null = sandboxUrl ? cashierClient(sandboxUrl, fetchFn, deps.signer) : null;
   let open = false;
 
   /** Opens one cashier; every SDK call ends in exactly one report. */
@@ -75,7 +84,10 @@ export function sandboxPayment(log: PortLog, sandboxUrl = '', deps: CashierDeps 
     let paidAs = { tradeNo: '', amount: '' };
     const finish = (end: CashierEnd) => {
       open = false;
-      if ('cancelled' in end) void client.cancel(o.name);
+      if ('cancelled' in end) {
+        // the person has left the sheet; a cancel the server did not take leaves the payment open
+        client.cancel(o.name).catch((e: unknown) => log.warn('sandbox cashier: cancel not taken', e));
+      }
       o.onEnd('paid' in end ? { paidAs } : end);
     };
     let sheet: Awaited<ReturnType<typeof cashierSheet>>;

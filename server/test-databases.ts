@@ -1,0 +1,5 @@
+// The databases the running test opened, for the books check after it. Kept apart from the test helpers
+// so that the check's set-up loads no route before a test has mocked what it mocks.
+import type { Db } from './db';
+
+export const openedDatabases: Db[] = [];
