@@ -37,7 +37,7 @@ it('a consultation paid from the balance opens at once; a proxy paid by the cash
   await expect.poll(() => figure(page, 'djyue')).toBe('200.00');
   expect(await figure(page, 'countfre')).toBe('199');
   await page.locator('#paytype00').click();
-  expect([await figure(page, 'djyue'), await figure(page, 'djyue_text')]).toEqual(['1', '0']);
+  expect([await figure(page, 'djyue'), await figure(page, 'djyue_text')]).toEqual(['1.00', '0']);
   expect(await page.locator('#pay_channels').isHidden()).toBe(true);
   await shot(page, 'djpay');
   await page.locator('#djpay_btn').click();
@@ -52,7 +52,7 @@ it('a consultation paid from the balance opens at once; a proxy paid by the cash
   await expect.poll(() => figure(page, 'djyue')).toBe('1.00');
   expect(await figure(page, 'djyue_text')).toBe('3600');
   await page.locator('#paytype00').click();
-  expect([await figure(page, 'djyue'), await figure(page, 'djyue_text')]).toEqual(['0', '3599']);
+  expect([await figure(page, 'djyue'), await figure(page, 'djyue_text')]).toEqual(['0', '3599.00']);
   await page.locator('#djpay_btn').click();
   const cashier = page.locator('dialog.cashier');
   await cashier.waitFor({ timeout: 15_000 });
@@ -74,7 +74,7 @@ it('a consultation paid from the balance opens at once; a proxy paid by the cash
   // confirmation opens the conversation
   await page.locator('#paytype00').click();
   await page.locator('#paytype1').click();
-  expect(await figure(page, 'djyue_text')).toBe('3599');
+  expect(await figure(page, 'djyue_text')).toBe('3599.00');
   await page.locator('#djpay_btn').click();
   await cashier.waitFor({ timeout: 15_000 });
   expect(await cashier.textContent()).toContain('微信支付');

@@ -88,7 +88,7 @@ it('a client publishes a question with its deposit, a lawyer bids in the hall, t
   await cli.locator('#djpay').waitFor({ state: 'visible' });
   await cli.waitForTimeout(1100);
   await cli.locator('#paytype00').click();
-  expect([await figure(cli, 'djyue'), await figure(cli, 'djyue_text')]).toEqual(['0', '30']);
+  expect([await figure(cli, 'djyue'), await figure(cli, 'djyue_text')]).toEqual(['0', '30.00']);
   await cli.locator('#djpay_btn').click();
   const cashier = cli.locator('dialog.cashier');
   await cashier.waitFor({ timeout: 15_000 });

@@ -311,12 +311,37 @@ it('the lawyer recharges 150, then withdraws 100 and is charged 101; the payout 
   await page.waitForTimeout(500);
   await shot(page, 'wallet-lawyer-after');
 
-  // the sandbox's payouts page lists it as text
-  await page.goto(`${baseUrl()}/__sandbox/payouts`);
-  expect(await page.locator('tbody tr').count()).toBe(1);
-  expect(await page.locator('tbody tr td').allTextContents()).toEqual(
-    expect.arrayContaining(['周明远', '100.00', '1.00', '待打款']),
+  // the wallet lists the withdrawal waiting to be paid out
+  const records = page.locator('#lvshi_qianbao_withdrawals li');
+  await expect.poll(() => records.allInnerTexts()).toEqual([expect.stringContaining('待打款')]);
+  expect(await records.first().innerText()).toContain('100.00');
+
+  // the sandbox's payouts page lists it as text, and plays the provider refusing the payout
+  const payoutsPage = await page.context().newPage();
+  await payoutsPage.setViewportSize({ width: 390, height: 844 });
+  await payoutsPage.goto(`${baseUrl()}/__sandbox/payouts`);
+  expect(await payoutsPage.locator('tbody tr').count()).toBe(1);
+  expect(await payoutsPage.locator('tbody tr td').allInnerTexts()).toEqual(
+    expect.arrayContaining(['周明远', '100.00', '1.00']),
   );
-  await shot(page, 'payouts');
+  await shot(payoutsPage, 'payouts');
+  await payoutsPage.getByRole('button', { name: '打款失败，退回' }).click();
+  await payoutsPage.waitForURL(/\/__sandbox\/payouts$/);
+  expect(await payoutsPage.locator('tbody tr td[data-label="状态"]').innerText()).toBe('已退回');
+  expect(await payoutsPage.getByRole('button').count()).toBe(0);
+  await payoutsPage.close();
+
+  // back in the wallet: the amount and the fee are back in the balance, each on the statement
+  await page.locator('#header_back').click();
+  await page.locator('#sLvshi').waitFor({ state: 'visible' });
+  await page.locator('.money-tiles').click();
+  await page.locator('#lvshi_qianbao').waitFor({ state: 'visible' });
+  await expect.poll(() => figure(page, 'lvshi_qianbao_balance')).toBe('150.00');
+  await expect.poll(() => records.allInnerTexts()).toEqual([expect.stringContaining('已退回')]);
+  expect(await lines(page, 'lvshi_qianbao_list', 2)).toEqual([
+    `[律师端] 提现未成功，退回提现金额（提现单${id}） +100.00`,
+    `[律师端] 提现未成功，退回手续费（提现单${id}） +1.00`,
+  ]);
+  await shot(page, 'wallet-lawyer-refused');
   await page.close();
 }, 120_000);
