@@ -164,30 +164,42 @@ INSERT OR IGNORE INTO ledger_accounts (kind, ref_id, balance_fen)
 INSERT INTO journal_entries (id, what, created_at)
   SELECT 1, 'opening', COALESCE((SELECT MIN(created_at) FROM statement_lines), 0)
   WHERE EXISTS (SELECT 1 FROM ledger_accounts WHERE kind <> 'opening');
--- the statement lines as they were; a provider's line against its clearing account
-INSERT INTO postings (entry_id, account_id, amount_fen, balance_after_fen, party_id, line_kind, mark, order_id,
-    created_at)
-  SELECT 1, a.id, l.amount_fen, CASE WHEN l.source = 'balance' THEN l.balance_after_fen ELSE 0 END, l.user_id,
-    l.kind, l.mark, l.order_id, l.created_at
+-- the statement lines as they were (a provider's line against its clearing account), then what makes each
+-- wallet's postings add up to its balance, what each hold held, and the opening account's side of it all
+CREATE TEMP TABLE opening_postings (
+  seq INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL,
+  amount_fen INTEGER NOT NULL,
+  party_id INTEGER,
+  line_kind TEXT,
+  mark TEXT,
+  order_id INTEGER,
+  created_at INTEGER NOT NULL
+);
+INSERT INTO opening_postings (account_id, amount_fen, party_id, line_kind, mark, order_id, created_at)
+  SELECT a.id, l.amount_fen, l.user_id, l.kind, l.mark, l.order_id, l.created_at
   FROM statement_lines l
   JOIN ledger_accounts a ON (l.source = 'balance' AND a.kind = 'wallet' AND a.ref_id = l.user_id)
     OR (l.source <> 'balance' AND a.kind = l.source AND a.ref_id = 0)
   ORDER BY l.id;
--- where a wallet's lines do not add up to its balance, the difference
-INSERT INTO postings (entry_id, account_id, amount_fen, balance_after_fen, created_at)
-  SELECT 1, a.id, a.balance_fen - COALESCE(SUM(p.amount_fen), 0), a.balance_fen, 0
-  FROM ledger_accounts a LEFT JOIN postings p ON p.account_id = a.id
-  WHERE a.kind = 'wallet' GROUP BY a.id HAVING a.balance_fen <> COALESCE(SUM(p.amount_fen), 0);
-INSERT INTO postings (entry_id, account_id, amount_fen, balance_after_fen, created_at)
-  SELECT 1, id, balance_fen, balance_fen, 0 FROM ledger_accounts
+INSERT INTO opening_postings (account_id, amount_fen, created_at)
+  SELECT a.id, a.balance_fen - COALESCE((SELECT SUM(o.amount_fen) FROM opening_postings o WHERE o.account_id = a.id), 0), 0
+  FROM ledger_accounts a
+  WHERE a.kind = 'wallet'
+    AND a.balance_fen <> COALESCE((SELECT SUM(o.amount_fen) FROM opening_postings o WHERE o.account_id = a.id), 0);
+INSERT INTO opening_postings (account_id, amount_fen, created_at)
+  SELECT id, balance_fen, 0 FROM ledger_accounts
   WHERE kind IN ('order', 'wanted', 'trade', 'payout', 'fees') AND balance_fen <> 0;
-UPDATE ledger_accounts SET balance_fen = (SELECT COALESCE(SUM(amount_fen), 0) FROM postings WHERE account_id = ledger_accounts.id)
-  WHERE kind IN ('alipay', 'wechat');
-INSERT INTO postings (entry_id, account_id, amount_fen, balance_after_fen, created_at)
-  SELECT 1, a.id, -(SELECT SUM(amount_fen) FROM postings), -(SELECT SUM(amount_fen) FROM postings), 0
-  FROM ledger_accounts a WHERE a.kind = 'opening' AND (SELECT SUM(amount_fen) FROM postings) <> 0;
-UPDATE ledger_accounts SET balance_fen = (SELECT COALESCE(SUM(amount_fen), 0) FROM postings WHERE account_id = ledger_accounts.id)
-  WHERE kind = 'opening';
+INSERT INTO opening_postings (account_id, amount_fen, created_at)
+  SELECT a.id, -(SELECT SUM(amount_fen) FROM opening_postings), 0
+  FROM ledger_accounts a WHERE a.kind = 'opening' AND (SELECT SUM(amount_fen) FROM opening_postings) <> 0;
+INSERT INTO postings (entry_id, account_id, amount_fen, balance_after_fen, party_id, line_kind, mark, order_id,
+    created_at)
+  SELECT 1, account_id, amount_fen, SUM(amount_fen) OVER (PARTITION BY account_id ORDER BY seq), party_id,
+    line_kind, mark, order_id, created_at
+  FROM opening_postings WHERE amount_fen <> 0 ORDER BY seq;
+UPDATE ledger_accounts SET balance_fen = (SELECT COALESCE(SUM(amount_fen), 0) FROM postings WHERE account_id = ledger_accounts.id);
+DROP TABLE opening_postings;
 
 DROP TABLE statement_lines;
 DROP TABLE wallets;
