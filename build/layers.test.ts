@@ -22,6 +22,9 @@ describe('the import rule', () => {
     ['server/routes/user.ts', "import { area } from '../../src/lawyers/vocabulary';", 'nothing of the app'],
     ['contract/money.ts', "import type { App } from '../src/core/app-context';", 'neither app nor server'],
     ['src/account/session.ts', "const m = await import('../im/module');", 'operation tables'],
+    // a subsystem folder nobody listed anywhere is held to the rule all the same
+    ['src/notifications/bell.ts', "import { x } from '../wallet/statement';", 'operation tables'],
+    ['src/core/frame.ts', "import { bell } from '../notifications/bell';", 'core names no feature'],
   ])('refuses in %s: %s', (file, line, rule) => {
     const found = checkLayers(new Map([[file, line]]));
     expect(found).toHaveLength(1);

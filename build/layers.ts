@@ -2,8 +2,11 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 
-/** The subsystem folders of the app: each reaches the others only through the operation tables. */
-export const FEATURES = ['account', 'lawyers', 'rewards', 'payment', 'im', 'wallet', 'lawyer', 'ratings'];
+/**
+ * The app's folders that are not subsystems; every other folder under src/ is one, reaching the others only
+ * through the operation tables, so a new subsystem is never left out of the rule.
+ */
+export const NOT_FEATURES = ['core', 'platform', 'screens', 'styles', 'test'];
 
 export interface Violation {
   file: string;
@@ -43,7 +46,7 @@ function zoneOf(path: string): { zone: Zone; feature?: string } {
   if (top === 'platform') return { zone: parts.length === 3 ? 'platform-ports' : 'platform-impl' };
   if (top === 'screens' || top === 'styles') return { zone: 'screens' };
   if (top === 'test') return { zone: 'test' };
-  if (FEATURES.includes(top)) return { zone: 'feature', feature: top };
+  if (parts.length > 2 && !NOT_FEATURES.includes(top)) return { zone: 'feature', feature: top };
   return { zone: 'root' };
 }
 
