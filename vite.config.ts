@@ -16,7 +16,14 @@ function screensPlugin(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [screensPlugin(), inlineCss()],
-  // the one split chunk (the sanitiser) needs no preloading help: it has no further imports
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0, modulePreload: false },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    // a split chunk's script is fetched beside its stylesheet, not after it (every browser the app runs
+    // in knows module preloading: no polyfill)
+    modulePreload: { polyfill: false },
+  },
   server: { port: 5173 },
 });

@@ -1,5 +1,6 @@
 // First paint and ready of a first start and of a returning client, beside a blank page with the logo
-// (the floor: one round trip), unthrottled and with a phone's network and CPU. Prints medians and ratios.
+// (the floor: one round trip), unthrottled, with a phone's network and CPU, and with the slow 4G of the
+// page-speed audits. Prints medians and ratios, and when the parts after the first paint came in.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -53,6 +54,17 @@ const PROFILES: Profile[] = [
     },
     cpu: 4,
   },
+  // the same audits' throttling when applied in the browser rather than simulated: the round trip
+  // × 3.75 and the bandwidth × 0.9, so each request costs what it costs a phone on a slow 4G
+  {
+    name: 'lighthouse mobile (562.5 ms round trip, 1.44 Mbps, 4× CPU)',
+    network: {
+      latency: 562.5,
+      downloadThroughput: (1.6 * 0.9 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 0.9 * 1024) / 8,
+    },
+    cpu: 4,
+  },
 ];
 
 /** Marks, in page time, when the app is ready and when the home is shown. */
@@ -79,7 +91,19 @@ function markMoments() {
   });
 }
 
-async function measure(browser: Browser, profile: Profile, url: string, store?: Record<string, string>) {
+interface Moments {
+  paint: number;
+  later: number;
+  ready?: number;
+  home?: number;
+}
+
+async function measure(
+  browser: Browser,
+  profile: Profile,
+  url: string,
+  store?: Record<string, string>,
+): Promise<Moments> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -103,12 +127,20 @@ async function measure(browser: Browser, profile: Profile, url: string, store?: 
       timeout: 60_000,
     });
   else await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
-  const result = await page.evaluate(() => ({
-    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-    ...(window as any).__moments,
-  }));
+  const result = await page.evaluate(() => {
+    // the parts after the first paint: when the last of their script and stylesheet came in
+    const later = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/later-parts-[\w-]+\.(js|css)$/.test(e.name))
+      .map((e) => (e as PerformanceResourceTiming).responseEnd);
+    return {
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      later: later.length ? Math.max(...later) : Number.NaN,
+      ...(window as any).__moments,
+    };
+  });
   await context.close();
-  return result as { paint: number; ready?: number; home?: number };
+  return result as Moments;
 }
 
 const median = (xs: number[]) => {
@@ -135,12 +167,14 @@ try {
     version1: '1.1.07',
   };
   console.log(`medians of ${RUNS} runs, milliseconds; ratio = first paint ÷ the blank page's first paint`);
-  for (const profile of PROFILES) {
+  // PROFILE=lighthouse (a part of a name) runs that profile alone
+  for (const profile of PROFILES.filter((p) => p.name.includes(process.env.PROFILE ?? ''))) {
     const runs = async (url: string, store?: Record<string, string>) => {
-      const out: { paint: number; ready?: number; home?: number }[] = [];
+      const out: Moments[] = [];
       for (let i = 0; i < RUNS; i++) out.push(await measure(browser, profile, url, store));
       return {
         paint: median(out.map((r) => r.paint)),
+        later: median(out.map((r) => r.later)),
         ready: median(out.map((r) => r.ready ?? Number.NaN)),
         home: median(out.map((r) => r.home ?? Number.NaN)),
       };
@@ -157,6 +191,9 @@ try {
     );
     console.log(
       `  returning client   first paint ${f(back.paint)}  home  ${f(back.home)}  (home ${f(back.home - floor.paint)} after the blank page's paint)  ratio ${r(back.paint)}`,
+    );
+    console.log(
+      `  later parts in     ${f(back.later)}  (returning client: the last of their script and stylesheet)`,
     );
   }
 } finally {

@@ -26,6 +26,24 @@ describe('operation names', () => {
       'nosuch.userLogin',
     ]);
     expect(undeclared(declared, usedOps('planted.ts', "app.call('glo', 'checkLvshState')"))).toHaveLength(1);
+    // the chat module's calls back into the app
+    const chat = usedOps(
+      'planted-chat.ts',
+      "appOp('inIm', 'self_pay_to_lawyr'); const A = { label: 'x', table: 'inIm', op: 'consultOvr' };",
+    );
+    expect(undeclared(declared, chat).map((u) => `${u.table}.${u.name}`)).toEqual([
+      'inIm.self_pay_to_lawyr',
+      'inIm.consultOvr',
+    ]);
+  });
+
+  it('sees the chat module call the app back only by names the tables declare', () => {
+    const chat = [...files].filter(([path]) => path.startsWith('src/platform/sandbox/'));
+    const uses = chat.flatMap(([path, text]) => usedOps(path, text));
+    expect(uses.map((u) => `${u.table}.${u.name}`)).toEqual(
+      expect.arrayContaining(['inIm.self_pay_to_lawyer', 'inIm.changeType', 'inIM_lawyer.open_askpay_page']),
+    );
+    expect(undeclared(declaredOps(declarations), uses)).toEqual([]);
   });
 
   it('reads declarations from the tables and from a subsystem augmenting them', () => {

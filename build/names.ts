@@ -27,13 +27,21 @@ export interface Use {
   name: string;
 }
 
-/** `data-op="table.name"` in markup or templates, and `app.call('table', 'name'` in code. */
+/**
+ * `data-op="table.name"` in markup or templates, `app.call('table', 'name'` in code, and the chat module's
+ * calls back into the app: `appOp('table', 'name')` and its order actions `table: 'inIm', op: 'name'`.
+ */
 export function usedOps(file: string, text: string): Use[] {
   const uses: Use[] = [];
-  for (const m of text.matchAll(/data-op="(\w*)\.(\w*)"/g))
-    uses.push({ where: file, table: m[1]!, name: m[2]! });
-  for (const m of text.matchAll(/\.call\(\s*'(\w+)',\s*'(\w+)'/g))
-    uses.push({ where: file, table: m[1]!, name: m[2]! });
+  const patterns = [
+    /data-op="(\w*)\.(\w*)"/g,
+    /\.call\(\s*'(\w+)',\s*'(\w+)'/g,
+    /\bappOp\(\s*'(\w+)',\s*'(\w+)'/g,
+    /\btable:\s*'(\w+)',\s*op:\s*'(\w+)'/g,
+  ];
+  for (const pattern of patterns) {
+    for (const m of text.matchAll(pattern)) uses.push({ where: file, table: m[1]!, name: m[2]! });
+  }
   return uses;
 }
 

@@ -2,6 +2,7 @@
 import type { Done, WithData } from './envelope';
 import { md5hex } from './keys';
 import { MAX_AMOUNT_FEN, yuanToFen } from './money';
+import type { InImState } from './orders';
 
 /** The IM identity of a lawyer in one conversation: its dialogue id, "d" and the order id. */
 export const dialogueIdOf = (orderId: number | string) => `d${orderId}`;
@@ -107,6 +108,27 @@ export interface ImMessage {
   /** 32 hex digits, known only to the order's two parties */
   ref?: string;
   fen?: number;
+  /** a payment request the client has paid */
+  paid?: true;
+}
+
+/**
+ * The `order` event of the chat's event stream: an order of the stream's identity changed, or, on a
+ * stream opened for one conversation (`peer`), that conversation's order as the stream opens. It names
+ * the order and carries what the chat screen shows of it.
+ */
+export interface ImOrderEvent {
+  /** order id */
+  order: number;
+  /** the order's dialogue id, the lawyer's chat identity in it */
+  dialogue: string;
+  type: string;
+  state: string;
+  is_pact: string;
+  /** the in-chat state code of the order's codes, as the lawyer's chat is opened with */
+  inImState: InImState;
+  /** the references of the order's payment requests that are paid */
+  paid: string[];
 }
 
 /** A lawyer's payment request as the chat carries it: "请求支付 120 元". */

@@ -6,8 +6,13 @@ export interface Reply {
   [field: string]: unknown;
 }
 
-/** `errno` 0, as the number or the text. */
-export function isOk(reply: Reply | undefined): reply is Reply {
+/**
+ * `errno` 0, as the number or the text. The reply keeps the type it was read under on both sides of the
+ * test: a refusal is still that endpoint's reply, not something whose every field may be read.
+ */
+export function isOk<R extends { readonly errno?: unknown }>(
+  reply: R | undefined,
+): reply is R & { readonly errno: 0 | '0' } {
   return reply !== undefined && (reply.errno === 0 || reply.errno === '0');
 }
 
@@ -17,7 +22,7 @@ export function asReply(body: unknown): Reply {
 }
 
 /** The `data` of a reply as a list (an empty list when it is none). */
-export function dataList<T = Record<string, unknown>>(reply: Reply | undefined): T[] {
+export function dataList<T = Record<string, unknown>>(reply: { readonly data?: unknown } | undefined): T[] {
   const d = reply?.data;
   return Array.isArray(d) ? (d as T[]) : [];
 }

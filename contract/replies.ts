@@ -425,6 +425,14 @@ export interface EndpointReplies {
   'Order/wanted': ChosenReply;
 }
 
+/**
+ * Where a POST answers otherwise than the endpoint's GET (a list re-asked by POST answers as its GET):
+ * rating an order answers a `Done`.
+ */
+export interface PostReplies {
+  'Lawyer/appraisal': Done;
+}
+
 /** One coupon of `Wallet/coupon`: not used and valid through `validity`. */
 export interface Coupon {
   id: number;

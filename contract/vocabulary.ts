@@ -1,4 +1,5 @@
-// Words both sides must spell alike: identity types, the years-in-practice text, case-type tables.
+// Words and figures both sides must show alike: identity types, the years-in-practice text, the stars
+// of a score, case-type tables.
 
 /** The four identity types (qualification levels) by their code. */
 export const LEVEL_NAMES: Readonly<Record<string, string>> = {
@@ -22,6 +23,15 @@ export function experienceText(experience: unknown): string {
   return experience === 0 || experience === '0' || experience === '' || experience == null
     ? '未满1'
     : String(experience);
+}
+
+/**
+ * Filled stars out of five for an average score, halves upward; null when outside 0 to 5. Wherever a score
+ * is shown (a card's stars, the lawyer's own panel) it is this whole number.
+ */
+export function starCount(score: unknown): number | null {
+  const n = Math.floor(Number(score ?? 0) + 0.5);
+  return Number.isInteger(n) && n >= 0 && n <= 5 ? n : null;
 }
 
 /** The bare object the backend serves for the case types: groups by id, each with its children by id. */

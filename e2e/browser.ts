@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContextOptions, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 
 export const PHONE: BrowserContextOptions = {
@@ -79,6 +79,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   if (opts.clock) await page.clock.install();
   await context.addInitScript(recordNotices);
+  await context.addInitScript(recordIntervals);
   if (opts.store) {
     await context.addInitScript((entries) => {
       if (!sessionStorage.getItem('__seeded')) {
@@ -96,7 +97,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
  * Keeps every text the notice layer has shown in `window.__notices`, so a scenario on a slow machine
  * does not miss a notice that came and went between two looks.
  */
-function recordNotices(): void {
+export function recordNotices(): void {
   const seen: string[] = [];
   (window as unknown as { __notices: string[] }).__notices = seen;
   const look = () => {
@@ -114,6 +115,45 @@ function recordNotices(): void {
       attributeFilter: ['hidden'],
     });
   });
+}
+
+/**
+ * Keeps the page's running intervals in `window.__intervals` (id → period in ms), so a scenario can tell when
+ * a repeating check of the app, such as the payment poll, has stopped.
+ */
+export function recordIntervals(): void {
+  const running = new Map<number, number>();
+  const w = window as unknown as {
+    __intervals: Map<number, number>;
+    setInterval: (run: TimerHandler, ms?: number, ...args: unknown[]) => number;
+    clearInterval: (id?: number) => void;
+  };
+  w.__intervals = running;
+  const start = w.setInterval.bind(window);
+  const stop = w.clearInterval.bind(window);
+  w.setInterval = (run, ms, ...args) => {
+    const id = start(run, ms, ...args);
+    running.set(id, ms ?? 0);
+    return id;
+  };
+  w.clearInterval = (id) => {
+    if (id !== undefined) running.delete(id);
+    stop(id);
+  };
+}
+
+/** The periods of the page's running intervals. */
+export const runningIntervals = (page: Page): Promise<number[]> =>
+  page.evaluate(() => [
+    ...((window as unknown as { __intervals?: Map<number, number> }).__intervals?.values() ?? []),
+  ]);
+
+/** Waits until no interval of that period runs on the page any more. */
+export async function intervalStopped(page: Page, ms: number): Promise<void> {
+  await page.waitForFunction((period) => {
+    const running = (window as unknown as { __intervals?: Map<number, number> }).__intervals;
+    return ![...(running?.values() ?? [])].includes(period);
+  }, ms);
 }
 
 /** Every notice text shown on this page so far, oldest first. */
@@ -138,6 +178,67 @@ export async function noticeText(page: Page): Promise<string> {
     const mask = document.getElementById('mask');
     return mask && !mask.hidden ? (document.getElementById('mask_text')?.textContent ?? '') : '';
   });
+}
+
+/** Waits until nothing moves and nothing is busy: no running transition or animation, no shield, no notice. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const up = (id: string) => document.getElementById(id)?.hidden === false;
+    const moving = document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+    return !up('input_shield') && !up('mask') && !moving;
+  });
+}
+
+/**
+ * Waits until the element has come to rest: the same box over two animation frames in a row, as once a
+ * smooth scroll has snapped a card into place (a scroll is no animation, so `settled` does not see it).
+ */
+export async function atRest(element: Locator): Promise<void> {
+  const handle = await element.elementHandle();
+  if (!handle) throw new Error('nothing to wait on');
+  try {
+    await handle.waitForElementState('stable');
+  } finally {
+    await handle.dispose();
+  }
+}
+
+/** The page's own clock now (performance.now()), to count one of the app's guards from. */
+export const pageNow = (page: Page): Promise<number> => page.evaluate(() => performance.now());
+
+/**
+ * Waits until one of the app's repeat guards has run out, where nothing on the screen tells: a guard of `ms`
+ * the app began at or before `since` (from `pageNow`; now when left out). Timed by the page's own timers, so
+ * it ends after the app's timer of the same guard has fired.
+ */
+export async function guardOver(page: Page, ms: number, since?: number): Promise<void> {
+  await page.evaluate(
+    ([length, from]) => {
+      const left = from === null ? length : from + length - performance.now();
+      return new Promise<void>((done) => setTimeout(done, Math.max(0, left)));
+    },
+    [ms, since ?? null] as const,
+  );
+}
+
+/**
+ * Waits until the page's clock is in a new whole second. Request keys carry their time in whole seconds,
+ * so every request from here on is signed under another key than any request before it.
+ */
+export async function nextSecond(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const second = Math.floor(Date.now() / 1000);
+        const look = () => {
+          if (Math.floor(Date.now() / 1000) > second) done();
+          else setTimeout(look, 1000 - (Date.now() % 1000));
+        };
+        look();
+      }),
+  );
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

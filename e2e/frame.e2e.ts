@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { noticesSeen, openApp, shot, useBrowser, waitForNotice } from './browser';
+import { noticesSeen, openApp, settled, shot, useBrowser, waitForNotice } from './browser';
 
 const browser = useBrowser();
 
@@ -9,12 +9,12 @@ it('the side menu, the settings menu and the static screens navigate, and back r
   await page.locator('#main').waitFor({ state: 'visible' });
   await page.locator('#mainheader_pic').click();
   await page.locator('#side_menu.open').waitFor();
-  await page.waitForTimeout(300); // let the slide-in finish before the picture
+  await settled(page); // the slide-in has finished before the picture
   await shot(page, 'side-menu');
   await page.getByRole('button', { name: '我的设置' }).click();
   await page.locator('#settings').waitFor({ state: 'visible' });
   expect(await page.locator('#header_title').textContent()).toBe('设置');
-  await page.waitForTimeout(300);
+  await settled(page);
   await shot(page, 'settings');
   await page.locator('#settings').getByRole('button', { name: '关于Orvane' }).click();
   await page.locator('#about').waitFor({ state: 'visible' });

@@ -88,7 +88,7 @@ async function pickTags(page: Page) {
   await page.locator('#addtags').getByRole('button', { name: '确 定' }).click();
   await expect.poll(() => current(page)).toBe('lvshiziliao');
   // in screen order: 刑事案件 stands above 婚姻家庭
-  expect(await page.textContent('#ziliao_tags')).toBe('擅长领域: 刑事案件,离婚纠纷,');
+  expect(await page.textContent('#ziliao_tags')).toBe('擅长领域: 刑事案件, 离婚纠纷');
   expect(await page.evaluate(() => localStorage.getItem('case_type'))).toBe('2,34,');
 }
 
@@ -163,14 +163,19 @@ it('a new lawyer applies, is refused, applies again, is approved, signs in and r
 
   // a double tap sends one qualification and shows one answer
   const posts: string[] = [];
+  let answered = 0;
   page.on('request', (r) => {
     if (r.url().includes('Lawyer/qualification')) posts.push(r.method());
+  });
+  page.on('requestfinished', (r) => {
+    if (r.url().includes('Lawyer/qualification')) answered += 1;
   });
   const since = (await noticesSeen(page)).length;
   await submitButton(page).dblclick();
   await noticeAfter(page, since, '已经成功上传审核,请等待审核后登录!');
   await expect.poll(() => current(page)).toBe('welcomeBox');
-  await page.waitForTimeout(1000);
+  // both taps came at once, so a second qualification would have gone with the first: every one sent is answered
+  await expect.poll(() => answered).toBe(posts.length);
   expect(posts).toEqual(['POST']);
   expect((await noticesSeen(page)).slice(since)).toEqual(['已经成功上传审核,请等待审核后登录!']);
 
@@ -297,7 +302,7 @@ it('a new lawyer applies, is refused, applies again, is approved, signs in and r
   expect(await law.inputValue('#ziliao_name')).toBe('林晓');
   expect(await law.locator('#ziliao_name').evaluate((el: HTMLInputElement) => el.readOnly)).toBe(true);
   expect(await law.inputValue('#ziliao_introduction')).toBe(INTRO);
-  expect(await law.textContent('#ziliao_tags')).toBe('擅长领域: 刑事案件,离婚纠纷,');
+  expect(await law.textContent('#ziliao_tags')).toBe('擅长领域: 刑事案件, 离婚纠纷');
   expect(await law.inputValue('#ziliao_proxy_price')).toBe('2000');
   // the side menu has slid away
   await expect

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { openApp, sandboxSession, shot, useBrowser, waitForNotice } from './browser';
+import { openApp, sandboxSession, settled, shot, useBrowser, waitForNotice } from './browser';
 
 const browser = useBrowser();
 
@@ -99,7 +99,7 @@ it('a client filters, pages, sorts, follows a lawyer, finds them in "我的关�
   const followed = page.locator('#guanzhu_list .followed-item', { hasText: name });
   await followed.waitFor();
   expect(await page.locator('#guanzhu_count').textContent()).toBe('1');
-  await page.waitForTimeout(400); // the side menu slides away
+  await settled(page); // the side menu has slid away
   await shot(page, 'guanzhu');
 
   await followed.locator('.unfollow').click();
@@ -143,7 +143,13 @@ it('a news article with a script and an onerror shows its text and runs nothing'
   expect(await page.locator('#news_title').textContent()).toBe('安全测试：含脚本的文章');
   expect((await page.locator('#news_body').innerText()).trim().length).toBeGreaterThan(0);
   expect(await page.locator('#news_body script, #news_body [onerror]').count()).toBe(0);
-  await page.waitForTimeout(300);
+  // the article's picture has loaded: a handler left on it would have run by now
+  await page.waitForFunction(() => {
+    const pictures = [...document.querySelectorAll<HTMLImageElement>('#news_body img')];
+    return pictures.length > 0 && pictures.every((p) => p.complete);
+  });
+  // and its load event, queued once it was complete, has been dispatched
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
   expect(dialogs).toEqual([]);
   await shot(page, 'news-article');
   await page.close();

@@ -1,6 +1,16 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { demoClient, demoLawyer, resetSandbox, shot, useBrowser, waitForNotice } from './browser';
+import {
+  demoClient,
+  demoLawyer,
+  guardOver,
+  nextSecond,
+  pageNow,
+  resetSandbox,
+  shot,
+  useBrowser,
+  waitForNotice,
+} from './browser';
 
 const browser = useBrowser();
 
@@ -28,6 +38,10 @@ async function demoLawyerProfile(page: Page) {
 
 const figure = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 const sheet = (page: Page) => page.locator('.im-sheet');
+
+/** The chat-opening guards: a new opening within this time of the last one is dropped. */
+const CLIENT_OPENING_GUARD_MS = 500;
+const LAWYER_OPENING_GUARD_MS = 1000;
 
 it('a consultation paid from the balance opens at once; a proxy paid by the cashier opens once the key is paid, and a cancelled cashier charges nothing', async () => {
   const page = await client();
@@ -63,7 +77,7 @@ it('a consultation paid from the balance opens at once; a proxy paid by the cash
   expect(await sheet(page).count()).toBe(0);
   // nothing was charged, the balance part came back: the pay screen opened again (a moment later, so under a
   // new pay key) shows the same balance
-  await page.waitForTimeout(1100);
+  await nextSecond(page);
   await page.locator('#header_back').click();
   await page.locator('#lvshiInfo').waitFor({ state: 'visible' });
   await page.locator('#lvshi_info_order .order-link.daili').click();
@@ -96,12 +110,13 @@ it('in a conversation the lawyer switches to a proxy and asks for 120; the clien
   // the lawyer opens the running consultation and makes it a proxy, then asks to be paid
   await law.locator('#lawyer_im_list .im-item', { hasText: '咨询中' }).first().locator('.im-open').click();
   await sheet(law).waitFor({ timeout: 15_000 });
+  const lawyerOpened = await pageNow(law);
   await sheet(law).getByRole('button', { name: '转为代理' }).click();
   await waitForNotice(law, '订单状态已改变!');
   // it is a proxy now: reopened from the proxy tab, the chat offers to ask for payment
   await sheet(law).locator('.im-back').click();
   // the opening guard lets a new opening through a second after the last one
-  await law.waitForTimeout(1200);
+  await guardOver(law, LAWYER_OPENING_GUARD_MS, lawyerOpened);
   await law.locator('#lawyer_tab_ed').click();
   await law.locator('#lawyer_im_list .im-item', { hasText: '代理中' }).first().locator('.im-open').click();
   await sheet(law).waitFor({ timeout: 15_000 });
@@ -115,12 +130,14 @@ it('in a conversation the lawyer switches to a proxy and asks for 120; the clien
   await cli.locator('#navbar_4').click();
   await cli.locator('#user_im_list .im-item', { hasText: '代理中' }).first().locator('.im-open').click();
   await sheet(cli).waitFor();
-  // the opening guard keeps the chat from opening twice within half a second, as a second tap would
-  await cli.waitForTimeout(600);
+  const clientOpened = await pageNow(cli);
   await sheet(cli).locator('.im-pay-go').click();
   await cli.locator('#djpay').waitFor({ state: 'visible' });
   await expect.poll(() => figure(cli, 'djpay_title')).toBe('我的支付费用');
   await cli.locator('#paytype00').click();
+  // paid from the balance, the chat opens again at once: the opening guard keeps the chat from opening twice
+  // within half a second, as a second tap would
+  await guardOver(cli, CLIENT_OPENING_GUARD_MS, clientOpened);
   await cli.locator('#djpay_btn').click();
   await waitForNotice(cli, '使用余额成功!');
   await sheet(cli).waitFor({ timeout: 15_000 });

@@ -1,6 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { demoClient, demoLawyer, resetSandbox, shot, useBrowser, waitForNotice } from './browser';
+import {
+  demoClient,
+  demoLawyer,
+  guardOver,
+  pageNow,
+  resetSandbox,
+  shot,
+  useBrowser,
+  waitForNotice,
+} from './browser';
 
 const browser = useBrowser();
 const QUESTION = '我的房东不退押金怎么办';
@@ -12,6 +21,19 @@ const lawyer = () => demoLawyer(browser());
 
 const figure = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 
+/** The click lock a request such as the pay screen's wallet read takes: the pay button does nothing meanwhile. */
+const CLICK_LOCK_MS = 1000;
+/** The publish button's own repeat guard: a tap within this time of the last one does nothing. */
+const PUBLISH_REPEAT_MS = 3000;
+
+/** Waits, once the pay screen is shown, until its wallet read's click lock lets the pay button work. */
+async function payScreenReady(page: Page, title: string) {
+  await page.locator('#djpay').waitFor({ state: 'visible' });
+  const read = await pageNow(page);
+  await expect.poll(() => figure(page, 'djpay_title')).toBe(title);
+  await guardOver(page, CLICK_LOCK_MS, read);
+}
+
 /** Answers the app's open dialog with one of its buttons, after typing into its field when given. */
 async function answer(page: Page, button: string, input?: string) {
   const dialog = page.locator('dialog.dlg[open]');
@@ -21,8 +43,11 @@ async function answer(page: Page, button: string, input?: string) {
   await dialog.waitFor({ state: 'detached' }).catch(() => {});
 }
 
-/** From the home question box to the pay screen with the reward typed. */
-async function publishFromHome(page: Page, text: string, amount: string) {
+/**
+ * From the home question box to the pay screen with the reward typed; gives the moment of the publish
+ * button's tap (or just after it), from which its repeat guard runs.
+ */
+async function publishFromHome(page: Page, text: string, amount: string): Promise<number> {
   await page.locator('#navbar_3').click();
   await page.locator('#main').waitFor({ state: 'visible' });
   await page.locator('#fastText').fill(text);
@@ -33,10 +58,9 @@ async function publishFromHome(page: Page, text: string, amount: string) {
   await page.locator('#fabuxs1').waitFor({ state: 'visible' });
   await page.locator('#fabuxs_input').fill(amount);
   await page.locator('#fabuxs_begin').click();
-  await page.locator('#djpay').waitFor({ state: 'visible' });
-  await expect.poll(() => figure(page, 'djpay_title')).toBe('我的发布悬赏');
-  // the wallet read holds taps for a second
-  await page.waitForTimeout(1100);
+  const tapped = await pageNow(page);
+  await payScreenReady(page, '我的发布悬赏');
+  return tapped;
 }
 
 /** Scrolls the reward hall page by page until the item is there. */
@@ -76,17 +100,16 @@ it('a client publishes a question with its deposit, a lawyer bids in the hall, t
   await payAndSeeList(cli);
 
   // the question of the story: 50, 20 from the balance and 30 through the cashier
-  await publishFromHome(cli, QUESTION, '50');
+  const tapped = await publishFromHome(cli, QUESTION, '50');
   await expect.poll(() => cli.locator('#xs_marketTag li').count()).toBeGreaterThan(0);
   await cli.locator('#header_back').click();
   await cli.locator('#fabuxs1').waitFor({ state: 'visible' });
   expect(await cli.locator('#xs_marketTag li').first().textContent()).toMatch(/ \| .+：[\d.]+元$/);
   await shot(cli, 'fabuxs1');
   // the button's own repeat guard lets a tap through once 3 seconds have passed
-  await cli.waitForTimeout(3100);
+  await guardOver(cli, PUBLISH_REPEAT_MS, tapped);
   await cli.locator('#fabuxs_begin').click();
-  await cli.locator('#djpay').waitFor({ state: 'visible' });
-  await cli.waitForTimeout(1100);
+  await payScreenReady(cli, '我的发布悬赏');
   await cli.locator('#paytype00').click();
   expect([await figure(cli, 'djyue'), await figure(cli, 'djyue_text')]).toEqual(['0', '30.00']);
   await cli.locator('#djpay_btn').click();
@@ -145,10 +168,8 @@ it('a client publishes a question with its deposit, a lawyer bids in the hall, t
   await shot(cli, 'reward-bids');
   await mine.getByRole('button', { name: '悬赏加价' }).click();
   await answer(cli, '确认', '10');
-  await cli.locator('#djpay').waitFor({ state: 'visible' });
-  await expect.poll(() => figure(cli, 'djpay_title')).toBe('悬赏加价');
+  await payScreenReady(cli, '悬赏加价');
   expect([await figure(cli, 'countfre'), await figure(cli, 'djyue')]).toEqual(['10', '180.00']);
-  await cli.waitForTimeout(1100);
   await cli.locator('#paytype00').click();
   await cli.locator('#djpay_btn').click();
   await payAndSeeList(cli);

@@ -1,10 +1,14 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import {
+  atRest,
   baseUrl,
   demoClient,
   demoLawyer,
+  guardOver,
+  nextSecond,
   noticesSeen,
+  pageNow,
   resetSandbox,
   shot,
   useBrowser,
@@ -21,6 +25,24 @@ const lawyer = () => demoLawyer(browser());
 const figure = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 const currentCard = (page: Page, cards: string) =>
   page.locator(`#${cards} .wallet-card.current .wallet-card-name`).textContent();
+/** Waits until the card carousel has brought its current card to the middle (or as near as its ends let it) and stopped. */
+async function cardsAtRest(page: Page, cards: string) {
+  await page.waitForFunction((id) => {
+    const track = document.getElementById(id);
+    const card = track?.querySelector('.wallet-card.current');
+    if (!track || !card) return false;
+    const t = track.getBoundingClientRect();
+    const c = card.getBoundingClientRect();
+    const off = c.left + c.width / 2 - (t.left + t.width / 2);
+    const end = track.scrollWidth - track.clientWidth;
+    return (
+      Math.abs(off) <= 1 || (off < 0 && track.scrollLeft <= 0) || (off > 0 && track.scrollLeft >= end - 1)
+    );
+  }, cards);
+  await atRest(page.locator(`#${cards} .wallet-card.current`));
+}
+/** The client's chat-opening guard: a new opening within this time of the last one is dropped. */
+const CHAT_OPENING_GUARD_MS = 500;
 /** The statement's first lines as "mark price". */
 const lines = (page: Page, list: string, n: number) =>
   page
@@ -46,6 +68,13 @@ async function openClientWallet(page: Page) {
   await page.locator('#qianbao').waitFor({ state: 'visible' });
 }
 
+/** Waits for the app's alert with that text and answers it "好的". */
+async function dismissAlert(page: Page, text: string) {
+  const alert = page.locator('dialog[open]', { hasText: text });
+  await alert.waitFor({ timeout: 10_000 });
+  await alert.getByRole('button', { name: '好的' }).click();
+}
+
 /** Waits until the wallet says it was asked again, after the first `from` notices of the page. */
 async function walletUpdated(page: Page, from: number) {
   await expect.poll(async () => (await noticesSeen(page)).slice(from).includes('钱包信息已更新!')).toBe(true);
@@ -60,7 +89,7 @@ it('the client recharges 50 by WeChat Pay, turns a coupon into balance and tips 
   // the first showing centres the balance card; the statement reads newest first
   expect(await currentCard(page, 'qianbao_cards')).toBe('余额');
   expect(await lines(page, 'qianbao_list', 1)).toEqual(['沙盒赠送的体验余额 +200.00']);
-  await page.waitForTimeout(500); // the carousel settles
+  await cardsAtRest(page, 'qianbao_cards');
   await shot(page, 'wallet-client');
   // a swipe stops on the next card, and the next showing moves on from there
   await page.locator('#qianbao_cards').evaluate((el) => el.scrollBy({ left: el.clientWidth }));
@@ -91,18 +120,18 @@ it('the client recharges 50 by WeChat Pay, turns a coupon into balance and tips 
   await shot(page, 'recharge-cashier');
   await cashier(page).getByRole('button', { name: '取消支付' }).click();
   await cashier(page).waitFor({ state: 'detached' });
-  // a second later the pay key is a new one
-  await page.waitForTimeout(1100);
+  // in a new second the pay key is a new one
+  await nextSecond(page);
   await pay.dblclick();
   await cashier(page).waitFor({ timeout: 15_000 });
   expect(await cashier(page).count()).toBe(1);
   await expect.poll(() => cashier(page).locator('.cashier-figure').textContent()).toBe('50.00');
+  let seen = (await noticesSeen(page)).length;
   await cashier(page).getByRole('button', { name: '确认支付' }).click();
   await cashier(page).waitFor({ state: 'detached' });
 
-  // back on the wallet, asked again: 50 more, told once as money in
-  let seen = (await noticesSeen(page)).length;
-  await page.locator('#header_back').click();
+  // once the backend has it, back on the wallet, asked again and told: 50 more, once as money in
+  await dismissAlert(page, '支付成功,已充值50.00元');
   await page.locator('#qianbao').waitFor({ state: 'visible' });
   await walletUpdated(page, seen);
   await expect.poll(() => figure(page, 'qianbao_balance')).toBe('250.00');
@@ -134,7 +163,7 @@ it('the client recharges 50 by WeChat Pay, turns a coupon into balance and tips 
   await expect.poll(() => figure(page, 'qianbao_balance')).toBe('260.00');
   expect(await figure(page, 'qianbao_coupon')).toBe('2');
   expect(await lines(page, 'qianbao_list', 1)).toEqual(['使用优惠券（10.00金币） +10.00']);
-  await page.waitForTimeout(500);
+  await cardsAtRest(page, 'qianbao_cards');
   await shot(page, 'wallet-client-after');
 
   // a tip of 5 from the balance, inside the running consultation with the demo lawyer
@@ -149,7 +178,7 @@ it('the client recharges 50 by WeChat Pay, turns a coupon into balance and tips 
     .locator('.im-open')
     .click();
   await sheet(page).waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(600); // the opening guard
+  const opened = await pageNow(page);
   await sheet(page).getByRole('button', { name: '打赏' }).click();
   await page.locator('#impay').waitFor({ state: 'visible' });
   await expect.poll(() => figure(page, 'impay_yue')).toBe('260.00');
@@ -167,9 +196,12 @@ it('the client recharges 50 by WeChat Pay, turns a coupon into balance and tips 
   expect([await figure(page, 'impay_yue'), await figure(page, 'impay_still')]).toEqual(['255.00', '0.00']);
   expect(await page.locator('#impay_btn').isVisible()).toBe(true);
   await shot(page, 'tip-filled');
-  // a double tap pays one tip, and the chat comes back
+  // a double tap pays one tip, and the chat comes back (an opening the guard would drop, were it too soon)
+  await guardOver(page, CHAT_OPENING_GUARD_MS, opened);
+  const tipAsked = page.waitForRequest((r) => r.url().includes('Order/useBalanceMusang'));
   await page.locator('#impay_btn').click();
-  await page.waitForTimeout(250);
+  // the second tap comes while the first one's tip is on its way
+  await tipAsked;
   await page
     .locator('#impay_btn')
     .click({ timeout: 1000 })
@@ -207,7 +239,7 @@ it('the lawyer recharges 150, then withdraws 100 and is charged 101; the payout 
   await page.locator('#lvshi_qianbao').waitFor({ state: 'visible' });
   await expect.poll(() => figure(page, 'lvshi_qianbao_balance')).toBe('0.00');
   expect(await currentCard(page, 'lvshi_qianbao_cards')).toBe('总收益');
-  await page.waitForTimeout(500);
+  await cardsAtRest(page, 'lvshi_qianbao_cards');
   await shot(page, 'wallet-lawyer');
 
   // a recharge by Alipay, the first choice
@@ -223,14 +255,14 @@ it('the lawyer recharges 150, then withdraws 100 and is charged 101; the payout 
   // the back key in the middle gives the payment up
   await page.keyboard.press('Escape');
   await cashier(page).waitFor({ state: 'detached' });
-  await waitForNotice(page, '打开支付失败!');
-  await page.waitForTimeout(1100);
+  await waitForNotice(page, '支付未完成');
+  await nextSecond(page);
   await pay.click();
   await cashier(page).waitFor({ timeout: 15_000 });
   await expect.poll(() => cashier(page).locator('.cashier-figure').textContent()).toBe('150.00');
   await cashier(page).getByRole('button', { name: '确认支付' }).click();
   await cashier(page).waitFor({ state: 'detached' });
-  await page.locator('#header_back').click();
+  await dismissAlert(page, '支付成功,已充值150.00元');
   await page.locator('#lvshi_qianbao').waitFor({ state: 'visible' });
   await expect.poll(() => figure(page, 'lvshi_qianbao_balance')).toBe('150.00');
   await expect
@@ -275,9 +307,10 @@ it('the lawyer recharges 150, then withdraws 100 and is charged 101; the payout 
     await figure(page, 'tixian_left'),
   ]).toEqual(['150', '1', '49']);
   await shot(page, 'withdrawal');
-  // a double tap sends one withdrawal, then the main panel
+  // a double tap sends one withdrawal, then the main panel: the second tap comes while the first is on its way
+  const withdrawalSent = page.waitForRequest((r) => r.url().includes('Wallet/takeCase'));
   await submit.click();
-  await page.waitForTimeout(100);
+  await withdrawalSent;
   await submit.click({ timeout: 1000 }).catch(() => {});
   await waitForNotice(page, '提现成功!');
   await page.locator('#sLvshi').waitFor({ state: 'visible' });
@@ -308,7 +341,7 @@ it('the lawyer recharges 150, then withdraws 100 and is charged 101; the payout 
       `[律师端] 提现至支付宝（提现单${id}） -100.00`,
       '[律师端] 充值到账（支付宝） +150.00',
     ]);
-  await page.waitForTimeout(500);
+  await cardsAtRest(page, 'lvshi_qianbao_cards');
   await shot(page, 'wallet-lawyer-after');
 
   // the wallet lists the withdrawal waiting to be paid out

@@ -12,10 +12,13 @@ export type Params = Record<string, string | string[]>;
 /** The file parts of a multipart POST, by field name. */
 export type Files = Record<string, File>;
 
-/** Every port's request context: the Node request, and the parameters and files parsed once per request. */
+/**
+ * Every port's request context: the Node request, the parameters and files parsed once per request, and,
+ * for a request the server holds open until something happens, how the hold ended (for the request log).
+ */
 export interface Env {
   Bindings: { incoming?: IncomingMessage };
-  Variables: { params: Params; files: Files };
+  Variables: { params: Params; files: Files; held?: string };
 }
 export type App = Hono<Env>;
 
@@ -146,6 +149,14 @@ function add(into: Input, key: string, value: string | File): void {
   }
 }
 
+/**
+ * How long a request took, as its log line says it: a held one (the lawyer's long poll) was waiting on
+ * purpose, so its line says how it ended rather than reading as a slow request.
+ */
+export function took(ms: number, held: string | undefined): string {
+  return held === undefined ? `${ms}ms` : `held ${(ms / 1000).toFixed(1)} s, ${held}`;
+}
+
 /** A Hono app with what every port of the sandbox needs: request log, origin rule, body limit, parsed input, JSON errors. */
 export function createApi(log: Log, origins: OriginCheck): App {
   const app = new Hono<Env>({ getPath: routingPath });
@@ -157,7 +168,7 @@ export function createApi(log: Log, origins: OriginCheck): App {
     const params: Params | undefined = c.get('params');
     // the query is logged with the parameters: names decoded, so an encoded name is masked as well
     const path = cut(new URL(c.req.url).pathname);
-    log(`${c.req.method} ${path} ${c.res.status} ${ms}ms`, params && loggedParams(params));
+    log(`${c.req.method} ${path} ${c.res.status} ${took(ms, c.get('held'))}`, params && loggedParams(params));
   });
   app.use('*', originGuard(origins));
   app.use('*', async (c, next) => {

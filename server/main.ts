@@ -1,4 +1,4 @@
-import { startSandbox } from './start';
+import { startBanner, startSandbox } from './start';
 
 function portFrom(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -22,8 +22,7 @@ const options = {
 
 startSandbox(options).then(
   (sandbox) => {
-    console.log(`Orvane sandbox: open ${sandbox.url}/`);
-    if (options.testMode) console.log('test mode: POST /__sandbox/reset is open');
+    for (const line of startBanner(sandbox, options.testMode)) console.log(line);
     let stopping = false;
     const stop = () => {
       if (stopping) return;

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { startSandbox } from './start';
+import { startBanner, startSandbox } from './start';
 
 // A throw-away sandbox on any free loopback ports.
 const FREE = {
@@ -42,4 +42,32 @@ it('refuses to start on a DATA_DIR that cannot hold the database, naming it', as
   await expect(startSandbox({ ...FREE, dataDir: '/proc/orvane-data' })).rejects.toThrow(
     'DATA_DIR /proc/orvane-data cannot hold the database',
   );
+});
+
+it("prints the app's address and the sandbox's own pages, each of which is there to open", async () => {
+  const sandbox = await startSandbox(FREE);
+  try {
+    const banner = startBanner(sandbox, false);
+    expect(banner[0]).toBe(`Orvane sandbox: open ${sandbox.url}/`);
+    const pages = banner.flatMap((line) => /^ {2}(\S.*?)\s{2,}(http:\S+)$/.exec(line)?.slice(1) ?? []);
+    expect(pages.filter((_, i) => i % 2 === 0).map((name) => name.split(' (')[0])).toEqual([
+      'SMS inbox',
+      'payments',
+      'payouts',
+      'review desk',
+    ]);
+    for (const url of pages.filter((_, i) => i % 2 === 1)) {
+      const res = await fetch(url);
+      expect([url, res.status, res.headers.get('Content-Type')]).toEqual([
+        url,
+        200,
+        expect.stringMatching(/^text\/html/),
+      ]);
+    }
+    expect(banner.some((line) => line.includes(`${sandbox.longPollUrl}/Index/index`))).toBe(true);
+    expect(banner.some((line) => line.startsWith('test mode'))).toBe(false);
+    expect(startBanner(sandbox, true).at(-1)).toMatch(/^test mode: POST \/__sandbox\/reset/);
+  } finally {
+    await sandbox.close();
+  }
 });

@@ -23,6 +23,31 @@ export interface RunningSandbox {
 // Loopback only: this is a development and test server.
 const HOST = '127.0.0.1';
 
+/** The pages where the sandbox shows what it plays of the outside services, by what a newcomer looks for. */
+export const SANDBOX_PAGES = [
+  ['SMS inbox (registration and reset codes)', '/__sandbox/sms'],
+  ['payments (trades and notifications)', '/__sandbox/payments'],
+  ['payouts (withdrawals to answer)', '/__sandbox/payouts'],
+  ['review desk (lawyer qualifications)', '/__sandbox/audit'],
+] as const;
+
+/** What `npm start` prints once both ports listen: the app's address, then the sandbox's own pages. */
+export function startBanner(
+  sandbox: Pick<RunningSandbox, 'url' | 'longPollUrl'>,
+  testMode: boolean,
+): string[] {
+  const width = Math.max(...SANDBOX_PAGES.map(([name]) => name.length));
+  return [
+    `Orvane sandbox: open ${sandbox.url}/`,
+    'the sandbox plays the outside services on these pages:',
+    ...SANDBOX_PAGES.map(([name, path]) => `  ${name.padEnd(width)}  ${sandbox.url}${path}`),
+    `the lawyer's conversation list waits on ${sandbox.longPollUrl}/Index/index (its log lines say "held")`,
+    ...(testMode
+      ? ['test mode: POST /__sandbox/reset, /__sandbox/session and /__sandbox/order are open']
+      : []),
+  ];
+}
+
 /** Starts both ports (0 = any free port) and answers once both listen. */
 export async function startSandbox(opts: StartOptions): Promise<RunningSandbox> {
   let longPollPort = opts.longPollPort;

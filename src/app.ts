@@ -9,7 +9,7 @@ import { navigation } from './core/nav';
 import { createNotices } from './core/notices';
 import { emptyOps, lookUp, mergeOps } from './core/ops';
 import { createPaging } from './core/paging';
-import { createPickers } from './core/picker';
+import type { Pickers } from './core/picker';
 import { newLawyerDate, newLvshiImgs, newSelectOpt, newUserDate } from './core/records';
 import { createRequestLayer } from './core/request';
 import { session } from './core/session';
@@ -34,6 +34,20 @@ export const EARLY_PARTS: readonly Part[] = [
   audit,
   ...lawyerParts,
 ];
+
+/** The wheel pickers load with the first pick: no first screen opens one. */
+function pickersOnFirstUse(doc: Document): Pickers {
+  let loaded: Promise<Pickers> | undefined;
+  const pickers = () => {
+    loaded ??= import('./core/picker').then((m) => m.createPickers(doc));
+    return loaded;
+  };
+  return {
+    pick: (...args) => pickers().then((p) => p.pick(...args)),
+    pickGrouped: (...args) => pickers().then((p) => p.pickGrouped(...args)),
+    pickDate: (...args) => pickers().then((p) => p.pickDate(...args)),
+  };
+}
 
 /** The names the chat module calls back by; put on the window here and only here. */
 const CALLBACK_NAMES = ['backToList', 'ios_exit_conversation'] as const;
@@ -77,7 +91,7 @@ export function createApp(platform: Platform, settings: Settings, parts: readonl
     req,
     frame,
     paging,
-    pickers: createPickers(doc),
+    pickers: pickersOnFirstUse(doc),
     im: createImAdapter(platform.im, config, settings, store, log),
     ops,
     lifecycle: createLifecycle(log),

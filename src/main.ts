@@ -3,7 +3,7 @@ import { createLogger } from './core/log';
 import { loadSettings } from './core/settings';
 import { startApp } from './core/startup';
 import type { LogSink, Platform } from './platform/ports';
-import { sandboxImModule, sandboxImWebClient } from './platform/sandbox/im';
+import { imModuleOnDemand, imWebClientOnDemand } from './platform/sandbox/im-on-demand';
 import { sandboxPayment } from './platform/sandbox/payment';
 import { browserPhone } from './platform/web/phone';
 import { localStore } from './platform/web/store';
@@ -16,6 +16,10 @@ const sink: LogSink = {
 
 async function boot() {
   const log = createLogger(sink);
+  // the conversations, payments and rating are on their way while the settings are read and the first
+  // parts are made, and load beside the first screen rather than before it
+  const later = import('./later-parts').then((m) => m.LATER_PARTS);
+  later.catch(() => {}); // reported where the parts are added
   let settings: Awaited<ReturnType<typeof loadSettings>>;
   try {
     settings = await loadSettings(fetch.bind(window));
@@ -34,8 +38,8 @@ async function boot() {
     transport: fetchTransport(fetch.bind(window)),
     phone: browserPhone(window, isIOS),
     payment: sandboxPayment(log, settings.sandboxUrl, { signer: () => signCashier() }),
-    im: sandboxImModule(log, settings.sandboxUrl),
-    imWeb: sandboxImWebClient(log, settings.sandboxUrl),
+    im: imModuleOnDemand(log, settings.sandboxUrl),
+    imWeb: imWebClientOnDemand(log, settings.sandboxUrl),
     update: loggingUpdateService(log),
     log: sink,
     now: () => Date.now(),
@@ -46,8 +50,7 @@ async function boot() {
     const { uid, key, timestamp } = app.req.signed('cashier');
     return { uid, key, timestamp: String(timestamp) };
   };
-  // the conversations, payments and rating load beside the first screen rather than before it
-  void app.addLater(() => import('./later-parts').then((m) => m.LATER_PARTS));
+  void app.addLater(() => later);
   startApp(app);
   document.documentElement.dataset.ready = '1';
 }

@@ -1,4 +1,5 @@
 // Who is waiting to hear of a change: lawyers' long polls by account, open event streams by chat identity.
+import { dialogueIdOf } from '../../contract/conversations';
 
 export type WaitEnd = 'changed' | 'timedOut' | 'closed';
 
@@ -18,16 +19,41 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   if (set.size === 0) map.delete(key);
 }
 
+/** What an open event stream is told: messages for it were stored, or one of its orders changed. */
+export interface StreamListener {
+  messages(): void;
+  order(orderId: number): void;
+}
+
+/** The two sides of an order, as far as telling them of its change needs. */
+export interface OrderParties {
+  id: number;
+  client_id: number;
+  lawyer_id: number;
+}
+
 export function changeHub() {
   const polls = new Map<number, Set<() => void>>();
-  const streams = new Map<string, Set<() => void>>();
+  const streams = new Map<string, Set<StreamListener>>();
+
+  function listChanged(lawyerId: number): void {
+    const waiting = polls.get(lawyerId);
+    polls.delete(lawyerId);
+    for (const wake of waiting ?? []) wake();
+  }
 
   return {
     /** Answers every long poll of the lawyer whose conversation list just changed. */
-    listChanged(lawyerId: number): void {
-      const waiting = polls.get(lawyerId);
-      polls.delete(lawyerId);
-      for (const wake of waiting ?? []) wake();
+    listChanged,
+
+    /**
+     * An order changed (its kind, state, contract, rating or money): the lawyer's list changes, and the
+     * open streams of both its sides hear which order it was.
+     */
+    orderChanged(order: OrderParties): void {
+      listChanged(order.lawyer_id);
+      for (const id of [String(order.client_id), dialogueIdOf(order.id)])
+        for (const listener of [...(streams.get(id) ?? [])]) listener.order(order.id);
     },
 
     /** Waits for a change of the lawyer's list, at most `ms`; a closed connection stops the wait at once. */
@@ -50,13 +76,13 @@ export function changeHub() {
 
     /** Tells the open streams of these chat identities that messages for them were stored. */
     messagesFor(...imIds: string[]): void {
-      for (const id of imIds) for (const pull of [...(streams.get(id) ?? [])]) pull();
+      for (const id of imIds) for (const listener of [...(streams.get(id) ?? [])]) listener.messages();
     },
 
-    /** Calls `pull` whenever a message for `imId` is stored, until the returned function is called. */
-    listen(imId: string, pull: () => void): () => void {
-      addTo(streams, imId, pull);
-      return () => removeFrom(streams, imId, pull);
+    /** Tells `listener` of what concerns `imId`, until the returned function is called. */
+    listen(imId: string, listener: StreamListener): () => void {
+      addTo(streams, imId, listener);
+      return () => removeFrom(streams, imId, listener);
     },
 
     /** How many long polls and event streams are open, for the tests of closed connections. */

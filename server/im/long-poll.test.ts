@@ -168,6 +168,51 @@ describe('the lawyer’s long poll', () => {
     }
   });
 
+  it.each<[string, number, (s: Sandbox, reply: Promise<unknown>) => Promise<unknown>, string]>([
+    [
+      'answered at a change',
+      HANG_GUARD_MS,
+      async (s, reply) => {
+        const { dialogue, clientIm } = runningConsultation(s);
+        await imCall(
+          s,
+          '/__im/send',
+          { token: await chatToken(s, clientIm, s.client), peer: dialogue, text: '在吗' },
+          'POST',
+        );
+        return reply;
+      },
+      'answered at a change',
+    ],
+    ['timed out', 50, (_s, reply) => reply, 'timed out'],
+  ])('is logged as held, %s, not as a slow request', async (_what, hold, end, how) => {
+    const s = await conversationSandbox({ longPollHoldMs: hold });
+    const reply = poll(s, s.lawyer);
+    await vi.waitFor(() => expect(s.open().polls).toBe(1));
+    await end(s, reply);
+    const line = s.lines.find((l) => l.startsWith('GET /Index/index'));
+    expect(line).toMatch(new RegExp(`^GET /Index/index 200 held \\d+\\.\\d s, ${how} \\{`));
+    // the key is still masked on a held line
+    expect(line).toContain('"key":"***"');
+    // the requests around it keep their plain duration
+    expect(s.lines.filter((l) => / held /.test(l))).toEqual([line]);
+    expect(s.lines.find((l) => l.startsWith('POST /__sandbox/session'))).toMatch(/ 200 \d+ms /);
+  });
+
+  it('is logged as held when the lawyer went away before an answer', async () => {
+    const s = await conversationSandbox({ longPollHoldMs: HANG_GUARD_MS });
+    const abort = new AbortController();
+    const reply = poll(s, s.lawyer, { signal: abort.signal });
+    await vi.waitFor(() => expect(s.open().polls).toBe(1));
+    abort.abort();
+    await reply.catch(() => undefined);
+    await vi.waitFor(() =>
+      expect(s.lines.find((l) => l.startsWith('GET /Index/index'))).toMatch(
+        /^GET \/Index\/index 200 held \d+\.\d s, the lawyer went away /,
+      ),
+    );
+  });
+
   it('may be asked from the app’s page on the main port', async () => {
     const s = await conversationSandbox({ longPollHoldMs: 50 });
     const origin = 'http://127.0.0.1:8080';

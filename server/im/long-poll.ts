@@ -5,8 +5,16 @@ import type { ServerContext } from '../context';
 import { type App, fail, text } from '../http';
 import { keyedRoute } from '../keys';
 import { approvedLawyerGate } from '../routes/approved';
+import type { WaitEnd } from './hub';
 
 export const NOT_YOUR_LIST_MSG = '只能等候自己的对话列表';
+
+/** How a held wait ended, as the request log says it. */
+export const HOLD_ENDS: Readonly<Record<WaitEnd, string>> = {
+  changed: 'answered at a change',
+  timedOut: 'timed out',
+  closed: 'the lawyer went away',
+};
 
 export function longPollRoutes(app: App, ctx: ServerContext): void {
   const approvedOnly = approvedLawyerGate(ctx.db);
@@ -17,6 +25,7 @@ export function longPollRoutes(app: App, ctx: ServerContext): void {
     if (notApproved) return notApproved;
     if (text(c.var.params, 'id') !== String(user.id)) return fail(ERRNO.refused, NOT_YOUR_LIST_MSG);
     const end = await ctx.hub.waitForList(user.id, ctx.holds.longPollMs, c.req.raw.signal);
+    c.set('held', HOLD_ENDS[end]);
     return { errno: end === 'changed' ? LONG_POLL.changed : LONG_POLL.timedOut } satisfies LongPollReply;
   });
 }

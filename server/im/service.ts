@@ -81,6 +81,11 @@ export function imRoutes(app: App, ctx: ServerContext): void {
     const resume = c.req.header('Last-Event-ID') ?? text(c.var.params, 'after');
     const newest = conversations.lastMessageId();
     let last = resume !== undefined && MESSAGE_ID.test(resume) ? Math.min(Number(resume), newest) : newest;
+    // A chat screen opens its stream for one conversation: it hears that order as it stands first, at
+    // every (re)connection, so a change it missed meanwhile is not lost. Another identity's order is not
+    // told.
+    const opened = conversations.conversation(who.imId, text(c.var.params, 'peer') ?? '');
+    const changedOrders = new Set<number>(opened ? [opened.id] : []);
 
     return streamSSE(c, async (stream) => {
       let pumping = false;
@@ -94,8 +99,8 @@ export function imRoutes(app: App, ctx: ServerContext): void {
         end = resolve;
       });
 
-      // Sends, in order, whatever the identity may see since the last message sent. A token revoked by a
-      // sign-out ends the stream.
+      // Sends, in order, how the orders told of stand now and whatever the identity may see since the
+      // last message sent. A token revoked by a sign-out ends the stream.
       const pump = async () => {
         if (pumping) {
           again = true;
@@ -106,6 +111,12 @@ export function imRoutes(app: App, ctx: ServerContext): void {
           do {
             again = false;
             if (tokens.identity(token)?.imId !== who.imId) return end();
+            for (const orderId of [...changedOrders]) {
+              changedOrders.delete(orderId);
+              const now = conversations.orderEvent(orderId);
+              if (now && !stream.aborted)
+                await stream.writeSSE({ event: 'order', data: JSON.stringify(now) });
+            }
             let batch = conversations.since(who.imId, last);
             while (batch.length > 0 && !stream.aborted) {
               for (const m of batch) {
@@ -120,7 +131,15 @@ export function imRoutes(app: App, ctx: ServerContext): void {
         }
       };
 
-      const stopListening = hub.listen(who.imId, () => void pump());
+      const stopListening = hub.listen(who.imId, {
+        messages: () => void pump(),
+        // told from inside the change's own transaction: the order is read once that is over
+        order: (orderId) =>
+          queueMicrotask(() => {
+            changedOrders.add(orderId);
+            void pump();
+          }),
+      });
       const ping = setInterval(() => {
         if (tokens.identity(token)?.imId !== who.imId) end();
         else void stream.write(': ping\n\n');

@@ -1,5 +1,12 @@
 // Orders as conversations: their two chat identities, their messages and each side's unread count.
-import { dialogueIdOf, type ImMessage, orderIdOf } from '../../contract/conversations';
+import {
+  dialogueIdOf,
+  type ImMessage,
+  type ImOrderEvent,
+  orderIdOf,
+  requestPayKey,
+} from '../../contract/conversations';
+import { inImStateOf } from '../../contract/orders';
 import type { Db } from '../db';
 import type { ChangeHub } from './hub';
 
@@ -41,9 +48,13 @@ interface MessageRow extends Omit<ImMessage, 'ref' | 'fen'> {
   fen: number | null;
 }
 
-/** A stored message as the chat sends it: only a payment request has a reference and an amount. */
-function wire({ ref, fen, ...message }: MessageRow): ImMessage {
-  return ref === null || fen === null ? message : { ...message, ref, fen };
+/**
+ * A stored message as the chat sends it: only a payment request has a reference and an amount, and one
+ * that was paid says so.
+ */
+function wire({ ref, fen, ...message }: MessageRow, paid: (ref: string) => boolean): ImMessage {
+  if (ref === null || fen === null) return message;
+  return paid(ref) ? { ...message, ref, fen, paid: true } : { ...message, ref, fen };
 }
 
 /** The client's chat identity in an order. */
@@ -92,6 +103,15 @@ export function conversationStore(db: Db, hub: ChangeHub) {
     `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id > :after AND ${VISIBLE_TO} ORDER BY id LIMIT :size`,
   );
   const lastId = db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) FROM messages').pluck();
+  // a request is known to the money by the digest of its reference, which the chat alone keeps
+  const paidUnder = db.prepare<[string], number>('SELECT paid FROM pay_requests WHERE pay_key = ?').pluck();
+  const requestRefs = db
+    .prepare<[number], string>(
+      'SELECT ref FROM messages WHERE order_id = ? AND ref IS NOT NULL AND amount_fen IS NOT NULL ORDER BY id',
+    )
+    .pluck();
+  const isPaid = (ref: string) => paidUnder.get(requestPayKey(ref)) === 1;
+  const toWire = (row: MessageRow) => wire(row, isPaid);
 
   const store = db.transaction(
     (m: NewMessage, to: string, along?: (stored: ImMessage) => void): ImMessage => {
@@ -109,7 +129,7 @@ export function conversationStore(db: Db, hub: ChangeHub) {
         m.request?.fen ?? null,
       );
       if (!row) throw new Error('message not stored');
-      const stored = wire(row);
+      const stored = toWire(row);
       along?.(stored);
       return stored;
     },
@@ -162,13 +182,28 @@ export function conversationStore(db: Db, hub: ChangeHub) {
 
     /** The last messages of the order's conversation that `viewer` may see, oldest first. */
     history: (order: OrderRow, viewer: string): ImMessage[] =>
-      history.all({ order: order.id, viewer, size: HISTORY_SIZE }).map(wire),
+      history.all({ order: order.id, viewer, size: HISTORY_SIZE }).map(toWire),
 
     /** The messages `viewer` may see that came after message `after`, oldest first. */
     since: (viewer: string, after: number, size = HISTORY_SIZE): ImMessage[] =>
-      since.all({ viewer, after, size }).map(wire),
+      since.all({ viewer, after, size }).map(toWire),
 
     lastMessageId: (): number => lastId.get() ?? 0,
+
+    /** What the chat screens of an order show of it: its codes, its in-chat state and its paid requests. */
+    orderEvent(orderId: number): ImOrderEvent | null {
+      const order = orderById.get(orderId);
+      if (!order) return null;
+      return {
+        order: order.id,
+        dialogue: dialogueIdOf(order.id),
+        type: order.type,
+        state: order.state,
+        is_pact: order.is_pact,
+        inImState: inImStateOf(order.type, order.state, order.is_pact, ''),
+        paid: requestRefs.all(order.id).filter(isPaid),
+      };
+    },
   };
 }
 

@@ -162,6 +162,13 @@ export function eventReader(body: ReadableStream<Uint8Array>) {
         if (e.event === 'message') return { id: e.id, message: JSON.parse(e.data ?? 'null') };
       }
     },
+    /** The next event that is not a comment, as it came: an order's event or a message. */
+    async event(): Promise<StreamEvent> {
+      for (;;) {
+        const e = await this.next();
+        if (e.event !== undefined) return e;
+      }
+    },
     close: () => reader.cancel(),
   };
 }

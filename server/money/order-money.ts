@@ -128,7 +128,7 @@ export function orderMoney(db: Db, ledger: Ledger, trades: Trades, payKeys: PayK
         throw new Error(`order ${order.id} was paid twice`);
       }
       event(order.id, `订单已支付 ${yuanText(total(t))}`, now);
-      hub.listChanged(order.lawyer_id);
+      hub.orderChanged(order);
       return [{ account: orderHold(order.id), fen: total(t) }];
     },
   });
@@ -145,7 +145,7 @@ export function orderMoney(db: Db, ledger: Ledger, trades: Trades, payKeys: PayK
     now: number,
   ): Leg {
     const order = orderOf(orderId);
-    hub.listChanged(order.lawyer_id);
+    hub.orderChanged(order);
     if (held.run({ id: order.id, fen, now }).changes === 1) {
       event(order.id, words.held, now);
       return { account: orderHold(order.id), fen };
@@ -264,7 +264,7 @@ export function orderMoney(db: Db, ledger: Ledger, trades: Trades, payKeys: PayK
     (orderId: number, ...rest: A): R => {
       const result = run(orderId, ...rest);
       const order = orderById.get(orderId);
-      if (order) hub.listChanged(order.lawyer_id);
+      if (order) hub.orderChanged(order);
       return result;
     };
 

@@ -90,6 +90,16 @@ describe('a trade', () => {
     expect(completed.map((t) => t.cash_fen)).toEqual([1_000]);
   });
 
+  it.each([
+    ['alipay', '测试（支付宝支付）'],
+    ['wechat', '测试（微信支付）'],
+  ] as const)('paid by %s tells its cash on the statement by the channel, named once', (channel, mark) => {
+    const { m, payer, open, notice } = money();
+    open('c', 300);
+    expect(m.trades.settle({ ...notice('c', 300), channel })).toBe('settled');
+    expect(m.ledger.lines(payer, 10).map((l) => [l.mark, l.amount_fen])).toEqual([[mark, -300]]);
+  });
+
   it('is completed once, whichever notifications follow', () => {
     const { m, completed, open, notice } = money();
     open('a', 300);

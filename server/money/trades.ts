@@ -11,6 +11,8 @@ export { PAY_KEY_TAKEN_MSG };
 
 export type Channel = 'alipay' | 'wechat';
 export const CHANNEL_NAME: Record<Channel, string> = { alipay: '支付宝', wechat: '微信支付' };
+/** How a statement says what a payment was made with: WeChat's own name already ends in "支付". */
+const PAID_WITH: Record<Channel, string> = { alipay: '支付宝支付', wechat: '微信支付' };
 export const CHANNELS = Object.keys(CHANNEL_NAME) as Channel[];
 
 export interface TradeRow {
@@ -192,7 +194,7 @@ export function tradeStore(db: Db, ledger: Ledger, payKeys: PayKeys) {
             ? undefined
             : {
                 kind: 'payment',
-                mark: `${done.subject}（${CHANNEL_NAME[paid.channel]}支付）`,
+                mark: `${done.subject}（${PAID_WITH[paid.channel]}）`,
                 party: done.payer_id,
               },
       });

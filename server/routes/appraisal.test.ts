@@ -134,24 +134,47 @@ describe("a lawyer's appraisals", () => {
     const good = await list(s, { type: '1', page: '1' });
     expect(good.errno).toBe(0);
     expect(good.data.map((a: { score: number }) => a.score).every((n: number) => n >= 4)).toBe(true);
-    expect(good.data.at(-1)).toEqual({
+    expect(good.data).toContainEqual({
       user: { name: DEMO_CLIENT.name, headimgurl: '' },
       score: 5,
       time: '2024-04-21 16:00:00',
       content: expect.any(String),
     });
-    expect(await list(s, { type: '2', page: '1' })).toEqual({
-      errno: 0,
-      msg: '',
-      data: [
-        {
-          user: { name: DEMO_CLIENT.name, headimgurl: '' },
-          score: 3,
-          time: '2024-05-01 16:00:00',
-          content: '一般',
-        },
-      ],
+    const times = (l: { data: { time: string }[] }) => l.data.map((a) => a.time);
+    expect(times(good)).toEqual([...times(good)].sort().reverse());
+    const others = await list(s, { type: '2', page: '1' });
+    expect(others).toMatchObject({ errno: 0, msg: '' });
+    expect(others.data[0]).toEqual({
+      user: { name: DEMO_CLIENT.name, headimgurl: '' },
+      score: 3,
+      time: '2024-05-01 16:00:00',
+      content: '一般',
     });
+    // a rating without its client (seeded from before) is shown as an anonymous one
+    expect(others.data.slice(1).map((a: { user: { name: string } }) => a.user.name)).toEqual(['匿名用户']);
+    expect(others.data.every((a: { score: number }) => a.score < 4)).toBe(true);
+  });
+
+  it("is what the lawyer's own counters count and average, before and after a new rating", async () => {
+    const s = await conversationSandbox();
+    const counters = async () => {
+      const self = await keyedCall(s, 'Lawyer/self', s.lawyer, {}, 'GET');
+      const profile = await (await s.app.request(`/Lawyer/info?id=${s.lawyer.id}`)).json();
+      return { count: self.appraisal_num, avg: self.avg_score, profileAvg: profile.avg_score };
+    };
+    const listed = async () => {
+      const rows = [
+        ...(await list(s, { type: '1', page: '1' })).data,
+        ...(await list(s, { type: '2', page: '1' })).data,
+      ] as { score: number }[];
+      const avg = Math.round((rows.reduce((n, a) => n + a.score, 0) / rows.length) * 10) / 10;
+      return { count: rows.length, avg, profileAvg: avg };
+    };
+    expect(await counters()).toEqual(await listed());
+    await rate(s, s.client, inState(s, '2').id, { score: '1' });
+    const after = await counters();
+    expect(after).toEqual(await listed());
+    expect(after.count).toBe(summary(s).rating_count);
   });
 
   it('pages ten at a time', async () => {
@@ -168,9 +191,12 @@ describe("a lawyer's appraisals", () => {
     const first = await list(s, { type: '2', page: '1' });
     const second = await list(s, { type: '2', page: '2' });
     expect(first.data).toHaveLength(10);
-    // rated at the same moment: the later rating comes first
+    // rated at the same moment: the later rating comes first; the seeded older one comes last
     expect(first.data[0]).toMatchObject({ content: '第11条', user: { name: '王五' } });
-    expect(second.data.map((a: { content: string }) => a.content)).toEqual(['第1条']);
+    expect(second.data.map((a: { content: string }) => a.content)).toEqual([
+      '第1条',
+      '建议还可以，希望能更具体一些。',
+    ]);
   });
 
   it.each<[string, (s: Sandbox) => Record<string, string>, string]>([

@@ -12,6 +12,7 @@ import type { ServerContext } from '../context';
 import { type App, done, fail, ok, route, text } from '../http';
 import { SIGN_IN_AGAIN_MSG } from '../keys';
 import { chinaDateTime, clientName, idParam, PAGE_SIZE, pageParam, pictureAddress } from './format';
+import { ratingSummary } from './rating-summary';
 
 export const RATED_MSG = '该订单已评价';
 export const NOT_FINISHED_MSG = '订单尚未完成，暂不能评价';
@@ -43,12 +44,7 @@ export function appraisalRoutes(app: App, ctx: ServerContext): void {
     `INSERT INTO appraisals (lawyer_id, client_id, order_id, headimgurl, score, content, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  // the summary stands beside the appraisals, so the search and the profile read it without adding up
-  const addToSummary = db.prepare<{ stars: number; lawyer: number }>(
-    `UPDATE lawyers SET avg_score = (COALESCE(avg_score, 0) * rating_count + :stars) / (rating_count + 1),
-       rating_count = rating_count + 1
-     WHERE user_id = :lawyer`,
-  );
+  const summarise = ratingSummary(db);
   const rate = db.transaction(
     (
       order: { id: number; lawyer_id: number; client_id: number },
@@ -60,7 +56,7 @@ export function appraisalRoutes(app: App, ctx: ServerContext): void {
       if (finish.run(now, order.id).changes === 0) return false;
       const picture = clientOf.get(order.client_id)?.headimgurl ?? '';
       addAppraisal.run(order.lawyer_id, order.client_id, order.id, picture, stars, content, now);
-      addToSummary.run({ stars, lawyer: order.lawyer_id });
+      summarise(order.lawyer_id);
       return true;
     },
   );
@@ -93,7 +89,7 @@ export function appraisalRoutes(app: App, ctx: ServerContext): void {
       if (order.state === ORDER_STATE.rated) return fail(ERRNO.refused, RATED_MSG);
       if (order.state !== ORDER_STATE.finished) return fail(ERRNO.refused, NOT_FINISHED_MSG);
       if (!rate(order, Number(stars), content, ctx.now())) return fail(ERRNO.refused, RATED_MSG);
-      ctx.hub.listChanged(order.lawyer_id);
+      ctx.hub.orderChanged(order);
       return done('评价成功');
     }
 

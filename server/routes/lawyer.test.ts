@@ -240,8 +240,9 @@ describe('Lawyer/info', () => {
       follow: 0,
     });
     expect(first.data).toBeUndefined();
-    // newest first, each with the rater's picture (or none) and a time text
-    expect(first.appraisal).toHaveLength(3);
+    // newest first, the twenty latest of the 56 ratings, each with the rater's picture (or none) and a
+    // time text
+    expect(first.appraisal).toHaveLength(20);
     expect(first.appraisal[0]).toEqual({
       headimgurl: 'images/seed/client-01.svg',
       content: expect.stringContaining('耐心'),

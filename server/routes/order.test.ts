@@ -55,12 +55,15 @@ describe('Order/index', () => {
     ]);
   });
 
-  it("lists the lawyer's own conversations with the lawyer's unread counts and the running counts per type", async () => {
+  it("lists the lawyer's own running conversations with the lawyer's unread counts and the counts per type", async () => {
     const s = await conversationSandbox();
     const reply = await keyedCall(s, 'Order/indexLawyer', s.lawyer, { page: '1' });
-    const ids = ordersOf(s, s.client, s.lawyer).map((o) => o.id);
+    const orders = ordersOf(s, s.client, s.lawyer);
+    // the seeded finished and rated orders are the demo pair's too, and stay off the running tabs
+    expect(orders.some((o) => o.state !== '1')).toBe(true);
+    const running = orders.filter((o) => o.state === '1').map((o) => `d${o.id}`);
     expect(reply).toMatchObject({ errno: 0, count_consult: 1, count_proxy: 1 });
-    expect(Object.keys(reply.data).sort()).toEqual(ids.map((id) => `d${id}`).sort());
+    expect(Object.keys(reply.data).sort()).toEqual(running.sort());
     const { id, dialogue } = runningConsultation(s);
     expect(reply.data[dialogue]).toEqual({
       userid: s.client.id,
@@ -75,6 +78,18 @@ describe('Order/index', () => {
     });
     const other = await keyedCall(s, 'Order/indexLawyer', s.otherLawyer, { page: '1' });
     expect(Object.keys(other.data)).toEqual(ordersOf(s, s.client, s.otherLawyer).map((o) => `d${o.id}`));
+  });
+
+  it('takes a finished order off the lawyer’s tabs, out of the list and the count alike', async () => {
+    const s = await conversationSandbox();
+    const { id, dialogue } = runningConsultation(s);
+    const listed = async () => {
+      const r = await keyedCall(s, 'Order/indexLawyer', s.lawyer, { page: '1' });
+      return { listed: Object.keys(r.data).includes(dialogue), consult: r.count_consult };
+    };
+    expect(await listed()).toEqual({ listed: true, consult: 1 });
+    expect((await keyedCall(s, 'Order/end', s.client, { order: String(id) })).errno).toBe(0);
+    expect(await listed()).toEqual({ listed: false, consult: 0 });
   });
 
   it.each<[string, 'Order/index' | 'Order/indexLawyer', (s: Sandbox) => Account]>([
@@ -262,7 +277,8 @@ describe('the test entry /__sandbox/order', () => {
       state: '2',
       is_pact: '1',
     });
-    const list = await keyedCall(s, 'Order/indexLawyer', s.otherLawyer, { page: '1' });
+    // a finished order: the client's history lists it first, as the newest
+    const list = await keyedCall(s, 'Order/index', s.client, { page: '1' });
     expect(Object.keys(list.data)[0]).toBe(made.body.dialogue_id);
   });
 

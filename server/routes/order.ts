@@ -10,6 +10,7 @@ import {
   type OrderIndexReply,
   type UserInfosReply,
 } from '../../contract/conversations';
+import { ORDER_STATE, ORDER_TYPE } from '../../contract/orders';
 import type { Recorded } from '../../contract/replies';
 import type { ServerContext } from '../context';
 import { type App, done, fail, ok, text } from '../http';
@@ -72,17 +73,19 @@ export function orderRoutes(app: App, ctx: ServerContext): void {
     `SELECT COUNT(*) FILTER (WHERE state = '1') AS running, COUNT(*) FILTER (WHERE state <> '1') AS finished
      FROM orders WHERE client_id = ? AND paid = 1`,
   );
+  // the lawyer's two tabs are the running consultations and the running proxies: a finished order
+  // leaves them, so each tab lists what its count counts
   const lawyerOrders = db.prepare<[number, number, number], LawyerRow>(
     `SELECT o.id, o.client_id AS userid, u.name, u.phone, o.type, o.state, o.is_pact, o.active_at,
        o.lawyer_unread AS not_reading, u.headimgurl
      FROM orders o JOIN users u ON u.id = o.client_id
-     WHERE o.lawyer_id = ? AND o.paid = 1 ${NEWEST_FIRST}`,
+     WHERE o.lawyer_id = ? AND o.paid = 1 AND o.state = '${ORDER_STATE.running}' ${NEWEST_FIRST}`,
   );
   // the tab counts, like the running figures of the lawyer's own profile
   const lawyerCounts = db.prepare<[number], { consult: number; proxy: number }>(
-    `SELECT COUNT(*) FILTER (WHERE type = '1' AND state = '1') AS consult,
-       COUNT(*) FILTER (WHERE type = '2' AND state = '1') AS proxy
-     FROM orders WHERE lawyer_id = ? AND paid = 1`,
+    `SELECT COUNT(*) FILTER (WHERE type = '${ORDER_TYPE.consult}') AS consult,
+       COUNT(*) FILTER (WHERE type = '${ORDER_TYPE.proxy}') AS proxy
+     FROM orders WHERE lawyer_id = ? AND paid = 1 AND state = '${ORDER_STATE.running}'`,
   );
   const parties = db.prepare<[number, number], PartiesRow>(
     `SELECT u.id, u.name, u.phone, u.headimgurl, l.name AS lawyer_name, l.headimgurl AS lawyer_headimgurl

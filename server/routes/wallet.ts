@@ -22,6 +22,7 @@ import { PAY_KEY_TAKEN_MSG } from '../money/trades';
 import { RECHARGE_PURPOSE, WITHDRAWAL_STATE_TEXT } from '../money/wallets';
 import { qualificationStore } from '../review/store';
 import { approvedLawyerGate } from './approved';
+import { score } from './cards';
 import { chinaDateTime, idParam, PAGE_SIZE, pageParam, yuan } from './format';
 import { PAYMENT_CLOSED_MSG } from './order-money';
 import { PAY_KEY_MSG } from './pay';
@@ -166,8 +167,10 @@ export function walletRoutes(app: App, ctx: ServerContext): void {
   });
 
   // The lawyer's own panel: profile, running orders by kind, the money figures and the reputation.
-  const lawyerOf = ctx.db.prepare<[number], { avg_score: number | null; rating_count: number; hot: number }>(
-    'SELECT avg_score, rating_count, hot FROM lawyers WHERE user_id = ?',
+  const lawyerOf = ctx.db.prepare<[number], { hot: number }>('SELECT hot FROM lawyers WHERE user_id = ?');
+  // the counters read the appraisals the lawyer's list of them shows, so the count is that list's length
+  const ratingsOf = ctx.db.prepare<[number], { count: number; avg: number | null }>(
+    'SELECT COUNT(*) AS count, AVG(score) AS avg FROM appraisals WHERE lawyer_id = ?',
   );
   const runningOf = ctx.db.prepare<[number], { type: string; n: number }>(
     "SELECT type, COUNT(*) AS n FROM orders WHERE lawyer_id = ? AND state = '1' GROUP BY type",
@@ -186,6 +189,7 @@ export function walletRoutes(app: App, ctx: ServerContext): void {
     const profile = qualifications.ownProfile(user.id);
     if (!lawyer || !profile) return fail(ERRNO.refused, NOT_A_LAWYER_MSG);
     const running = new Map(runningOf.all(user.id).map((r) => [r.type, r.n]));
+    const ratings = ratingsOf.get(user.id) ?? { count: 0, avg: null };
     return {
       ...done(),
       // the own profile (name, picture, identity type …) the qualification form is filled from
@@ -195,8 +199,9 @@ export function walletRoutes(app: App, ctx: ServerContext): void {
       deposit: fenText(orders.heldIn(user.id)),
       balance: fenText(ledger.balance(user.id)),
       income: fenText(ledger.total(user.id, 'income')),
-      appraisal_num: lawyer.rating_count,
-      avg_score: lawyer.avg_score ?? 0,
+      appraisal_num: ratings.count,
+      // rounded as the profile's own reply rounds it
+      avg_score: score(ratings.avg) ?? 0,
       hot: lawyer.hot,
       follow: followersOf.get(user.id) ?? 0,
     } satisfies LawyerSelfReply;

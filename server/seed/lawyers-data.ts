@@ -20,10 +20,12 @@ export interface SeedLawyer {
   caseTypes: number[];
   intro: string;
   cases: string[];
-  /** summary of all ratings, older ones included; null when nobody rated yet */
+  /** the average of all ratings, older ones included; null when nobody rated yet */
   score: number | null;
+  /** how many clients rated the lawyer: the written appraisals and older ones the seeder makes up */
   ratings: number;
   hot: number;
+  /** the newest appraisals, in full */
   appraisals?: SeedAppraisal[];
 }
 
@@ -589,8 +591,16 @@ export const DEMO_LAWYER_PROFILE: SeedLawyer = {
   caseTypes: [46, 49, 38],
   intro: '示范律师账号：擅长合同审查与劳动争议，可在沙盒中体验律师端的全部流程。',
   cases: ['为一家餐饮连锁企业梳理加盟合同并完成谈判。', '代理劳动合同解除纠纷，促成双方和解。'],
-  score: 4.6,
-  ratings: 12,
+  // every rating written out, so that both tabs of the lawyer's own appraisals list all of them (the
+  // seeded conversations add one more)
+  score: 4.4,
+  ratings: 5,
   hot: 300,
-  appraisals: [A(5, '周律师解答得很清楚，推荐！', 1, 5)],
+  appraisals: [
+    A(5, '周律师解答得很清楚，推荐！', 1, 5),
+    A(4, '劳动合同的问题讲得很透彻，就是回复稍慢。', 2, 12),
+    A(5, '帮我们审了加盟合同，指出了好几处风险。', 0, 20),
+    A(3, '建议还可以，希望能更具体一些。', 3, 33),
+    A(5, '调解方案很实用，谢谢周律师。', 4, 47),
+  ],
 };

@@ -5,6 +5,7 @@ import { dialogueIdOf } from '../../contract/conversations';
 import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
 import { DAY_MS } from '../calendar';
 import type { Db } from '../db';
+import { ratingSummary } from '../routes/rating-summary';
 import { seedLawyerPhone } from './lawyers';
 import { seedOrderMoney } from './order-money';
 
@@ -119,6 +120,7 @@ export function seedOrders(db: Db, now: number): void {
     `INSERT INTO appraisals (lawyer_id, client_id, order_id, headimgurl, score, content, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  const summarise = ratingSummary(db);
   for (const o of SEED_ORDERS) {
     const lawyer = idOf.get(o.lawyer) as number | undefined;
     if (lawyer === undefined || !hasProfile.get(lawyer)) continue;
@@ -156,6 +158,8 @@ export function seedOrders(db: Db, now: number): void {
     if (o.rating) {
       const r = o.rating;
       addAppraisal.run(lawyer, client, id, picture.get(client), r.score, r.content, now - r.ago);
+      // the rating of a rated order is one of the lawyer's ratings like any other
+      summarise(lawyer);
     }
   }
 }

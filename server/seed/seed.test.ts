@@ -6,8 +6,8 @@ import { checkBooks } from '../money/books';
 import { resetData, seed } from '../seed';
 import { count, openedDatabases } from '../testing';
 import { CASE_TYPE_GROUPS, seedCaseTypes } from './case-types';
-import { DEMO_LAWYER_PHONE, seedLawyers } from './lawyers';
-import { SEED_LAWYERS } from './lawyers-data';
+import { allAppraisals, DEMO_LAWYER_PHONE, seedLawyers } from './lawyers';
+import { DEMO_LAWYER_PROFILE, SEED_LAWYERS, type SeedLawyer } from './lawyers-data';
 import { SCRIPT_TEST_PICTURE, SCRIPT_TEST_TITLE, SEED_NEWS, seedNews, TEST_NEWS } from './news';
 
 const PUBLIC = fileURLToPath(new URL('../../public/', import.meta.url));
@@ -40,6 +40,68 @@ describe('seed data', () => {
     expect(db.prepare('SELECT SUM(hot) FROM lawyers').pluck().get()).toBe(hot);
     resetData(db, 3_000);
     expect(counts(db)).toEqual(before);
+  });
+
+  it("gives every lawyer a rating summary that is its appraisals' own count and average", () => {
+    const db = openDb(':memory:');
+    openedDatabases.push(db);
+    seed(db, 1_000);
+    const summaries = db
+      .prepare(
+        `SELECT l.name, l.rating_count, l.avg_score, COUNT(a.id) AS rows, AVG(a.score) AS average
+         FROM lawyers l LEFT JOIN appraisals a ON a.lawyer_id = l.user_id GROUP BY l.user_id`,
+      )
+      .all() as {
+      name: string;
+      rating_count: number;
+      avg_score: number | null;
+      rows: number;
+      average: number | null;
+    }[];
+    expect(summaries).toHaveLength(SEED_LAWYERS.length + 1);
+    for (const l of summaries) {
+      expect([l.rating_count, l.avg_score], l.name).toEqual([l.rows, l.average]);
+    }
+    // the written scores still read as the seeded lawyers' averages, to one decimal
+    const byName = new Map(summaries.map((l) => [l.name, l]));
+    for (const l of SEED_LAWYERS) {
+      const row = byName.get(l.name)!;
+      expect(row.rating_count, l.name).toBe(l.ratings);
+      if (l.score === null) expect(row.avg_score, l.name).toBeNull();
+      else expect(Math.abs(row.avg_score! - l.score), l.name).toBeLessThan(0.1);
+    }
+    // the demo lawyer's own ratings and the seeded conversation's rating fit on one page of each tab
+    const demo = db
+      .prepare(
+        `SELECT COUNT(*) FILTER (WHERE a.score >= 4) AS good, COUNT(*) FILTER (WHERE a.score < 4) AS others
+         FROM appraisals a JOIN users u ON u.id = a.lawyer_id WHERE u.phone = ?`,
+      )
+      .get(DEMO_LAWYER_PHONE) as { good: number; others: number };
+    expect(demo.good + demo.others).toBe(DEMO_LAWYER_PROFILE.ratings + 1);
+    expect(Math.max(demo.good, demo.others)).toBeLessThan(10);
+    expect(demo.others).toBeGreaterThan(0);
+  });
+
+  it.each<[string, Partial<SeedLawyer>, RegExp]>([
+    ['more written appraisals than ratings', { ratings: 0 }, /more written appraisals/],
+    ['ratings without a score', { score: null, ratings: 3 }, /without a score/],
+    ['a score no stars make up', { score: 5.5, ratings: 3 }, /no stars/],
+  ])('refuses seed data with %s', (_what, change, message) => {
+    const l: SeedLawyer = {
+      ...DEMO_LAWYER_PROFILE,
+      appraisals: [DEMO_LAWYER_PROFILE.appraisals![0]!],
+      ...change,
+    };
+    expect(() => allAppraisals(l)).toThrow(message);
+  });
+
+  it('makes up older ratings whose stars bring the average to the score', () => {
+    const made = allAppraisals({ ...DEMO_LAWYER_PROFILE, score: 4.8, ratings: 56 });
+    expect(made).toHaveLength(56);
+    expect(made.reduce((n, a) => n + a.score, 0)).toBe(269);
+    expect(made.every((a) => a.score >= 1 && a.score <= 5 && a.content !== '')).toBe(true);
+    // older than every written one
+    expect(made.slice(5).every((a) => a.daysAgo > 47)).toBe(true);
   });
 
   it('gives the demo lawyer account a full profile under its own name when the account exists', () => {

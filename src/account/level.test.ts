@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ExperienceLevelReply, ExperienceReply } from '../../contract/replies';
+import type { Answer, Routes } from '../test/fakes';
 import { accountApp } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
@@ -19,8 +21,8 @@ describe('experience level over the thresholds 0, 100, 300', () => {
     const t = accountApp({
       store: { user_id: '7' },
       routes: {
-        'GET Experience/index': { errno: 0, data: String(points) },
-        'GET Public/experienceLevel': { errno: 0, data: ['0', '100', '300'] },
+        'GET Experience/index': { errno: 0, msg: '', data: points },
+        'GET Public/experienceLevel': { errno: 0, msg: '', data: [0, 100, 300] },
       },
     });
     await t.app.ops.user.setLevel!();
@@ -35,32 +37,39 @@ describe('experience level over the thresholds 0, 100, 300', () => {
   });
 
   it.each([
-    ['301 points, above every bracket', { errno: 0, data: 301 }, { errno: 0, data: [0, 100, 300] }],
-    ['points refused', { errno: 2 }, undefined],
-    ['thresholds refused', { errno: 0, data: 50 }, { errno: 2 }],
-  ])('%s: nothing changes', async (_what, points, thresholds) => {
-    const routes: Record<string, unknown> = { 'GET Experience/index': points };
-    if (thresholds) routes['GET Public/experienceLevel'] = thresholds;
-    const t = accountApp({ store: { user_id: '7' }, routes });
-    await t.app.ops.user.setLevel!();
-    expect([levelText(), bar(), document.getElementById('leveltag')!.textContent, gold()]).toEqual([
-      'Lv:1',
-      '',
-      '1',
-      false,
-    ]);
-  });
+    [
+      '301 points, above every bracket',
+      { errno: 0, msg: '', data: 301 },
+      { errno: 0, msg: '', data: [0, 100, 300] },
+    ],
+    ['points refused', { errno: 2, msg: '' }, undefined],
+    ['thresholds refused', { errno: 0, msg: '', data: 50 }, { errno: 2, msg: '' }],
+  ] satisfies [string, Answer<ExperienceReply>, Answer<ExperienceLevelReply> | undefined][])(
+    '%s: nothing changes',
+    async (_what, points, thresholds) => {
+      const routes: Routes = { 'GET Experience/index': points };
+      if (thresholds) routes['GET Public/experienceLevel'] = thresholds;
+      const t = accountApp({ store: { user_id: '7' }, routes });
+      await t.app.ops.user.setLevel!();
+      expect([levelText(), bar(), document.getElementById('leveltag')!.textContent, gold()]).toEqual([
+        'Lv:1',
+        '',
+        '1',
+        false,
+      ]);
+    },
+  );
 
   it('the gold look stays once earned', async () => {
     const t = accountApp({
       store: { user_id: '7' },
       routes: {
-        'GET Experience/index': { errno: 0, data: 250 },
-        'GET Public/experienceLevel': { errno: 0, data: [0, 100, 300] },
+        'GET Experience/index': { errno: 0, msg: '', data: 250 },
+        'GET Public/experienceLevel': { errno: 0, msg: '', data: [0, 100, 300] },
       },
     });
     await t.app.ops.user.setLevel!();
-    t.net.route({ 'GET Experience/index': { errno: 0, data: 20 } });
+    t.net.route({ 'GET Experience/index': { errno: 0, msg: '', data: 20 } });
     await t.app.ops.user.setLevel!();
     expect(levelText()).toBe('Lv:1');
     expect(gold()).toBe(true);

@@ -8,6 +8,8 @@ const FIRST_SCREEN: Record<Role, ScreenId> = { client: 'main', lawyer: 'sLvshi' 
 const INTRO: Record<Role, readonly [number, number]> = { client: [1, 3], lawyer: [4, 6] };
 const GUIDE: Record<Role, readonly [number, number]> = { client: [1, 1], lawyer: [5, 6] };
 const SWIPE_PX = 40;
+/** The role choice's buttons, as the page's own start script names a role tapped before the app ran. */
+const ROLE_BUTTONS: Record<string, Role> = { welcome_client: 'client', welcome_lawyer: 'lawyer' };
 
 /** Role choice, use counts, intro pages, the first-use guide, usage counts and the update check. */
 export const onboarding: Part = (app: App) => {
@@ -16,8 +18,19 @@ export const onboarding: Part = (app: App) => {
   const intro = { next: 0, last: -1 };
   const guide = { current: 0, last: -1 };
   let guideTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A role tapped before the start dispatch has run: it runs once, after the dispatch. */
+  let waitingRole: Role | null = earlyTap(doc);
+  // the page's start script put the input shield up over the kept tap; it is the app's to take down
+  if (waitingRole !== null) notices.raiseShield();
+
+  /** The screen the running guide belongs to (the role's first screen, whose load called for it). */
+  let guideOver: ScreenId | null = null;
+  /** A due guide that has not been closed yet: it comes back with its screen, even once the count moved on. */
+  let guideWaiting: Role | null = null;
 
   const forgetGuideDue = () => {
+    guideOver = null;
+    guideWaiting = null;
     store.delItem('show_version1');
     store.delItem('show_version2');
   };
@@ -29,7 +42,7 @@ export const onboarding: Part = (app: App) => {
       layer.picture(n).hidden = true;
       if (guide.current < guide.last) {
         guide.current += 1;
-        layer.picture(guide.current).hidden = false;
+        layer.show(guide.current);
         return;
       }
       notices.closeCover();
@@ -98,18 +111,36 @@ export const onboarding: Part = (app: App) => {
   }
 
   function showFirstCover() {
-    const which = dueGuide();
-    if (!which) return;
+    const r = role();
+    const which = dueGuide() ?? guideWaiting;
+    if (!which || !r) return;
+    guideWaiting = which;
+    // over its own screen only: called late (after a move elsewhere), it waits for that screen's next load
+    const over = FIRST_SCREEN[r];
+    if (frame.current !== over) return;
     clearTimeout(guideTimer);
     layer.hideAll();
     layer.showLayer(true);
+    guideOver = over;
     [guide.current, guide.last] = GUIDE[which];
     guideTimer = setTimeout(() => {
       notices.showCover();
-      layer.picture(guide.current).hidden = false;
-      layer.picture(0).hidden = false;
+      layer.show(guide.current);
+      layer.show(0);
     }, 1000);
   }
+
+  /** Leaving the guide's screen takes the guide along, shown or still on its way; it stays due. */
+  function leaveGuide() {
+    if (guideOver === null) return;
+    guideOver = null;
+    clearTimeout(guideTimer);
+    // the cover is the guide's only once its pictures are up
+    if (!layer.picture(0).hidden) notices.closeCover();
+    layer.hideAll();
+    layer.showLayer(false);
+  }
+  for (const screen of new Set(Object.values(FIRST_SCREEN))) frame.onUnload(screen, leaveGuide);
 
   async function updateAndroidCount(pageName: string) {
     if (config.isIOS) return;
@@ -129,7 +160,32 @@ export const onboarding: Part = (app: App) => {
     if (reply) log.info('usage count', pageName, reply.errno);
   }
 
+  /**
+   * The role choice shows before the app has started; a role tapped meanwhile waits for the start dispatch
+   * (which would otherwise find the new role half set up) and runs once after it. The input shield swallows
+   * further taps meanwhile, as it does while a tap's request is on its way.
+   */
+  function heldForStart(r: Role): boolean {
+    if (!app.lifecycle.coming('started')) return false;
+    if (waitingRole === null) {
+      waitingRole = r;
+      notices.raiseShield();
+    }
+    return true;
+  }
+
+  function runWaitingRole() {
+    const r = waitingRole;
+    waitingRole = null;
+    if (r === null) return;
+    notices.lowerShield();
+    // the choice belongs to the role choice; a start that opened another screen leaves it untaken
+    if (frame.current !== 'welcomeBox') return;
+    return r === 'client' ? is_clientApp() : is_serverApp();
+  }
+
   function is_clientApp() {
+    if (heldForStart('client')) return;
     notices.showtMask('您已选择服务端，如需变更可去个人中心设置！');
     frame.showSideSection('user_head');
     setRole(store, 'client');
@@ -138,6 +194,7 @@ export const onboarding: Part = (app: App) => {
   }
 
   async function is_serverApp() {
+    if (heldForStart('lawyer')) return;
     notices.showtMask('您已选择律师端，如需变更可去个人中心设置！');
     setRole(store, 'lawyer');
     await app.ops.glo.checkLvshiState?.();
@@ -166,6 +223,7 @@ export const onboarding: Part = (app: App) => {
 
   frame.onLoad('login', () => updateAndroidCount('login_page_load'));
   app.lifecycle.on('updateReady', auto_update);
+  app.lifecycle.on('started', runWaitingRole);
 
   return {
     user: {
@@ -181,6 +239,15 @@ export const onboarding: Part = (app: App) => {
     glo: { auto_update },
   };
 };
+
+/** The role the page's start script saw tapped before the app ran, taken from the page once. */
+function earlyTap(doc: Document): Role | null {
+  const root = doc.documentElement;
+  const button = root.getAttribute('data-early-tap');
+  if (button === null) return null;
+  root.removeAttribute('data-early-tap');
+  return ROLE_BUTTONS[button] ?? null;
+}
 
 function bindIntroPage(page: HTMLElement, turn: () => void) {
   let startX: number | null = null;

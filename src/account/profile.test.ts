@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ImgToUrlReply, UserInfo } from '../../contract/replies';
 import { RequestFailure } from '../platform/ports';
+import type { Answer } from '../test/fakes';
 import { maskText } from '../test/harness';
+import { userInfoReply } from '../test/replies';
 import { PROFILE_REGIONS, regionLabel, sexText } from './profile';
 import { accountApp, fill, MAIN_HOOK_ROUTES } from './testing';
 
@@ -8,8 +11,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const signedIn = { isClient: '1', user_id: '7', user_token: 'tok' };
-const profileReply = {
-  errno: 0,
+const profile: UserInfo = {
   headimgurl: 'http://backend.test/uploads/me.jpg',
   name: '张三',
   birthday: '1988-06-15',
@@ -17,6 +19,7 @@ const profileReply = {
   sex: '1',
   area: { id: 25, name: '海淀区' },
 };
+const profileReply = userInfoReply(profile);
 const AVATARS = [
   'user_headimg',
   'user_headimg_side',
@@ -57,7 +60,7 @@ describe('profile load', () => {
   });
 
   it('a refused load changes nothing on screen', async () => {
-    const t = accountApp({ store: signedIn, routes: { 'GET User/userInfo': { errno: 2 } } });
+    const t = accountApp({ store: signedIn, routes: { 'GET User/userInfo': { errno: 2, msg: '' } } });
     await t.app.ops.user.updateUserInfo!();
     expect(textOf('Uselect1')).toBe('女');
     expect(src('head_img_header')).toBe('images/pic.jpg');
@@ -70,7 +73,7 @@ describe('profile save', () => {
       store: signedIn,
       routes: {
         ...MAIN_HOOK_ROUTES,
-        'GET User/userInfo': { ...profileReply, headimgurl: '', sex: '0' },
+        'GET User/userInfo': userInfoReply({ ...profile, headimgurl: '', sex: '0' }),
         'POST User/editUserInfo': { errno: 0, msg: '修改成功' },
       },
     });
@@ -214,14 +217,17 @@ describe('avatar', () => {
     ['a refused upload', picked, { errno: 2, msg: '图片不能超过4MB' }, '图片上传失败：图片不能超过4MB'],
     ['a cancelled pick', null, undefined, '未选择图片'],
     ['a refused library', new Error('没有相册权限'), undefined, '没有相册权限'],
-  ])('%s keeps the shown picture', async (_what, picture, upload, notice) => {
-    const t = accountApp({
-      store: signedIn,
-      routes: upload === undefined ? {} : { 'UPLOAD Public/imgToUrl': upload },
-    });
-    t.phone.pictures.push(picture);
-    await t.app.ops.user_route.click_headimg!();
-    await vi.waitFor(() => expect(maskText()).toBe(notice));
-    expect(src('user_headimg')).toBe('images/pic.jpg');
-  });
+  ] satisfies [string, unknown, Answer<ImgToUrlReply> | undefined, string][])(
+    '%s keeps the shown picture',
+    async (_what, picture, upload, notice) => {
+      const t = accountApp({
+        store: signedIn,
+        routes: upload === undefined ? {} : { 'UPLOAD Public/imgToUrl': upload },
+      });
+      t.phone.pictures.push(picture);
+      await t.app.ops.user_route.click_headimg!();
+      await vi.waitFor(() => expect(maskText()).toBe(notice));
+      expect(src('user_headimg')).toBe('images/pic.jpg');
+    },
+  );
 });

@@ -1,6 +1,7 @@
-import { isOk, msgOf, type Reply } from '../../contract/envelope';
+import { isOk, msgOf } from '../../contract/envelope';
 import { areaName, REGION_GROUPS } from '../../contract/regions';
 import type { App, Part } from '../core/app-context';
+import type { ReplyTo } from '../core/decode';
 import type { PickerGroup, PickerItem } from '../core/picker';
 import { RequestFailure } from '../platform/ports';
 import { decodeProfile } from './replies';
@@ -57,7 +58,7 @@ export const profile: Part = (app: App) => {
   // The pickers' values, as the screen starts: "女", "1990-01-01", "上海静安".
   const picked = { sex: '2', areaid: '6' };
 
-  function showProfile(reply: Reply) {
+  function showProfile(reply: ReplyTo<'User/userInfo'>) {
     const p = decodeProfile(reply);
     const picture = p.headimgurl;
     app.userDate.headimgurl = picture === '' ? DEFAULT_PICTURE : picture;

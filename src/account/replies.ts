@@ -1,7 +1,6 @@
 // The account replies, decoded once as they arrive into the shapes the contract gives them.
-import type { Reply } from '../../contract/envelope';
 import type { SignIn, UserInfo } from '../../contract/replies';
-import { asNumber, asRecord, asText } from '../core/decode';
+import { asNumber, asText, type ReplyTo, recordOf } from '../core/decode';
 
 /** The profile as the screen needs it; a reply without a region leaves the region shown as it was. */
 export interface ProfileView extends Omit<UserInfo, 'area'> {
@@ -9,8 +8,8 @@ export interface ProfileView extends Omit<UserInfo, 'area'> {
 }
 
 /** `User/userInfo`: the profile stands at the top level of the reply. */
-export function decodeProfile(r: Reply): ProfileView {
-  const area = asRecord(r.area);
+export function decodeProfile(r: ReplyTo<'User/userInfo'>): ProfileView {
+  const area = recordOf(r, 'area');
   return {
     headimgurl: asText(r.headimgurl),
     name: asText(r.name),
@@ -22,4 +21,7 @@ export function decodeProfile(r: Reply): ProfileView {
 }
 
 /** `User/token`: the account id and its sign-in token. */
-export const decodeSignIn = (r: Reply): SignIn => ({ id: asNumber(r.id), token: asText(r.token) });
+export const decodeSignIn = (r: ReplyTo<'User/token'>): SignIn => ({
+  id: asNumber(r.id),
+  token: asText(r.token),
+});

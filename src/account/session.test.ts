@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5hex } from '../../contract/keys';
+import type { AuditReply } from '../../contract/replies';
+import { type Answer, offContract, type Refusal } from '../test/fakes';
 import { maskText } from '../test/harness';
+import { signInReply } from '../test/replies';
 import { accountApp, fill, MAIN_HOOK_ROUTES } from './testing';
 
 beforeEach(() => {
@@ -9,7 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const signedIn = { errno: 0, id: '7', token: 'tok-7' };
+const signedIn = signInReply(7, 'tok-7');
 
 describe('empty fields send nothing', () => {
   it.each([
@@ -59,7 +62,7 @@ const clientSigningIn = () =>
     routes: {
       ...MAIN_HOOK_ROUTES,
       'GET User/token': signedIn,
-      'GET User/getRongYunToken': { errno: 0, token: 'rc-7' },
+      'GET User/getRongYunToken': { errno: 0, msg: '', token: 'rc-7' },
     },
   });
 
@@ -100,16 +103,19 @@ describe('client sign-in', () => {
     [{ errno: 5, msg: '账号不存在' }, '您的用户名/密码错误，请重试'],
     // a phone held off after repeated failures is told so
     [{ errno: 3, msg: '登录失败次数过多，请10分钟后再试' }, '登录失败次数过多，请10分钟后再试'],
-  ])('a refused sign-in (%j) shows "%s" and stores nothing', async (reply, notice) => {
-    const t = accountApp({ store: { isClient: '1' }, routes: { 'GET User/token': reply } });
-    fill({ login_number: '13800000001', login_secret: 'wrong' });
-    const done = t.app.ops.user.userLogin!();
-    await vi.advanceTimersByTimeAsync(300);
-    await done;
-    expect(maskText()).toBe(notice);
-    expect(t.store.data.has('user_token')).toBe(false);
-    expect(t.app.frame.current).toBe('welcomeBox');
-  });
+  ] satisfies [Refusal, string][])(
+    'a refused sign-in (%j) shows "%s" and stores nothing',
+    async (reply, notice) => {
+      const t = accountApp({ store: { isClient: '1' }, routes: { 'GET User/token': reply } });
+      fill({ login_number: '13800000001', login_secret: 'wrong' });
+      const done = t.app.ops.user.userLogin!();
+      await vi.advanceTimersByTimeAsync(300);
+      await done;
+      expect(maskText()).toBe(notice);
+      expect(t.store.data.has('user_token')).toBe(false);
+      expect(t.app.frame.current).toBe('welcomeBox');
+    },
+  );
 
   it('a second tap while the sign-in is on its way asks for no second token', async () => {
     const t = clientSigningIn();
@@ -128,7 +134,7 @@ describe('client sign-in', () => {
   });
 
   it('without a stored account the IM token request carries the id "null"', async () => {
-    const t = accountApp({ routes: { 'GET User/getRongYunToken': { errno: 2 } } });
+    const t = accountApp({ routes: { 'GET User/getRongYunToken': { errno: 2, msg: '' } } });
     await t.app.ops.glo.getRongYunToken!();
     const rc = t.net.to('User/getRongYunToken')[0]!.params;
     expect(rc.uid).toBe('null');
@@ -139,7 +145,7 @@ describe('client sign-in', () => {
     const t = accountApp({
       store: { user_id: '7' },
       im: { connect: 'ok' },
-      routes: { 'GET User/getRongYunToken': { errno: 0, token: 'rc-7' } },
+      routes: { 'GET User/getRongYunToken': { errno: 0, msg: '', token: 'rc-7' } },
     });
     await t.app.lifecycle.run('clientStart');
     await vi.waitFor(() => expect(t.store.data.get('user_RCtoken')).toBe('rc-7'));
@@ -147,7 +153,10 @@ describe('client sign-in', () => {
   });
 
   it('the IM token refused shows the network notice', async () => {
-    const t = accountApp({ store: { user_id: '7' }, routes: { 'GET User/getRongYunToken': { errno: 1 } } });
+    const t = accountApp({
+      store: { user_id: '7' },
+      routes: { 'GET User/getRongYunToken': { errno: 1, msg: '' } },
+    });
     await t.app.ops.glo.getRongYunToken!();
     expect(maskText()).toBe('可能网络状态不佳！请检查后重试');
     expect(t.im.calls.filter((c) => c.op === 'connect')).toEqual([]);
@@ -163,30 +172,34 @@ describe('client sign-in', () => {
 
 describe('lawyer sign-in, routed by the audit state', () => {
   it.each([
-    [{ errno: 0, data: 1 }, 'sLvshi', '登录成功！'],
-    [{ errno: 0, data: '0' }, 'welcomeBox', '正在审核中!'],
-    [{ errno: 0, data: '-1' }, 'sfSelect', '请先填写审核信息!'],
-    [{ errno: 0, data: -1 }, 'sfSelect', '请先填写审核信息!'],
+    [{ errno: 0, msg: '', data: 1 }, 'sLvshi', '登录成功！'],
+    // the state as text, as other backends send it
+    [offContract({ errno: 0, data: '0' }), 'welcomeBox', '正在审核中!'],
+    [offContract({ errno: 0, data: '-1' }), 'sfSelect', '请先填写审核信息!'],
+    [{ errno: 0, msg: '', data: -1 }, 'sfSelect', '请先填写审核信息!'],
     [{ errno: 5, msg: 'no' }, 'welcomeBox', '没有查询到审核信息!'],
-  ])('audit %j lands on %s', async (auditReply, screen, notice) => {
-    const t = accountApp({
-      // a returning lawyer who has seen this version: no intro pages
-      store: { isClient: '0', useCount2: '4', version2: '1.1.07' },
-      // an accepted lawyer sets up the chat module
-      im: { init: 'ok' },
-      routes: { 'GET User/token': signedIn, 'GET Lawyer/audit': auditReply },
-    });
-    fill({ login_number: '13900000001', login_secret: 'orvane123' });
-    const done = t.app.ops.user.userLogin!();
-    await vi.advanceTimersByTimeAsync(300);
-    await done;
-    expect(t.net.to('Lawyer/audit')[0]!.params).toEqual({ lawyerid: '7' });
-    expect(t.app.frame.current).toBe(screen);
-    expect(maskText()).toBe(notice);
-    // the lawyer's chat connects per conversation, never at sign-in
-    expect(t.net.to('User/getRongYunToken')).toEqual([]);
-    expect(t.store.data.get('useCount2')).toBe(screen === 'sLvshi' ? '5' : '4');
-  });
+  ] satisfies [Answer<AuditReply>, string, string][])(
+    'audit %j lands on %s',
+    async (auditReply, screen, notice) => {
+      const t = accountApp({
+        // a returning lawyer who has seen this version: no intro pages
+        store: { isClient: '0', useCount2: '4', version2: '1.1.07' },
+        // an accepted lawyer sets up the chat module
+        im: { init: 'ok' },
+        routes: { 'GET User/token': signedIn, 'GET Lawyer/audit': auditReply },
+      });
+      fill({ login_number: '13900000001', login_secret: 'orvane123' });
+      const done = t.app.ops.user.userLogin!();
+      await vi.advanceTimersByTimeAsync(300);
+      await done;
+      expect(t.net.to('Lawyer/audit')[0]!.params).toEqual({ lawyerid: '7' });
+      expect(t.app.frame.current).toBe(screen);
+      expect(maskText()).toBe(notice);
+      // the lawyer's chat connects per conversation, never at sign-in
+      expect(t.net.to('User/getRongYunToken')).toEqual([]);
+      expect(t.store.data.get('useCount2')).toBe(screen === 'sLvshi' ? '5' : '4');
+    },
+  );
 });
 
 describe('registration', () => {
@@ -211,7 +224,8 @@ describe('registration', () => {
 
   it.each([
     [{ errno: 11, msg: 'x' }, '验证码错误！'],
-    [{ errno: '4', msg: 'x' }, '该用户已经注册！'],
+    // the code as text, as other backends send it
+    [offContract({ errno: '4', msg: 'x' }), '该用户已经注册！'],
     [{ errno: 9, msg: '手机号格式不对' }, '手机号格式不对'],
   ])('%j shows %s', async (reply, notice) => {
     const t = accountApp({ store: { isClient: '1' }, routes: { 'POST User/register': reply } });
@@ -225,9 +239,9 @@ describe('registration', () => {
     const t = accountApp({
       store: { isClient: '0' },
       routes: {
-        'POST User/register': { errno: '0' },
+        'POST User/register': offContract({ errno: '0' }),
         'GET User/token': signedIn,
-        'GET Lawyer/audit': { errno: 0, data: -1 },
+        'GET Lawyer/audit': { errno: 0, msg: '', data: -1 },
       },
     });
     fill(regFields);
@@ -240,8 +254,8 @@ describe('registration', () => {
 
 describe('password reset and change', () => {
   it.each([
-    [{ errno: 0 }, '修改成功！请重新登录!', 'login'],
-    [{ errno: 11 }, '验证码错误！', 'welcomeBox'],
+    [{ errno: 0, msg: '' }, '修改成功！请重新登录!', 'login'],
+    [{ errno: 11, msg: '' }, '验证码错误！', 'welcomeBox'],
     [{ errno: 6, msg: '账号不存在' }, '账号不存在', 'welcomeBox'],
   ])('reset %j', async (reply, notice, screen) => {
     const t = accountApp({
@@ -307,7 +321,7 @@ describe('the SMS countdown', () => {
   const forgetButton = () => document.getElementById('forget_sms_button')!;
 
   it('shows 60 at once, counts down to 1 and sends again 60 seconds after the tap', async () => {
-    const t = accountApp({ routes: { 'GET User/sendMobileVerify': { errno: 0 } } });
+    const t = accountApp({ routes: { 'GET User/sendMobileVerify': { errno: 0, msg: '' } } });
     fill({ user_zhuce_phone: '13800000009' });
     await t.app.ops.glo.sendSMS!();
     expect(t.net.to('User/sendMobileVerify')[0]!.params).toEqual({ phone: '13800000009', voice: '0' });
@@ -346,7 +360,7 @@ describe('the SMS countdown', () => {
   });
 
   it('a tap on the other screen joins the running count: same speed, no second timer, no second code', async () => {
-    const t = accountApp({ routes: { 'GET User/sendMobileVerify': { errno: 0 } } });
+    const t = accountApp({ routes: { 'GET User/sendMobileVerify': { errno: 0, msg: '' } } });
     fill({ user_zhuce_phone: '13800000009', user_zhuce_phone2: '13800000009' });
     await t.app.ops.glo.sendSMS!();
     await vi.advanceTimersByTimeAsync(10_000);
@@ -391,7 +405,7 @@ describe('session tests and sign-out', () => {
       store,
       isIOS: true,
       im: { disconnect: 'ok' },
-      routes: { 'POST User/logout': { errno: 0 } },
+      routes: { 'POST User/logout': { errno: 0, msg: '' } },
     });
     t.app.ops.user.exitlogin!();
     // the backend forgets the sign-in too, asked with the key the sign-in still makes

@@ -1,5 +1,6 @@
 import { audit } from '../lawyer/audit';
 import { home } from '../lawyers/home';
+import type { Routes } from '../test/fakes';
 import { CORE_PARTS, makeTestApp } from '../test/harness';
 import { level } from './level';
 import { onboarding } from './onboarding';
@@ -22,7 +23,7 @@ export function fill(values: Record<string, string>) {
 /** Answers for the requests that opening `main` makes on its own. */
 export const MAIN_HOOK_ROUTES = {
   'GET User/userInfo': { errno: 1, msg: 'no session' },
-  'GET Experience/index': { errno: 1 },
+  'GET Experience/index': { errno: 1, msg: '' },
   'POST public/androidCount': { errno: 0 },
-  'GET Public/changeMainBox': { errno: 0, data: [] },
-};
+  'GET Public/changeMainBox': { errno: 0, msg: '', data: [] },
+} satisfies Routes;

@@ -8,6 +8,8 @@ export type Moment =
   | 'clientStart'
   /** the start dispatch found the lawyer role (or the role was just chosen) */
   | 'lawyerStart'
+  /** the start dispatch has shown the first screen: the app is ready for the user's taps */
+  | 'started'
   /** the update service accepted its settings */
   | 'updateReady';
 
@@ -18,15 +20,22 @@ export interface Lifecycle {
    * before the next one starts, the others follow at once.
    */
   run(moment: Moment): Promise<void>;
+  /** Announces a moment that will come: `coming` holds for it until it runs. */
+  expect(moment: Moment): void;
+  /** The moment was announced and has not run yet. */
+  coming(moment: Moment): boolean;
 }
 
 export function createLifecycle(log: Logger): Lifecycle {
   const tasks = new Map<Moment, (() => unknown)[]>();
+  const expected = new Set<Moment>();
   return {
     on(moment, task) {
       tasks.set(moment, [...(tasks.get(moment) ?? []), task]);
     },
     async run(moment) {
+      // the moment is here: what its tasks start runs at once rather than waiting for it again
+      expected.delete(moment);
       for (const task of tasks.get(moment) ?? []) {
         try {
           const r = task();
@@ -36,5 +45,9 @@ export function createLifecycle(log: Logger): Lifecycle {
         }
       }
     },
+    expect(moment) {
+      expected.add(moment);
+    },
+    coming: (moment) => expected.has(moment),
   };
 }

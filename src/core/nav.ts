@@ -1,4 +1,5 @@
 import type { Part } from './app-context';
+import type { Frame } from './frame';
 import { roleOf } from './session';
 
 const SHARE_TEXT = '大家都在使用OrvaneApp解决法律问题，现在就登陆';
@@ -41,3 +42,16 @@ export const navigation: Part = (app) => {
     glo: { clear_next_page: () => app.paging.clear_next_page() },
   };
 };
+
+/**
+ * The way back the shown screen offers (its header's back arrow, a "取消"), or null where it offers none:
+ * at the bottom of the history, or on a screen without one (the home, the intro pages).
+ */
+export function shownBackControl(doc: Document, frame: Frame): HTMLElement | null {
+  if (frame.history.length < 2) return null;
+  const root = doc.getElementById('app') ?? doc.body;
+  for (const control of root.querySelectorAll<HTMLElement>('[data-back]')) {
+    if (!control.closest('[hidden]')) return control;
+  }
+  return null;
+}

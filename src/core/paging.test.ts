@@ -1,5 +1,7 @@
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LawyerCard, LawyerIndexReply } from '../../contract/replies';
+import { type Answer, offContract, type Routes } from '../test/fakes';
 import { CORE_PARTS, makeTestApp, maskText } from '../test/harness';
 
 beforeEach(() => vi.useFakeTimers());
@@ -7,7 +9,7 @@ afterEach(() => vi.useRealTimers());
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => html`<li>${from + i}</li>`);
 
-function listApp(routes = {}) {
+function listApp(routes: Routes = {}) {
   const t = makeTestApp({ parts: CORE_PARTS, routes });
   t.app.paging.createScrollers();
   const list = document.createElement('ul');
@@ -61,23 +63,38 @@ describe('placing a page', () => {
 
 describe('advancing the page', () => {
   const params = { uid: '7', page: 1, key: 'k', timestamp: 1000 };
+  const card: LawyerCard = {
+    id: 1,
+    name: '律师1',
+    headimgurl: '',
+    experience: 1,
+    consult_price: '100',
+    case_type: [],
+    level: '1',
+    avg_score: null,
+  };
 
   it.each([
     ['9 entries: no look-ahead, stays', 9, undefined, 1, 0],
-    ['10 entries and a further page: moves on', 10, { errno: 0, data: [{}] }, 2, 1],
-    ['10 entries, the look-ahead is empty: stays', 10, { errno: 0, data: [] }, 1, 1],
-    ['10 entries, the look-ahead is refused: stays', 10, { errno: 3, data: [{}] }, 1, 1],
-  ])('%s', async (_name, count, lookAhead, expected, sent) => {
-    const { app, net } = listApp({ 'POST Lawyer/index': lookAhead });
-    await app.paging.setNextPage('Lawyer/index', params, count);
-    expect(app.paging.nextpage).toBe(expected);
-    expect(app.paging.oldNextPage).toBe(1);
-    expect(net.to('Lawyer/index')).toHaveLength(sent);
-    if (sent) expect(net.sent[0]!.params).toEqual(params);
-  });
+    ['10 entries and a further page: moves on', 10, { errno: 0, msg: '', data: [card] }, 2, 1],
+    ['10 entries, the look-ahead is empty: stays', 10, { errno: 0, msg: '', data: [] }, 1, 1],
+    // a refusal that carries a page all the same
+    ['10 entries, the look-ahead is refused: stays', 10, offContract({ errno: 3, data: [card] }), 1, 1],
+  ] satisfies [string, number, Answer<LawyerIndexReply> | undefined, number, number][])(
+    '%s',
+    async (_name, count, lookAhead, expected, sent) => {
+      const { app, net } = listApp(lookAhead === undefined ? {} : { 'POST Lawyer/index': lookAhead });
+      await app.paging.setNextPage('Lawyer/index', params, count);
+      expect(app.paging.nextpage).toBe(expected);
+      expect(app.paging.oldNextPage).toBe(1);
+      expect(net.to('Lawyer/index')).toHaveLength(sent);
+      if (sent) expect(net.sent[0]!.params).toEqual(params);
+    },
+  );
 
   it('a list with a rule of its own pages on by that rule', async () => {
-    const { app, store } = listApp({ 'POST Order/index': { errno: 0, data: [{ state: 1 }] } });
+    // the list as a plain list, as other backends send it
+    const { app, store } = listApp({ 'POST Order/index': offContract({ errno: 0, data: [{ state: 1 }] }) });
     app.paging.setMoreRule(
       'Order/index',
       (reply, listState) => listState === 'ed' && reply.data !== undefined,
@@ -91,7 +108,7 @@ describe('advancing the page', () => {
   });
 
   it('errno 1 on the look-ahead leads to sign-in', async () => {
-    const { app } = listApp({ 'POST Lawyer/index': { errno: 1 } });
+    const { app } = listApp({ 'POST Lawyer/index': { errno: 1, msg: '' } });
     await app.paging.setNextPage('Lawyer/index', {}, 10);
     expect(app.frame.current).toBe('login');
     expect(app.paging.nextpage).toBe(1);

@@ -1,7 +1,8 @@
 import { render, type TemplateResult } from 'lit-html';
-import { isOk, type Reply } from '../../contract/envelope';
+import { isOk } from '../../contract/envelope';
 import type { Params } from '../platform/ports';
 import { LIST_SCREENS, type ListScreen, SCREENS } from '../screens/table';
+import type { Endpoint, Envelope, ReplyTo } from './decode';
 import type { Frame } from './frame';
 import type { Logger } from './log';
 import type { Notices } from './notices';
@@ -21,10 +22,10 @@ export interface Paging {
   /** Places a loaded page: page 1 replaces the list, later pages append, a repeated page ends the list. */
   scrollHtml(entries: Entries, list: HTMLElement): void;
   /** Advances the page counters after a page was placed (re-asks the request to see whether more follows). */
-  setNextPage(path: string, params: Params, count: number): Promise<void>;
+  setNextPage(path: Endpoint, params: Params, count: number): Promise<void>;
   setLoadAction(screen: ListScreen, action: () => unknown): void;
   /** The "more pages?" rule of the list that endpoint serves. */
-  setMoreRule(path: string, rule: MoreRule): void;
+  setMoreRule<N extends Endpoint>(path: N, rule: MoreRule<N>): void;
   /** Gives each list screen its infinite scroll and pull-to-refresh; resets the counters. */
   createScrollers(): void;
   /** The scroller reached the end of the list on that screen. */
@@ -53,11 +54,14 @@ function toNodes(doc: Document, entries: Entries): Node[] {
   return [...frag.childNodes];
 }
 
-/** Whether a re-asked page shows that a further page exists; a list with its own rule registers it. */
-export type MoreRule = (reply: Reply, listState: string | null) => boolean;
+/**
+ * Whether a re-asked page shows that a further page exists; a list with its own rule registers it. The
+ * page is re-asked by POST, which a list answers as its GET.
+ */
+export type MoreRule<N extends Endpoint> = (reply: ReplyTo<N, 'POST'>, listState: string | null) => boolean;
 
 /** The rule of every list without one of its own: the page's `data` holds something. */
-function anyData(reply: Reply): boolean {
+function anyData(reply: Envelope): boolean {
   const data = reply.data;
   if (Array.isArray(data)) return data.length > 0;
   if (data && typeof data === 'object') return Object.keys(data).length > 0;
@@ -67,7 +71,8 @@ function anyData(reply: Reply): boolean {
 export function createPaging(deps: PagingDeps): Paging {
   const { doc, frame, notices, req, store, log, now } = deps;
   const actions = new Map<ListScreen, () => unknown>();
-  const rules = new Map<string, MoreRule>();
+  // each rule is kept under the endpoint whose replies it reads
+  const rules = new Map<string, MoreRule<never>>();
   let loading = false;
   let endShownAt = Number.NEGATIVE_INFINITY;
 
@@ -169,12 +174,12 @@ export function createPaging(deps: PagingDeps): Paging {
       else if (state.oldNextPage === state.nextpage) void showEndOfList();
       else list.append(...toNodes(doc, entries));
     },
-    async setNextPage(path, params, count) {
+    async setNextPage<N extends Endpoint>(path: N, params: Params, count: number) {
       state.oldNextPage = state.nextpage;
       state.nextpage += 1;
       if (count > 9) {
         const reply = await req.ajaxPost(path, params);
-        const rule = rules.get(path.replace(/^\/+/, '')) ?? anyData;
+        const rule = (rules.get(path.replace(/^\/+/, '')) as MoreRule<N> | undefined) ?? anyData;
         if (isOk(reply) && rule(reply, store.getItem('listState'))) state.nextpage += 1;
       }
       state.nextpage -= 1;

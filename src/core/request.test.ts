@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import type { Done } from '../../contract/envelope';
 import { md5hex } from '../../contract/keys';
 import { RequestFailure } from '../platform/ports';
+import { offContract } from '../test/fakes';
 import { CORE_PARTS, makeTestApp, maskText } from '../test/harness';
 import { VARIANTS, type VariantName } from './request';
 
@@ -16,33 +18,33 @@ describe('request variants', () => {
     ['ajaxPost', 'POST', true, true, 'loose', '出错了!网络状态:WiFi'],
     ['ajaxAsyncPostWithCheck', 'POST', true, true, 'loose', '出错了!网络状态:WiFi'],
     ['ajaxAsyncPost', 'POST', false, true, 'none', '出错了! 网络状态:WiFi'],
-    [
-      'ajaxAsyncGet',
-      'GET',
-      false,
-      true,
-      'none',
-      '{"name":"RequestFailure","status":0,"message":"network down"}',
-    ],
+    ['ajaxAsyncGet', 'GET', false, true, 'none', '出错了!网络状态:WiFi'],
     ['ajaxGet', 'GET', true, true, 'none', '出错了!网络状态:WiFi'],
     ['ajaxGetWithCheck', 'GET', true, false, 'number', '出错了! 网络状态:WiFi'],
     ['ajaxPostWithoutCheck', 'POST', false, false, 'none', '出错了!网络状态:WiFi'],
   ];
 
   it.each(table)('%s: method, click lock and busy mask', async (name, method, locks, masks) => {
-    const t = makeTestApp({ parts: CORE_PARTS, routes: { 'Any/thing': { errno: 0, data: [1] } } });
+    const t = makeTestApp({
+      parts: CORE_PARTS,
+      routes: { 'Public/experienceLevel': { errno: 0, msg: '', data: [1] } },
+    });
     t.app.notices.showMask('登录中...');
-    const reply = await t.app.req[name]('Any/thing', { a: 1 });
-    expect(reply).toEqual({ errno: 0, data: [1] });
-    expect(t.net.sent[0]).toMatchObject({ method, path: 'Any/thing', params: { a: 1 } });
+    const reply = await t.app.req[name]('Public/experienceLevel', { a: 1 });
+    expect(reply).toEqual({ errno: 0, msg: '', data: [1] });
+    expect(t.net.sent[0]).toMatchObject({ method, path: 'Public/experienceLevel', params: { a: 1 } });
     expect(maskText()).toBe(masks ? '' : '登录中...');
     expect(t.app.req.safeclick(1)).toBe(!locks);
   });
 
   it.each(table)('%s: errno 1 as number and as text', async (name, _m, _l, _k, rule) => {
     for (const errno of [1, '1']) {
-      const t = makeTestApp({ parts: CORE_PARTS, routes: { 'User/x': { errno, msg: 'expired' } } });
-      const reply = await t.app.req[name]('User/x');
+      // the text form is the one other backends send
+      const t = makeTestApp({
+        parts: CORE_PARTS,
+        routes: { 'User/userInfo': offContract({ errno, msg: 'expired' }) },
+      });
+      const reply = await t.app.req[name]('User/userInfo');
       const returns = rule === 'loose' || (rule === 'number' && errno === 1);
       if (returns) {
         expect(reply).toBeUndefined();
@@ -56,24 +58,29 @@ describe('request variants', () => {
   });
 
   it.each(table)('%s: default transport failure notice', async (name, _m, _l, _k, _r, text) => {
-    const t = makeTestApp({ parts: CORE_PARTS, routes: { 'A/b': new RequestFailure('network down') } });
-    const reply = await t.app.req[name]('A/b');
+    const t = makeTestApp({
+      parts: CORE_PARTS,
+      routes: { 'Lawyer/index': new RequestFailure('network down') },
+    });
+    const reply = await t.app.req[name]('Lawyer/index');
     expect(reply).toBeUndefined();
     expect(maskText()).toBe(text ?? '');
+    // the failure's own words are for the log, not the person
+    expect(t.logs.some((l) => l.includes('network down'))).toBe(true);
   });
 
   it('a failure handler replaces the default notice', async () => {
-    const t = makeTestApp({ parts: CORE_PARTS, routes: { 'A/b': new RequestFailure('down') } });
+    const t = makeTestApp({ parts: CORE_PARTS, routes: { 'Lawyer/index': new RequestFailure('down') } });
     const onFailure = vi.fn();
-    await t.app.req.ajaxPost('A/b', {}, { onFailure });
+    await t.app.req.ajaxPost('Lawyer/index', {}, { onFailure });
     expect(onFailure).toHaveBeenCalledWith(expect.any(RequestFailure));
     expect(maskText()).toBe('');
   });
 
   it('names the network type at the moment of failure', async () => {
-    const t = makeTestApp({ parts: CORE_PARTS, routes: { 'A/b': new RequestFailure('down') } });
+    const t = makeTestApp({ parts: CORE_PARTS, routes: { 'Lawyer/index': new RequestFailure('down') } });
     t.phone.setNetwork('4g');
-    await t.app.req.ajaxPost('A/b');
+    await t.app.req.ajaxPost('Lawyer/index');
     expect(maskText()).toBe('出错了!网络状态:手机4G');
   });
 
@@ -86,15 +93,15 @@ describe('request variants', () => {
 
   // Whether taps land on the shield needs hit testing: the browser scenarios check that.
   it.each([
-    ['its reply', { errno: 0 }],
+    ['its reply', { errno: 0, msg: '' }],
     ['its transport failure', new RequestFailure('down')],
   ])(
     'a blocking request shields input until %s was handled; keys meanwhile do not reach the app',
     async (_n, outcome) => {
-      let settle!: (v: unknown) => void;
+      let settle!: (v: Done | Error) => void;
       const t = makeTestApp({
         parts: CORE_PARTS,
-        routes: { 'User/slow': () => new Promise((r) => (settle = r)) },
+        routes: { 'User/logout': () => new Promise((r) => (settle = r)) },
       });
       const typed = vi.fn();
       document.addEventListener('keydown', typed);
@@ -103,10 +110,10 @@ describe('request variants', () => {
         document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
       const steps: string[] = [];
       const running = (async () => {
-        await t.app.req.ajaxPost('User/slow');
+        await t.app.req.ajaxPost('User/logout');
         steps.push('handled');
       })();
-      await vi.waitFor(() => expect(t.net.to('User/slow')).toHaveLength(1));
+      await vi.waitFor(() => expect(t.net.to('User/logout')).toHaveLength(1));
       const shield = document.getElementById('input_shield')!;
       expect([t.app.notices.shieldUp, shield.hidden]).toEqual([true, false]);
       press();
@@ -122,18 +129,18 @@ describe('request variants', () => {
   );
 
   it('a non-blocking request leaves input free', async () => {
-    const t = makeTestApp({ parts: CORE_PARTS, routes: { 'A/b': () => new Promise(() => {}) } });
-    void t.app.req.ajaxAsyncPost('A/b');
-    await vi.waitFor(() => expect(t.net.to('A/b')).toHaveLength(1));
+    const t = makeTestApp({ parts: CORE_PARTS, routes: { 'Lawyer/index': () => new Promise(() => {}) } });
+    void t.app.req.ajaxAsyncPost('Lawyer/index');
+    await vi.waitFor(() => expect(t.net.to('Lawyer/index')).toHaveLength(1));
     expect(t.app.notices.shieldUp).toBe(false);
   });
 
   it('a reply that is not JSON is a transport failure (via the transport)', async () => {
     const t = makeTestApp({
       parts: CORE_PARTS,
-      routes: { 'A/b': new RequestFailure('reply is not JSON', 200) },
+      routes: { 'Lawyer/index': new RequestFailure('reply is not JSON', 200) },
     });
-    expect(await t.app.req.ajaxPost('A/b')).toBeUndefined();
+    expect(await t.app.req.ajaxPost('Lawyer/index')).toBeUndefined();
     expect(maskText()).toContain('出错了!网络状态:');
   });
 });
@@ -174,8 +181,8 @@ describe('keys and guards', () => {
   });
 
   it('read marking frees the click lock a request armed', async () => {
-    const t = makeTestApp({ parts: CORE_PARTS, routes: { 'A/b': { errno: 0 } } });
-    await t.app.req.ajaxPost('A/b');
+    const t = makeTestApp({ parts: CORE_PARTS, routes: { 'Lawyer/index': { errno: 0, msg: '', data: [] } } });
+    await t.app.req.ajaxPost('Lawyer/index');
     t.app.req.releaseClickLock();
     expect(t.app.req.safeclick(1)).toBe(true);
     expect(t.app.req.safeclick(1)).toBe(false);

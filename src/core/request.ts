@@ -9,12 +9,13 @@ import {
   type Transport,
 } from '../platform/ports';
 import type { Config } from './config';
+import type { Endpoint, ReplyTo } from './decode';
 import type { Logger } from './log';
 import type { Notices } from './notices';
 import type { Store } from './store';
 
 type SignInReturn = 'loose' | 'number' | 'none';
-type DefaultFailure = 'plain' | 'spaced' | 'report' | 'none';
+type DefaultFailure = 'plain' | 'spaced' | 'none';
 
 interface Variant {
   method: 'GET' | 'POST';
@@ -59,7 +60,7 @@ export const VARIANTS = {
     clickLock: false,
     takesMaskDown: true,
     signInReturn: 'none',
-    failure: 'report',
+    failure: 'plain',
   },
   ajaxGet: {
     method: 'GET',
@@ -96,12 +97,27 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-/** Resolves to the reply, or to undefined when the sign-in return or a failure handler took over. */
-export type RequestFn = (
-  path: string,
+/**
+ * Resolves to the endpoint's reply as it arrived (read it with the decoders), or to undefined when the
+ * sign-in return or a failure handler took over.
+ */
+export type RequestFn<M extends 'GET' | 'POST' = 'GET' | 'POST'> = <N extends Endpoint>(
+  path: N,
   params?: Params | string,
   opts?: RequestOptions,
-) => Promise<Reply | undefined>;
+) => Promise<ReplyTo<N, M> | undefined>;
+
+/** Each variant answers the replies of its method. */
+type Variants = { [V in VariantName]: RequestFn<(typeof VARIANTS)[V]['method']> };
+
+export interface GetJsonOptions {
+  /** Another address of the backend (the long-poll port). */
+  base?: string;
+  /** Sent in the address. */
+  query?: Record<string, string>;
+  signal?: AbortSignal;
+  timeoutMs?: number;
+}
 
 export interface Signed {
   uid: string;
@@ -118,7 +134,7 @@ export interface UploadResult {
   address: string;
 }
 
-export type RequestLayer = Record<VariantName, RequestFn> & {
+export type RequestLayer = Variants & {
   url(path: string): string;
   timestamp(): number;
   makeKey(action: string, timestamp: number): string;
@@ -133,8 +149,11 @@ export type RequestLayer = Record<VariantName, RequestFn> & {
   getConnection(): string;
   /** The multipart picture upload; rejects with a RequestFailure. */
   upload(picked: PickedFile, isThumb: '1' | '0'): Promise<UploadResult>;
-  /** A GET outside the variants: no lock, no mask, no sign-in return, no notice. */
-  getJson(url: string, opts?: { signal?: AbortSignal; timeoutMs?: number }): Promise<unknown>;
+  /**
+   * A GET outside the variants, to the endpoint at `base` (the backend's address unless given): no lock,
+   * no mask, no sign-in return, no notice; rejects with a RequestFailure.
+   */
+  getJson<N extends Endpoint>(path: N, opts?: GetJsonOptions): Promise<ReplyTo<N>>;
 };
 
 const NETWORK_NAMES: Record<NetworkType, string> = {
@@ -159,6 +178,9 @@ export interface RequestDeps {
   /** The sign-in return: back to `login` with "需要重新登录". */
   protectBack(): void;
 }
+
+/** A parsed reply under its endpoint's field names; its values stay unread for the decoders. */
+const arrived = <N extends Endpoint>(reply: Reply) => reply as ReplyTo<N>;
 
 export function createRequestLayer(deps: RequestDeps): RequestLayer {
   const { config, store, transport, phone, notices, log, now } = deps;
@@ -192,16 +214,11 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
   const makeKey = (action: string, ts: number) =>
     requestKey(action, store.getItem('user_id'), store.getItem('user_token'), ts);
 
-  function defaultFailure(kind: DefaultFailure, failure: RequestFailure) {
+  // The notice is the app's own words; what failed and why goes to the log, which the caller has written.
+  function defaultFailure(kind: DefaultFailure) {
     const net = getConnection();
     if (kind === 'plain') notices.showtMask(`出错了!网络状态:${net}`);
     else if (kind === 'spaced') notices.showtMask(`出错了! 网络状态:${net}`);
-    else if (kind === 'report') {
-      notices.showtMask(`出错了!网络状态:${net}`);
-      notices.showtMask(
-        JSON.stringify({ name: failure.name, status: failure.status, message: failure.message }),
-      );
-    }
   }
 
   function isSignInLost(reply: Reply, rule: SignInReturn): boolean {
@@ -211,7 +228,7 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
 
   function variant(name: VariantName): RequestFn {
     const rule: Variant = VARIANTS[name];
-    return async (path, params = {}, opts = {}) => {
+    return async <N extends Endpoint>(path: N, params: Params | string = {}, opts: RequestOptions = {}) => {
       if (rule.clickLock) safeclick(1);
       if (rule.takesMaskDown) notices.hideMask();
       if (rule.blocking) notices.raiseShield();
@@ -232,14 +249,14 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
           log.warn(`${name} ${path} failed`, failure);
           if (failure.aborted) return undefined;
           if (opts.onFailure) opts.onFailure(failure);
-          else defaultFailure(rule.failure, failure);
+          else defaultFailure(rule.failure);
           return undefined;
         }
         if (isSignInLost(reply, rule.signInReturn)) {
           deps.protectBack();
           return undefined;
         }
-        return reply;
+        return reply as ReplyTo<N, 'GET' | 'POST'>;
       } finally {
         if (rule.blocking) notices.lowerShield();
       }
@@ -251,9 +268,10 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     return { uid: store.getItem('user_id') ?? 'null', key: makeKey(action, ts), timestamp: ts };
   }
 
+  // a variant's method is fixed by its rule, so each answers the replies of that method
   const variants = Object.fromEntries(
     (Object.keys(VARIANTS) as VariantName[]).map((n) => [n, variant(n)]),
-  ) as Record<VariantName, RequestFn>;
+  ) as Variants;
 
   return {
     ...variants,
@@ -270,16 +288,18 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     getConnection,
     async upload(picked, isThumb) {
       const fileName = picked.path.slice(picked.path.lastIndexOf('/') + 1) || 'picture.jpg';
-      const body = asReply(
-        await transport.upload({
-          url: url('Public/imgToUrl'),
-          field: 'avatar',
-          file: picked.file,
-          fileName,
-          contentType: 'image/jpeg',
-          // uploads are kept for the account that signs them
-          fields: { ...stringFields(signed('imgToUrl')), is_thumb: isThumb },
-        }),
+      const body = arrived<'Public/imgToUrl'>(
+        asReply(
+          await transport.upload({
+            url: url('Public/imgToUrl'),
+            field: 'avatar',
+            file: picked.file,
+            fileName,
+            contentType: 'image/jpeg',
+            // uploads are kept for the account that signs them
+            fields: { ...stringFields(signed('imgToUrl')), is_thumb: isThumb },
+          }),
+        ),
       );
       if (typeof body.url !== 'string' || body.url === '') {
         const words = typeof body.msg === 'string' ? body.msg : '';
@@ -287,13 +307,16 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
       }
       return { url: body.url, address: url(body.url) };
     },
-    getJson: (address, opts = {}) =>
-      transport.send({
+    getJson: async <N extends Endpoint>(path: N, opts: GetJsonOptions = {}) => {
+      const query = opts.query ? `?${new URLSearchParams(opts.query)}` : '';
+      const body = await transport.send({
         method: 'GET',
-        url: address,
+        url: `${opts.base ?? config.ajaxUrl}/${path}${query}`,
         params: {},
         signal: opts.signal,
         timeoutMs: opts.timeoutMs,
-      }),
+      });
+      return arrived<N>(asReply(body));
+    },
   };
 }

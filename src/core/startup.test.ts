@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CORE_PARTS, makeTestApp, maskText } from '../test/harness';
+import { replyOf } from '../test/replies';
 import { startApp } from './startup';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const quiet = { 'GET Public/config': { errno: 0, wanted_show_content: 'hi' } };
+const quiet = { 'GET Public/config': replyOf('Public/config', { wanted_show_content: 'hi' }) };
 // every start sets up the chat module and, on Android, the update service
 const startPorts = { im: { init: 'ok' }, update: { configure: 'ok' } } as const;
 
@@ -118,7 +119,10 @@ describe('start dispatch', () => {
     await vi.waitFor(() => expect(bad.logs).toContain('warn 友盟API初始化失败'));
     expect(autoUpdate).toHaveBeenCalledOnce();
 
-    const ios = started({ isIOS: true, routes: { 'GET Public/alert': { errno: 0, alert_id: 3 } } });
+    const ios = started({
+      isIOS: true,
+      routes: { 'GET Public/alert': replyOf('Public/alert', { alert_id: 3 }) },
+    });
     expect(ios.update.calls).toEqual([]);
   });
 });
@@ -150,6 +154,54 @@ describe('back key', () => {
     t.phone.fire('back');
     expect(maskText()).toBe('退出APP');
     expect(t.phone.exited).toBe(1);
+  });
+});
+
+describe('a browser back press', () => {
+  it('goes back a screen where the screen offers a way back, and is the back key where it offers none', async () => {
+    const t = started();
+    // past the first-start notice
+    await vi.advanceTimersByTimeAsync(1600);
+    t.app.frame.open('settings');
+    t.app.frame.open('about');
+    t.phone.fire('historyBack');
+    expect(t.app.frame.current).toBe('settings');
+    t.phone.fire('historyBack');
+    expect(t.app.frame.current).toBe('welcomeBox');
+    expect(maskText()).toBe('');
+    // at the bottom of the history it asks to exit, as the back key does, and a second press exits
+    t.phone.fire('historyBack');
+    expect(maskText()).toBe('再点击一次退出!');
+    t.phone.fire('historyBack');
+    expect(maskText()).toBe('退出APP');
+    expect(t.phone.exited).toBe(1);
+  });
+
+  it('on a screen without a back arrow (the home) asks to exit; the back key never goes back', async () => {
+    const t = started();
+    // past the first-start notice
+    await vi.advanceTimersByTimeAsync(1600);
+    t.app.frame.open('main');
+    expect(t.app.frame.history).toHaveLength(2);
+    t.phone.fire('historyBack');
+    expect([t.app.frame.current, maskText()]).toEqual(['main', '再点击一次退出!']);
+    vi.advanceTimersByTime(3000);
+    t.app.frame.open('about');
+    t.phone.fire('back');
+    expect([t.app.frame.current, maskText()]).toEqual(['about', '再点击一次退出!']);
+  });
+
+  it('is swallowed while a blocking request holds the input shield, as a tap is', async () => {
+    const t = started();
+    // past the first-start notice
+    await vi.advanceTimersByTimeAsync(1600);
+    t.app.frame.open('about');
+    t.app.notices.raiseShield();
+    t.phone.fire('historyBack');
+    expect([t.app.frame.current, maskText()]).toEqual(['about', '']);
+    t.app.notices.lowerShield();
+    t.phone.fire('historyBack');
+    expect(t.app.frame.current).toBe('welcomeBox');
   });
 });
 

@@ -1,5 +1,7 @@
 import { isOk } from '../../contract/envelope';
+import type { BackPress } from '../platform/ports';
 import type { App, Part } from './app-context';
+import { shownBackControl } from './nav';
 import { roleOf } from './session';
 
 /** Start dispatch, back key, offline cover, version alert and the service configuration. */
@@ -41,7 +43,7 @@ export const startup: Part = (app) => {
     try {
       await app.im.init();
     } catch (e) {
-      notices.alert(`IM模块启动失败 ${JSON.stringify(e)}`);
+      notices.alert(`IM模块启动失败 ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
@@ -57,6 +59,8 @@ export const startup: Part = (app) => {
       await dispatch();
     } finally {
       dropStartCover();
+      // a role tapped while the start was on its way runs now, after the dispatch, never before it
+      await app.lifecycle.run('started');
     }
   }
 
@@ -106,8 +110,9 @@ const UPDATE_OPTIONS = { channel: 'your_channel', updateAutoPopup: true, updateU
 
 /** The start-up sequence, once per run. */
 export function startApp(app: App): void {
-  const { platform, config, frame, paging, settings, log } = app;
+  const { platform, config, frame, paging, settings, log, notices } = app;
   const glo = app.ops.glo;
+  app.lifecycle.expect('started');
   platform.phone.onOffline(() => glo.onOffline?.());
   if (config.isIOS) setTimeout(() => glo.versionAlert?.(), 1000);
 
@@ -125,6 +130,21 @@ export function startApp(app: App): void {
         () => log.warn('友盟API初始化失败'),
       );
     }
-    platform.phone.onBackKey(() => glo.onBackKey?.());
+    platform.phone.onBackKey((press) => onBackPress(press));
   });
+
+  // A browser's back goes back a screen where the screen offers a way back, as its back arrow does; where
+  // it offers none (the bottom of the history, the home) it is the back key, which asks to exit.
+  function onBackPress(press: BackPress) {
+    if (press === 'history') {
+      // a tap would be swallowed now, while a blocking request is on its way
+      if (notices.shieldUp) return;
+      const wayBack = shownBackControl(app.doc, frame);
+      if (wayBack) {
+        wayBack.click();
+        return;
+      }
+    }
+    glo.onBackKey?.();
+  }
 }

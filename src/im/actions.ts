@@ -1,9 +1,13 @@
 // The order actions the chat module calls back into the app, and the screens they lead through.
 import { isOk, msgOf } from '../../contract/envelope';
 import { md5hex } from '../../contract/keys';
+import { fenText, roundedFen } from '../../contract/money';
 import type { Part } from '../core/app-context';
 import { asText } from '../core/decode';
 import { roleOf } from '../core/session';
+
+const UNCONFIRMED_MSG = '暂未确认本次支付,请稍后在会话中查看';
+const PAYING_MSG = '已有一笔支付正在进行,请稍候';
 
 export const orderActions: Part = (app) => {
   const { req, notices, frame, userDate, lawyerDate, store, platform } = app;
@@ -11,7 +15,12 @@ export const orderActions: Part = (app) => {
     roleOf(store) === 'lawyer' ? lawyerDate.currentIM_orderid : userDate.currentIM_orderid;
 
   /** One order change: a blocking keyed POST naming the current order; the notices tell how it went. */
-  async function change(path: string, ok: string, refused: string | null, after?: () => unknown) {
+  async function change(
+    path: 'Order/switchProxy' | 'Order/end' | 'Order/proxyPact' | 'Order/proxyEnd',
+    ok: string,
+    refused: string | null,
+    after?: () => unknown,
+  ) {
     const action = path.slice(path.indexOf('/') + 1);
     const reply = await req.ajaxPost(path, { ...req.signed(action), order: currentOrder() });
     if (!reply) return;
@@ -52,7 +61,23 @@ export const orderActions: Part = (app) => {
     );
   }
 
+  /** A request being paid, from the tap until the backend has told how it ended: no second payment meanwhile. */
+  let paying = false;
+
   async function pay_to_lawyer(reference: string | number) {
+    if (paying) {
+      notices.showtMask(PAYING_MSG);
+      return;
+    }
+    paying = true;
+    try {
+      await payRequest(reference);
+    } finally {
+      paying = false;
+    }
+  }
+
+  async function payRequest(reference: string | number) {
     const figures = app.ops.user.djpayFigures?.();
     const amount = figures?.amount ?? '';
     if (amount === '') {
@@ -99,21 +124,30 @@ export const orderActions: Part = (app) => {
       await opening;
       return;
     }
-    app.ops.glo.stopPayCheck?.();
-    app.ops.glo.alipayItem?.(
-      '律师请求支付费用',
-      '律师阶段性代理费用',
-      figures?.stillToPay ?? '',
-      '',
-      () => notices.showtMask('打开支付宝失败!'),
-      paykey,
-      figures?.channel ?? 'ali',
-    );
-    void req.ajaxAsyncGet(
+    const outcome = await app.ops.glo.payCash?.({
+      subject: '律师请求支付费用',
+      body: '律师阶段性代理费用',
+      amount: figures?.stillToPay ?? '',
+      key: paykey,
+      channel: figures?.channel ?? 'ali',
+    });
+    if (outcome === 'paid') await requestPaid(paykey, fenText(roundedFen(amount)));
+    else if (outcome === 'unconfirmed') await notices.alertmsg(UNCONFIRMED_MSG);
+  }
+
+  /** The request's own word that it is paid: back into the chat, when still on the pay screen, and say so. */
+  async function requestPaid(paykey: string, amount: string) {
+    const reply = await req.ajaxAsyncGet(
       'Order/incPayEvent',
       { paykey },
       { onFailure: (f) => app.log.info('incPayEvent', f) },
     );
+    if (!isOk(reply) || asText(reply?.paid) !== '1') {
+      await notices.alertmsg(UNCONFIRMED_MSG);
+      return;
+    }
+    if (frame.current === 'djpay') await backtoim();
+    await notices.alertmsg(`支付成功,已支付律师请求的${amount}元`);
   }
 
   function open_askpay_page() {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ClientOrderItem, LawyerOrderItem, OrderIndexReply } from '../../contract/conversations';
 import { CORE_PARTS, makeTestApp, maskText } from '../test/harness';
 import { clientStars, unreadFirst } from './lists';
 import { imParts } from './parts';
@@ -9,7 +10,7 @@ afterEach(() => vi.useRealTimers());
 const CLIENT = { isClient: '1', user_id: '7', user_token: 'tok' };
 const LAWYER = { isClient: '0', user_id: '9', user_token: 'ltok' };
 
-const clientItem = (id: number, more: Record<string, unknown> = {}) => ({
+const clientItem = (id: number, more: Partial<ClientOrderItem> = {}): ClientOrderItem => ({
   lawyerid: 9,
   id,
   name: `律师${id}`,
@@ -46,6 +47,7 @@ it.each([
 describe('the client’s list', () => {
   const reply = {
     errno: 0,
+    msg: '',
     count_new: 2,
     count_old: 2,
     data: {
@@ -54,7 +56,7 @@ describe('the client’s list', () => {
       d3: clientItem(3, { state: '2', not_reading: 1 }),
       d4: clientItem(4, { state: '3' }),
     },
-  };
+  } satisfies OrderIndexReply;
 
   it('shows the running tab unread first with its marks, texts and counts; the history tab the finished', async () => {
     const t = imApp({ store: CLIENT, routes: { 'POST Order/index': reply } });
@@ -99,7 +101,12 @@ describe('the client’s list', () => {
 
 describe('the lawyer’s list', () => {
   it('consultations on one tab, proxies on the other, with the panel’s counts', async () => {
-    const item = (id: number, type: string, state: string, more = {}) => ({
+    const item = (
+      id: number,
+      type: string,
+      state: string,
+      more: Partial<LawyerOrderItem> = {},
+    ): LawyerOrderItem => ({
       userid: 7,
       id,
       name: `客户${id}`,
@@ -116,6 +123,7 @@ describe('the lawyer’s list', () => {
       routes: {
         'POST Order/indexLawyer': {
           errno: 0,
+          msg: '',
           count_consult: 2,
           count_proxy: 1,
           data: { d1: item(1, '1', '2'), d2: item(2, '1', '1', { not_reading: 2 }), d5: item(5, '2', '3') },

@@ -2,9 +2,10 @@
 import './im.css';
 import { html, type TemplateResult } from 'lit-html';
 import type { ClientOrderItem, LawyerOrderItem } from '../../contract/conversations';
-import { isOk, msgOf, type Reply } from '../../contract/envelope';
+import { isOk, msgOf } from '../../contract/envelope';
 import { ORDER_STATE, ORDER_TYPE } from '../../contract/orders';
 import type { Part } from '../core/app-context';
+import type { ReplyTo } from '../core/decode';
 import { pictureAddress } from '../core/util';
 import { clientItems, type Keyed, lawyerItems } from './replies';
 
@@ -143,20 +144,20 @@ export const conversationLists: Part = (app) => {
     list.replaceChildren(li);
   };
 
-  interface ListLoad {
+  interface ListLoad<N extends 'Order/index' | 'Order/indexLawyer'> {
     busy: string;
-    path: 'Order/index' | 'Order/indexLawyer';
+    path: N;
     action: string;
     send: typeof req.ajaxAsyncPost;
     storeKey: 'userOrderData' | 'lawyerOrderData';
     listId: string;
     tabIds: readonly [string, string];
     /** The rows of the "ing" and "ed" tabs, and the two counts to show, from an accepted reply. */
-    build(reply: Reply): { ing: TemplateResult[]; ed: TemplateResult[]; counts: [string, unknown][] };
+    build(reply: ReplyTo<N>): { ing: TemplateResult[]; ed: TemplateResult[]; counts: [string, unknown][] };
   }
 
   /** One page of a role's list: the reply is stored first, then the chosen tab is shown and paged. */
-  async function loadList(l: ListLoad) {
+  async function loadList<N extends 'Order/index' | 'Order/indexLawyer'>(l: ListLoad<N>) {
     notices.showMask(l.busy);
     const params = { ...req.signed(l.action), page: paging.nextpage };
     const reply = await l.send(l.path, params);
@@ -192,7 +193,7 @@ export const conversationLists: Part = (app) => {
       listId: 'user_im_list',
       tabIds: ['user_tab_ing', 'user_tab_ed'],
       build(reply) {
-        const items = unreadFirst(clientItems(reply.data));
+        const items = unreadFirst(clientItems(reply));
         const done = (o: ClientOrderItem) => Number(o.state) >= Number(ORDER_STATE.finished);
         return {
           ing: items.filter((o) => !done(o)).map(clientRow),
@@ -215,7 +216,7 @@ export const conversationLists: Part = (app) => {
       listId: 'lawyer_im_list',
       tabIds: ['lawyer_tab_ing', 'lawyer_tab_ed'],
       build(reply) {
-        const items = unreadFirst(lawyerItems(reply.data));
+        const items = unreadFirst(lawyerItems(reply));
         return {
           ing: items.filter((o) => o.type === ORDER_TYPE.consult).map(lawyerRow),
           ed: items.filter((o) => o.type === ORDER_TYPE.proxy).map(lawyerRow),

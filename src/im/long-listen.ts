@@ -1,7 +1,6 @@
 // The lawyer's long-listen loop: one held request on the long-poll address while the main panel shows.
 import { LONG_POLL } from '../../contract/conversations';
 import type { Part } from '../core/app-context';
-import { asRecord } from '../core/decode';
 
 /** The backend holds the request for up to about 30 s; the wait allows for that and the way there. */
 const HOLD_MS = 45_000;
@@ -12,23 +11,28 @@ export const longListen: Part = (app) => {
   let current: AbortController | null = null;
   let laterTimer: ReturnType<typeof setTimeout> | undefined;
 
-  function address(): string {
+  function query(): Record<string, string> {
     const signed = req.signed('index');
-    const query = new URLSearchParams({
+    return {
       id: store.getItem('user_id') ?? '',
       // only the lawyer of this list may watch it
       uid: signed.uid,
       key: signed.key,
       timestamp: String(signed.timestamp),
-    });
-    return `${settings.longPollUrl}/Index/index?${query}`;
+    };
   }
 
   async function ask(loop: AbortController) {
     if (current !== loop) return;
     let errno: unknown;
     try {
-      errno = asRecord(await req.getJson(address(), { signal: loop.signal, timeoutMs: HOLD_MS })).errno;
+      const reply = await req.getJson('Index/index', {
+        base: settings.longPollUrl,
+        query: query(),
+        signal: loop.signal,
+        timeoutMs: HOLD_MS,
+      });
+      errno = reply.errno;
     } catch (e) {
       if (!loop.signal.aborted) log.info('long listen ended', e);
       return;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserInfosReply } from '../../contract/conversations';
 import { md5hex } from '../../contract/keys';
+import type { Routes } from '../test/fakes';
 import { CORE_PARTS, makeTestApp, maskText } from '../test/harness';
 import { imParts } from './parts';
 
@@ -15,7 +17,9 @@ const LAWYER = {
   lawyer_headimgurl: 'uploads/l.jpg',
   level: '2',
 };
-const PARTIES = {
+const PARTIES: UserInfosReply = {
+  errno: 0,
+  msg: '',
   id: 7,
   name: '张三',
   headimgurl: '',
@@ -29,9 +33,9 @@ function imApp(opts: Parameters<typeof makeTestApp>[0] = {}) {
 describe('the client opens a conversation', () => {
   const routes = {
     'GET User/userInfos': PARTIES,
-    'GET Public/cleanReceiveMessage': { errno: 0 },
-    'POST Order/index': { errno: 0, data: {}, count_new: 0, count_old: 0 },
-  };
+    'GET Public/cleanReceiveMessage': { errno: 0, msg: '' },
+    'POST Order/index': { errno: 0, msg: '', data: {}, count_new: 0, count_old: 0 },
+  } satisfies Routes;
 
   it('names both parties, marks it read and opens the chat; a second tap within 500 ms does nothing', async () => {
     const t = imApp({ store: CLIENT, routes, im: { addUserInfo: 'ok', startPrivateChat: 'ok' } });
@@ -92,12 +96,12 @@ describe('the client opens a conversation', () => {
 
 describe('the lawyer opens a conversation', () => {
   const routes = {
-    'POST User/getRongYunToken': { errno: 0, token: 'rc-d12' },
+    'POST User/getRongYunToken': { errno: 0, msg: '', token: 'rc-d12' },
     'GET User/userInfos': PARTIES,
-    'GET Public/cleanReceiveMessage': { errno: 0 },
-    'POST Order/indexLawyer': { errno: 0, data: {}, count_consult: 0, count_proxy: 0 },
+    'GET Public/cleanReceiveMessage': { errno: 0, msg: '' },
+    'POST Order/indexLawyer': { errno: 0, msg: '', data: {}, count_consult: 0, count_proxy: 0 },
     'POST public/androidCount': { errno: 0 },
-  };
+  } satisfies Routes;
   const ok = { connect: 'ok', updateIdentity: 'ok', addUserInfo: 'ok', startPrivateChat3: 'ok' } as const;
 
   it('asks the dialogue’s own token with proof of the sign-in, connects, names the parties and opens with the in-chat state', async () => {
@@ -137,13 +141,13 @@ describe('the lawyer opens a conversation', () => {
     await vi.advanceTimersByTimeAsync(2000);
   });
 
-  it('a refused token says so with the reply and opens nothing', async () => {
+  it('a refused token says so in the backend’s words and opens nothing', async () => {
     const t = imApp({
       store: LAWYER,
       routes: { ...routes, 'POST User/getRongYunToken': { errno: 2, msg: 'no' } },
     });
     await t.app.ops.RCpro.lawyer_openIm!('7', 'd12', 0, '12', '张三', '1', '1', '0');
-    expect(maskText()).toBe('获取融云token失败！{"errno":2,"msg":"no"}');
+    expect(maskText()).toBe('获取融云token失败！no');
     expect(t.im.calls).toEqual([]);
   });
 
@@ -156,7 +160,7 @@ describe('the lawyer opens a conversation', () => {
 });
 
 describe('the long-listen loop', () => {
-  const LONG = 'GET 8888/Index/index';
+  const LONG = 'GET Index/index';
 
   it.each([
     ['a change reloads the list and asks again at once', { errno: 0 }, 2, 1],
@@ -168,13 +172,11 @@ describe('the long-listen loop', () => {
       store: LAWYER,
       routes: {
         [LONG]: () => (n++ === 0 ? first : new Promise(() => {})),
-        'POST Order/indexLawyer': { errno: 0, data: {}, count_consult: 0, count_proxy: 0 },
+        'POST Order/indexLawyer': { errno: 0, msg: '', data: {}, count_consult: 0, count_proxy: 0 },
       },
     });
     t.app.ops.glo.setMessageListLongListen!();
-    await vi.waitFor(() =>
-      expect(t.net.sent.filter((r) => r.path === '8888/Index/index')).toHaveLength(asks),
-    );
+    await vi.waitFor(() => expect(t.net.to('Index/index')).toHaveLength(asks));
     expect(t.net.to('Order/indexLawyer')).toHaveLength(reloads);
     expect(t.net.sent[0]!.params).toMatchObject({ id: '9', uid: '9' });
   });
@@ -206,7 +208,7 @@ describe('the long-listen loop', () => {
 it('the client’s listener reloads the list on every incoming message and connects once per token', async () => {
   const t = imApp({
     store: { ...CLIENT, user_RCtoken: 'rc-7' },
-    routes: { 'POST Order/index': { errno: 0, data: {}, count_new: 0, count_old: 0 } },
+    routes: { 'POST Order/index': { errno: 0, msg: '', data: {}, count_new: 0, count_old: 0 } },
   });
   t.imWeb.connects.push('7');
   await t.app.ops.RC.initIM!();

@@ -1,10 +1,11 @@
 // Opening a conversation in the chat module, naming its two parties, and marking it read on leaving.
 import { SESSION_PROOF_HEADER } from '../../contract/accounts';
-import { isOk } from '../../contract/envelope';
+import type { ClientOrderItem, LawyerOrderItem } from '../../contract/conversations';
+import { isOk, msgOf } from '../../contract/envelope';
 import { chatTokenKey, requestKey } from '../../contract/keys';
 import { type InImState, inImStateOf } from '../../contract/orders';
 import type { Part } from '../core/app-context';
-import { asRecord, asText } from '../core/decode';
+import { type Arrived, asRecord, asText } from '../core/decode';
 import type { ImParty } from '../core/im-adapter';
 import { roleOf } from '../core/session';
 import { chatTitle } from './module';
@@ -16,7 +17,7 @@ const AFTER_OPEN_MS = 1000;
 const READ_AFTER_CONNECT_MS = 2000;
 
 /** The stored list reply's entries, by dialogue id (none when nothing readable is stored). */
-function storedList(text: string | null): Record<string, Record<string, unknown>> {
+function storedList<E>(text: string | null): Record<string, Arrived<E>> {
   try {
     const data = asRecord(JSON.parse(text ?? 'null'));
     return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, asRecord(v)]));
@@ -64,7 +65,7 @@ export const conversationOpening: Part = (app) => {
   /** The client's own party from the store, the lawyer's from the last stored list. */
   async function user_update_info_inRC(dialogueId: string) {
     const own = party(ownId(), store.getItem('user_name') ?? '', store.getItem('user_headimgurl') ?? '');
-    const item = storedList(store.getItem('userOrderData'))[dialogueId];
+    const item = storedList<ClientOrderItem>(store.getItem('userOrderData'))[dialogueId];
     const other = item ? party(dialogueId, asText(item.name), asText(item.headimgurl)) : null;
     await im.addUserInfo(own, other, 'client').catch(() => undefined);
   }
@@ -75,7 +76,7 @@ export const conversationOpening: Part = (app) => {
       store.getItem('lawyer_name') ?? '',
       store.getItem('lawyer_headimgurl') ?? '',
     );
-    const item = Object.values(storedList(store.getItem('lawyerOrderData'))).find(
+    const item = Object.values(storedList<LawyerOrderItem>(store.getItem('lawyerOrderData'))).find(
       (o) => asText(o.userid) === clientId,
     );
     const other = item ? party(clientId, asText(item.name), asText(item.headimgurl)) : null;
@@ -206,7 +207,8 @@ export const conversationOpening: Part = (app) => {
       return;
     }
     if (!isOk(reply)) {
-      notices.showtMask(`获取融云token失败！${JSON.stringify(reply)}`);
+      // the backend's own words say why, never the reply's raw text
+      notices.showtMask(`获取融云token失败！${msgOf(reply)}`);
       releaseGuard(AFTER_OPEN_MS);
       return;
     }

@@ -1,5 +1,5 @@
 // The operations the conversations give to the tables, and the names the chat module calls back by.
-import type { Reply } from '../../contract/envelope';
+import type { ReplyTo } from '../core/decode';
 
 declare module '../core/ops' {
   interface GloOps {
@@ -27,7 +27,7 @@ declare module '../core/ops' {
     initIM?(): Promise<void>;
     /** Case tracking of an order, with the list item's open action. */
     anjian_genzong?(orderId: string, open: () => unknown): unknown;
-    show_anjian?(reply: Reply): void;
+    show_anjian?(reply: ReplyTo<'Order/info'>): void;
     clear_anjian?(): void;
   }
   interface RCproOps {

@@ -1,7 +1,7 @@
 // Both conversation lists page on while the re-asked page holds an order of the chosen tab.
-import type { Reply } from '../../contract/envelope';
 import { type ListTab, ORDER_STATE, ORDER_TYPE } from '../../contract/orders';
 import type { Part } from '../core/app-context';
+import type { ReplyTo } from '../core/decode';
 
 type Entry = Record<string, unknown>;
 
@@ -13,7 +13,7 @@ const lawyerTab = (e: Entry): ListTab | '' =>
   String(e.type) === ORDER_TYPE.proxy ? 'ed' : String(e.type) === ORDER_TYPE.consult ? 'ing' : '';
 
 function hasMore(tabOf: (e: Entry) => ListTab | '') {
-  return (reply: Reply, listState: string | null) => {
+  return (reply: ReplyTo<'Order/index' | 'Order/indexLawyer', 'POST'>, listState: string | null) => {
     if (listState !== 'ing' && listState !== 'ed') return false;
     // the lists come keyed by dialogue id; a plain list is read the same way
     const data = reply.data;

@@ -1,20 +1,25 @@
 // The conversation replies, decoded once as they arrive into the shapes the contract gives them.
 import type { ClientOrderItem, LawyerOrderItem, UserInfosReply } from '../../contract/conversations';
-import type { Reply } from '../../contract/envelope';
-import { asNumber, asNumberOrNull, asRecord, asText } from '../core/decode';
-
-type Raw = Record<string, unknown>;
+import {
+  type Arrived,
+  asNumber,
+  asNumberOrNull,
+  asRecord,
+  asText,
+  type ReplyTo,
+  recordOf,
+} from '../core/decode';
 
 /** A listed conversation with the dialogue id it is listed under. */
 export type Keyed<T> = T & { dialogueId: string };
 
 /** `data` keyed by dialogue id, in the order the backend gave (a list is read as it comes). */
-function entries(data: unknown): [string, Raw][] {
+function entries<E>(data: unknown): [string, Arrived<E>][] {
   if (Array.isArray(data)) return data.map((v) => [asText(asRecord(v).dialogue_id), asRecord(v)]);
   return Object.entries(asRecord(data)).map(([k, v]) => [k, asRecord(v)]);
 }
 
-const common = (r: Raw) => ({
+const common = (r: Arrived<ClientOrderItem> | Arrived<LawyerOrderItem>) => ({
   id: asNumber(r.id),
   name: asText(r.name),
   type: asText(r.type),
@@ -24,8 +29,8 @@ const common = (r: Raw) => ({
   headimgurl: asText(r.headimgurl),
 });
 
-export function clientItems(data: unknown): Keyed<ClientOrderItem>[] {
-  return entries(data).map(([dialogueId, r]) => ({
+export function clientItems(reply: ReplyTo<'Order/index'>): Keyed<ClientOrderItem>[] {
+  return entries<ClientOrderItem>(reply.data).map(([dialogueId, r]) => ({
     ...common(r),
     dialogueId,
     lawyerid: asNumber(r.lawyerid),
@@ -33,8 +38,8 @@ export function clientItems(data: unknown): Keyed<ClientOrderItem>[] {
   }));
 }
 
-export function lawyerItems(data: unknown): Keyed<LawyerOrderItem>[] {
-  return entries(data).map(([dialogueId, r]) => ({
+export function lawyerItems(reply: ReplyTo<'Order/indexLawyer'>): Keyed<LawyerOrderItem>[] {
+  return entries<LawyerOrderItem>(reply.data).map(([dialogueId, r]) => ({
     ...common(r),
     dialogueId,
     userid: asNumber(r.userid),
@@ -42,8 +47,8 @@ export function lawyerItems(data: unknown): Keyed<LawyerOrderItem>[] {
   }));
 }
 
-export function decodeParties(r: Reply): Omit<UserInfosReply, 'errno' | 'msg'> {
-  const lawyer = asRecord(r.lawyer);
+export function decodeParties(r: ReplyTo<'User/userInfos'>): Omit<UserInfosReply, 'errno' | 'msg'> {
+  const lawyer = recordOf(r, 'lawyer');
   return {
     id: asNumber(r.id),
     name: asText(r.name),

@@ -1,8 +1,8 @@
 // Case tracking `tracking`: an order's history and money, and its case type changed by name.
 import { html, render } from 'lit-html';
-import { isOk, msgOf, type Reply } from '../../contract/envelope';
+import { isOk, msgOf } from '../../contract/envelope';
 import type { Part } from '../core/app-context';
-import { asList, asRecord, asText } from '../core/decode';
+import { asText, listOf, type ReplyTo, recordOf } from '../core/decode';
 import { roleOf } from '../core/session';
 import { pictureAddress } from '../core/util';
 
@@ -24,20 +24,20 @@ export const caseTracking: Part = (app) => {
     openChat = null;
   }
 
-  function show_anjian(reply: Reply) {
+  function show_anjian(reply: ReplyTo<'Order/info'>) {
     clear_anjian();
-    const d = asRecord(reply.data);
+    const d = recordOf(reply, 'data');
     currentorder = asText(d.id);
     app.$('track_orderid').textContent = currentorder;
     // the counterpart: the lawyer for a client, the client for a lawyer
-    const other = asRecord(roleOf(store) === 'lawyer' ? d.user : d.lawyer);
+    const other = recordOf(d, roleOf(store) === 'lawyer' ? 'user' : 'lawyer');
     app.$<HTMLImageElement>('track_img').src = picture(asText(other.headimgurl));
     app.$('track_name').textContent = asText(other.name);
-    const money = asRecord(d.money);
+    const money = recordOf(d, 'money');
     app.$('track_give').textContent = asText(money.give);
     app.$('track_notgive').textContent = asText(money.notgive);
     app.$('track_casetype').textContent = asText(d.case_type);
-    const events = asList(d.event, (e) => ({ text: asText(e.text), time: asText(e.time) }));
+    const events = listOf(d, 'event', (e) => ({ text: asText(e.text), time: asText(e.time) }));
     render(
       events.map(
         (e, i) => html`<li class=${i === 0 ? 'track-event latest' : 'track-event'}>

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppraisalEntry } from '../../contract/conversations';
 import { workspaceApp } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const appraisal = (score: number, headimgurl = '', name = '张先生') => ({
+const appraisal = (score: number, headimgurl = '', name = '张先生'): AppraisalEntry => ({
   user: { name, headimgurl },
   score,
   time: '2024-03-05 14:20:00',
@@ -28,6 +29,7 @@ describe('the appraisals', () => {
       routes: {
         'GET Lawyer/appraisal': {
           errno: 0,
+          msg: '',
           data: [appraisal(5, 'http://backend.test/uploads/a.jpg', '李女士'), appraisal(4), appraisal(4)],
         },
       },
@@ -49,8 +51,8 @@ describe('the appraisals', () => {
       routes: {
         'GET Lawyer/appraisal': (p: Record<string, unknown>) =>
           p.type === '1'
-            ? { errno: 0, data: [appraisal(5)] }
-            : { errno: 0, data: [appraisal(3.2), appraisal(0)] },
+            ? { errno: 0, msg: '', data: [appraisal(5)] }
+            : { errno: 0, msg: '', data: [appraisal(3.2), appraisal(0)] },
       },
     });
     await t.app.ops.lvshi.loadPingjiaPanel!('1', '1');
@@ -63,7 +65,7 @@ describe('the appraisals', () => {
 
   it('a refusal empties the list and zeroes that tab; a reply that never came leaves both', async () => {
     const t = workspaceApp({
-      routes: { 'GET Lawyer/appraisal': { errno: 0, data: [appraisal(2), appraisal(1)] } },
+      routes: { 'GET Lawyer/appraisal': { errno: 0, msg: '', data: [appraisal(2), appraisal(1)] } },
     });
     await t.app.ops.lvshi.loadPingjiaPanel!('2', '1');
     t.net.route({ 'GET Lawyer/appraisal': t.net.failure() });

@@ -1,9 +1,9 @@
 // The appraisals clients gave the lawyer, in two tabs: good ones and the medium and poor ones.
 import { html, render } from 'lit-html';
-import { APPRAISAL_TYPE } from '../../contract/conversations';
-import { dataList, isOk, textOf } from '../../contract/envelope';
+import { APPRAISAL_TYPE, type AppraisalEntry } from '../../contract/conversations';
+import { isOk, textOf } from '../../contract/envelope';
 import type { App, Part } from '../core/app-context';
-import { asNumber, asRecord } from '../core/decode';
+import { type Arrived, asNumber, asRecord, dataItems, recordOf } from '../core/decode';
 import { pictureAddress } from '../core/util';
 
 const DEFAULT_PICTURE = 'images/pic.jpg';
@@ -30,9 +30,9 @@ export const appraisals: Part = (app: App) => {
     }
   }
 
-  function row(raw: unknown) {
-    const a = asRecord(raw);
-    const client = asRecord(a.user);
+  function row(raw: Arrived<AppraisalEntry>) {
+    const a: Arrived<AppraisalEntry> = asRecord(raw);
+    const client = recordOf(a, 'user');
     const picture = pictureAddress(app.config.ajaxUrl, textOf(client.headimgurl)) || DEFAULT_PICTURE;
     const stars = appraisalStars(a.score);
     return html`<li class="pingjia-item">
@@ -63,7 +63,7 @@ export const appraisals: Part = (app: App) => {
     // a reply that never came leaves the screen as it was
     if (!reply) return;
     mark(kind);
-    const rows = isOk(reply) ? dataList<unknown>(reply).map(row) : [];
+    const rows = isOk(reply) ? dataItems(reply).map(row) : [];
     // a tab without appraisals says so rather than stay blank
     render(rows.length > 0 ? rows : NO_APPRAISALS, app.$('mypingjia_list'));
     app.$(TABS[kind].count).textContent = String(rows.length);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuditReply } from '../../contract/replies';
 import { accountApp } from '../account/testing';
+import { type Answer, offContract } from '../test/fakes';
 import { maskText } from '../test/harness';
 
 beforeEach(() => vi.useFakeTimers());
@@ -16,24 +18,27 @@ const lawyer = {
 
 describe('the audit gate', () => {
   it.each([
-    [{ errno: 0, data: 1 }, 'sLvshi', '律师审核通过!', '1'],
-    [{ errno: 0, data: 0 }, 'welcomeBox', '律师资格正在审核中,请稍候再试!', '1'],
-    [{ errno: 0, data: -1 }, 'sfSelect', '未查询到该律师审核资格', null],
-    [{ errno: 0, data: 7 }, 'sfSelect', '未查询到该律师审核资格', '1'],
+    [{ errno: 0, msg: '', data: 1 }, 'sLvshi', '律师审核通过!', '1'],
+    [{ errno: 0, msg: '', data: 0 }, 'welcomeBox', '律师资格正在审核中,请稍候再试!', '1'],
+    [{ errno: 0, msg: '', data: -1 }, 'sfSelect', '未查询到该律师审核资格', null],
+    [{ errno: 0, msg: '', data: 7 }, 'sfSelect', '未查询到该律师审核资格', '1'],
     [{ errno: 3, msg: '服务繁忙' }, 'settings_lawyer', '服务繁忙', '1'],
-  ])('%j opens %s', async (reply, screen, notice, isPass) => {
-    const t = accountApp({ store: lawyer, routes: { 'GET Lawyer/audit': reply } });
-    t.app.frame.open('settings_lawyer');
-    await t.app.ops.glo.checkLvshiState!();
-    expect(t.net.to('Lawyer/audit')[0]!.params).toEqual({ lawyerid: '9' });
-    expect(t.app.frame.current).toBe(screen);
-    expect(maskText()).toBe(notice);
-    expect(t.store.data.get('isPass') ?? null).toBe(isPass);
-    if (screen === 'sLvshi') {
-      expect(t.app.frame.history).toEqual(['sLvshi']);
-      expect(t.store.data.get('useCount2')).toBe('6');
-    }
-  });
+  ] satisfies [Answer<AuditReply>, string, string, string | null][])(
+    '%j opens %s',
+    async (reply, screen, notice, isPass) => {
+      const t = accountApp({ store: lawyer, routes: { 'GET Lawyer/audit': reply } });
+      t.app.frame.open('settings_lawyer');
+      await t.app.ops.glo.checkLvshiState!();
+      expect(t.net.to('Lawyer/audit')[0]!.params).toEqual({ lawyerid: '9' });
+      expect(t.app.frame.current).toBe(screen);
+      expect(maskText()).toBe(notice);
+      expect(t.store.data.get('isPass') ?? null).toBe(isPass);
+      if (screen === 'sLvshi') {
+        expect(t.app.frame.history).toEqual(['sLvshi']);
+        expect(t.store.data.get('useCount2')).toBe('6');
+      }
+    },
+  );
 
   it('without a sign-in it opens login and asks nothing', async () => {
     const t = accountApp({
@@ -54,7 +59,7 @@ it('a returning lawyer passes the gate, then the audit state is fetched, one aft
       'GET Lawyer/audit': async () => {
         answered += 1;
         await Promise.resolve();
-        return { errno: 0, data: 0 };
+        return { errno: 0, msg: '', data: 0 };
       },
     },
   });
@@ -66,14 +71,18 @@ it('a returning lawyer passes the gate, then the audit state is fetched, one aft
 
 describe('the audit state', () => {
   it.each([
-    [{ errno: 0, data: '0' }, '0', '0', ''],
-    [{ errno: 0, data: 1 }, 1, '1', ''],
+    // the state as text, as other backends send it, is kept as it came
+    [offContract({ errno: 0, data: '0' }), '0', '0', ''],
+    [{ errno: 0, msg: '', data: 1 }, 1, '1', ''],
     [{ errno: 4, msg: 'x' }, 99, undefined, '获取审核信息失败!'],
-  ])('%j', async (reply, inMemory, stored, notice) => {
-    const t = accountApp({ store: { ...lawyer, isPass: '-1' }, routes: { 'GET Lawyer/audit': reply } });
-    await t.app.ops.lvshi.get_shenhe_info!();
-    expect(t.app.userDate.isPass).toBe(inMemory);
-    expect(t.store.data.get('isPass')).toBe(stored);
-    expect(maskText()).toBe(notice);
-  });
+  ] satisfies [Answer<AuditReply>, unknown, string | undefined, string][])(
+    '%j',
+    async (reply, inMemory, stored, notice) => {
+      const t = accountApp({ store: { ...lawyer, isPass: '-1' }, routes: { 'GET Lawyer/audit': reply } });
+      await t.app.ops.lvshi.get_shenhe_info!();
+      expect(t.app.userDate.isPass).toBe(inMemory);
+      expect(t.store.data.get('isPass')).toBe(stored);
+      expect(maskText()).toBe(notice);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 // The operations the lawyer workspace gives to the tables (some are called before they are built).
 // The panel's conversation list, its wallet entry and the appraisals are declared with the conversations.
-import type { Reply } from '../../contract/envelope';
+import type { ReplyTo } from '../core/decode';
 import type { LvshiImgSlot } from '../core/records';
 
 declare module '../core/ops' {
@@ -12,7 +12,7 @@ declare module '../core/ops' {
     /** Fetches and keeps the audit state; callers read `userDate.isPass` right after. */
     get_shenhe_info?(): Promise<void>;
     /** Refreshes the lawyer's own profile and the panel's figures; gives the reply, when one came. */
-    lvshiMain_updateSelfInfo?(): Promise<Reply | undefined>;
+    lvshiMain_updateSelfInfo?(): Promise<ReplyTo<'Lawyer/self'> | undefined>;
     choose_renmin?(): unknown;
     choose_zishen?(): unknown;
     choose_zhuanjia?(): unknown;
@@ -20,7 +20,7 @@ declare module '../core/ops' {
     /** Shows and hides the form's rows and required marks for a type ("renmin" … "tovuren") and the audit state. */
     choose_fix?(typeName: string): void;
     /** Fills the qualification form from the lawyer's own profile (`Lawyer/self`). */
-    set_lawyerBackInfo?(profile: Reply): void;
+    set_lawyerBackInfo?(profile: ReplyTo<'Lawyer/self'>): void;
     /** Marks a credential entry of the form ("lszyz", "sfz" …) as uploaded. */
     ziliao_changeState?(entry: string): void;
     /** Marks every credential entry of the form as uploaded. */

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LawyerSelfReply } from '../../contract/replies';
 import type { Part } from '../core/app-context';
+import { offContract, type Scripted } from '../test/fakes';
 import { CORE_PARTS, makeTestApp, maskText } from '../test/harness';
+import { replyOf } from '../test/replies';
 import { lawyerPanel } from './panel';
 import { shown, workspaceApp } from './testing';
 
@@ -12,7 +15,7 @@ const texts = (ids: string[]) => ids.map((id) => document.getElementById(id)?.te
 const FIGURE_IDS = ['lvshi_deposit', 'lvshi_balance', 'lvshi_income', 'count_consult', 'count_proxy'];
 const COUNTER_IDS = ['lvshi_appraisal_num', 'lvshi_avg_score', 'lvshi_hot', 'lvshi_follow_num'];
 
-function panelApp(reply: unknown) {
+function panelApp(reply: Scripted<LawyerSelfReply>) {
   return makeTestApp({
     parts: [...CORE_PARTS, lawyerPanel],
     store: signedIn,
@@ -22,25 +25,26 @@ function panelApp(reply: unknown) {
 
 describe('the lawyer’s own figures', () => {
   it('shows the figures and counters and keeps the profile, with the default picture for none', async () => {
-    const t = panelApp({
-      errno: 0,
-      name: '周律师',
-      headimgurl: '',
-      level: '3',
-      consulting: 2,
-      proxying: 1,
-      deposit: '199.00',
-      balance: '50.50',
-      income: '1200.00',
-      appraisal_num: 4,
-      avg_score: 4.5,
-      hot: 88,
-      follow: 7,
-    });
+    const t = panelApp(
+      replyOf('Lawyer/self', {
+        name: '周律师',
+        headimgurl: '',
+        level: '3',
+        consulting: 2,
+        proxying: 1,
+        deposit: '199.00',
+        balance: '50.50',
+        income: '1200.00',
+        appraisal_num: 4,
+        avg_score: 4.5,
+        hot: 88,
+        follow: 7,
+      }),
+    );
     await t.app.ops.lvshi.lvshiMain_updateSelfInfo!();
     expect(t.net.to('Lawyer/self')[0]!.params).toMatchObject({ uid: '9', key: expect.any(String) });
     expect(texts(FIGURE_IDS)).toEqual(['199.00', '50.50', '1200.00', '2', '1']);
-    expect(texts(COUNTER_IDS)).toEqual(['4', '4.5', '88', '7']);
+    expect(texts(COUNTER_IDS)).toEqual(['4', '5', '88', '7']);
     expect(t.store.data.get('lawyer_headimgurl')).toBe('');
     expect(t.store.data.get('lawyer_name')).toBe('周律师');
     expect(t.store.data.get('level')).toBe('3');
@@ -49,8 +53,27 @@ describe('the lawyer’s own figures', () => {
     expect(document.getElementById('lawyer_index_name')?.textContent).toBe('周律师');
   });
 
+  it.each([
+    [4.63076923076923, '5'],
+    [4.49, '4'],
+    ['3.5', '4'],
+    [0, '0'],
+    // no star count fits: the figure stays as it was
+    [7, '0'],
+    [null, '0'],
+  ])('shows the average score %j as %j stars, as the cards and the profile round it', async (score, text) => {
+    // a score as text, or none, is not the contract's form but may arrive
+    const t = panelApp(
+      typeof score === 'number'
+        ? replyOf('Lawyer/self', { avg_score: score })
+        : offContract({ ...replyOf('Lawyer/self'), avg_score: score }),
+    );
+    await t.app.ops.lvshi.lvshiMain_updateSelfInfo!();
+    expect(document.getElementById('lvshi_avg_score')?.textContent).toBe(text);
+  });
+
   it('shows an avatar given as a path on the backend at its full address, and stores it as given', async () => {
-    const t = panelApp({ errno: 0, headimgurl: 'uploads/me.jpg' });
+    const t = panelApp(replyOf('Lawyer/self', { headimgurl: 'uploads/me.jpg' }));
     await t.app.ops.lvshi.lvshiMain_updateSelfInfo!();
     expect(t.store.data.get('lawyer_headimgurl')).toBe('uploads/me.jpg');
     expect(t.app.lawyerDate.headimgurl).toBe('http://backend.test/uploads/me.jpg');
@@ -99,7 +122,7 @@ describe('the panel shown', () => {
       routes: {
         'GET Lawyer/self': () => {
           done.push('profile');
-          return { errno: 0, name: '周律师', level: '1' };
+          return replyOf('Lawyer/self', { name: '周律师', level: '1' });
         },
       },
     });
@@ -118,12 +141,8 @@ describe('the panel shown', () => {
 });
 
 describe('the form behind "个人资料"', () => {
-  const self = (extra: Record<string, unknown>) => ({
-    errno: 0,
-    name: '周律师',
-    introduction: '家事',
-    ...extra,
-  });
+  const self = (extra: Partial<LawyerSelfReply>) =>
+    replyOf('Lawyer/self', { name: '周律师', introduction: '家事', ...extra });
   const yewu = () => document.getElementById('lvshi_yewu')!.click();
 
   it('type 3 opens the expert’s approved form, filled and with every entry uploaded', async () => {

@@ -1,25 +1,41 @@
 // The lawyer's main panel: the own profile and figures, refreshed each time the panel is shown and
 // after sign-in, and the side menu's lawyer section. The conversation list beneath the figures belongs
 // to the conversations.
-import { isOk, type Reply } from '../../contract/envelope';
+import { isOk } from '../../contract/envelope';
+import type { LawyerSelfReply } from '../../contract/replies';
+import { starCount } from '../../contract/vocabulary';
 import type { App, Part } from '../core/app-context';
+import type { ReplyTo } from '../core/decode';
 import { pictureAddress } from '../core/util';
 
 /** What the lawyer's avatar shows when the profile has none. */
 const DEFAULT_PICTURE = 'images/pic.jpg';
 
-/** Reply field and the panel element that shows it; a field the reply lacks leaves the old figure. */
+const shown = (v: unknown): string | undefined =>
+  typeof v === 'string' || typeof v === 'number' ? String(v) : undefined;
+
+/** The average score as the clients see it on the lawyer's cards and profile: whole stars. */
+const starsShown = (v: unknown): string | undefined => {
+  if (shown(v) === undefined) return undefined;
+  const stars = starCount(v);
+  return stars === null ? undefined : String(stars);
+};
+
+/**
+ * Reply field, the panel element that shows it and how; a field the reply lacks (or a score no star
+ * count fits) leaves the old figure.
+ */
 const FIGURES = [
-  ['deposit', 'lvshi_deposit'],
-  ['balance', 'lvshi_balance'],
-  ['income', 'lvshi_income'],
-  ['consulting', 'count_consult'],
-  ['proxying', 'count_proxy'],
-  ['appraisal_num', 'lvshi_appraisal_num'],
-  ['avg_score', 'lvshi_avg_score'],
-  ['hot', 'lvshi_hot'],
-  ['follow', 'lvshi_follow_num'],
-] as const;
+  ['deposit', 'lvshi_deposit', shown],
+  ['balance', 'lvshi_balance', shown],
+  ['income', 'lvshi_income', shown],
+  ['consulting', 'count_consult', shown],
+  ['proxying', 'count_proxy', shown],
+  ['appraisal_num', 'lvshi_appraisal_num', shown],
+  ['avg_score', 'lvshi_avg_score', starsShown],
+  ['hot', 'lvshi_hot', shown],
+  ['follow', 'lvshi_follow_num', shown],
+] as const satisfies readonly (readonly [keyof LawyerSelfReply, string, unknown])[];
 
 /** The pictures that show the lawyer's own avatar: the header's and the side menu's. */
 const LAWYER_AVATARS = ['head_img_header', 'lvshi_head_img_side'];
@@ -32,9 +48,6 @@ const PROFILE_ENTRY = {
   '4': 'choose_tovuren',
 } as const;
 
-const shown = (v: unknown): string | undefined =>
-  typeof v === 'string' || typeof v === 'number' ? String(v) : undefined;
-
 export const lawyerPanel: Part = (app: App) => {
   const { req, store, lawyerDate, frame } = app;
   /** The side menu's "个人资料": the form of the identity type the last refresh found, or nothing. */
@@ -46,11 +59,10 @@ export const lawyerPanel: Part = (app: App) => {
   }
 
   /** The panel, the stored profile, the form and the side menu from a `Lawyer/self` reply. */
-  function lvshiMain_applySelfInfo(reply: Reply) {
+  function lvshiMain_applySelfInfo(fields: ReplyTo<'Lawyer/self'>) {
     // a refusal carries no figures and so leaves them
-    const fields = reply as unknown as Record<string, unknown>;
-    for (const [field, id] of FIGURES) {
-      const text = shown(fields[field]);
+    for (const [field, id, show] of FIGURES) {
+      const text = show(fields[field]);
       const el = app.find(id);
       if (text !== undefined && el) el.textContent = text;
     }
@@ -71,15 +83,15 @@ export const lawyerPanel: Part = (app: App) => {
     const level = shown(fields.level);
     if (level !== undefined) store.setItem('level', level);
     // a refused profile is no profile: the form keeps what it holds
-    if (isOk(reply)) {
-      app.ops.lvshi.set_lawyerBackInfo?.(reply);
+    if (isOk(fields)) {
+      app.ops.lvshi.set_lawyerBackInfo?.(fields);
       app.ops.lvshi.changeAllState2Blue?.();
     }
     bindProfileEntry();
   }
 
   /** The lawyer's own profile and figures, onto the panel; the reply too, for a screen that shows more of it. */
-  async function lvshiMain_updateSelfInfo(): Promise<Reply | undefined> {
+  async function lvshiMain_updateSelfInfo(): Promise<ReplyTo<'Lawyer/self'> | undefined> {
     const reply = await req.ajaxGet('Lawyer/self', { ...req.signed('self') });
     // a transport failure changes nothing
     if (reply) lvshiMain_applySelfInfo(reply);

@@ -29,12 +29,27 @@ describe('choosing an identity type', () => {
     t.app.ops.lvshi[op]!();
     expect(t.app.frame.current).toBe('lvshiziliao');
     expect(shownRows()).toEqual(ROWS.filter((r) => (rows as readonly string[]).includes(r)));
-    // the introduction and the type's last free row are optional; everything else is required
+    // the introduction and the type's last free row are optional, and an approved lawyer's verified
+    // identity and firm rows cannot be changed; everything else is required
     const optional = (rows as readonly string[]).includes('cases')
       ? ['intro', 'cases']
       : ['intro', 'work_addr'];
+    const unmarked = isPass === '1' ? [...optional, ...identity, ...firm] : optional;
     for (const [row, mark] of Object.entries(marks()))
-      expect([row, mark]).toEqual([row, optional.includes(row) ? '' : '*']);
+      expect([row, mark]).toEqual([row, unmarked.includes(row) ? '' : '*']);
+    // a field a screen reader announces as required is one the applicant fills in
+    const required = [...document.querySelectorAll('#lvshiziliao [aria-required="true"]')].filter(
+      (f) => !f.closest('[hidden]'),
+    );
+    // the credentials: asked for until approved, reviewed since
+    const credentialMarks = [...document.querySelectorAll('.ziliao-creds:not([hidden]) .req')];
+    expect(credentialMarks.length).toBeGreaterThan(0);
+    for (const mark of credentialMarks) expect(mark.textContent).toBe(isPass === '1' ? '' : '*');
+    const takesProxy = (rows as readonly string[]).includes('proxy');
+    expect(required.map((f) => f.id)).toEqual([
+      'ziliao_consult_price',
+      ...(takesProxy ? ['ziliao_proxy_price'] : []),
+    ]);
     expect(t.store.data.get('level')).toBe(
       { choose_renmin: '1', choose_zishen: '2', choose_zhuanjia: '3', choose_tovuren: '4' }[op],
     );
@@ -121,7 +136,7 @@ describe('the form filled from the lawyer’s own profile', () => {
     expect([text('ziliao_experience'), text('ziliao_firm_region'), text('ziliao_tags')]).toEqual([
       '12',
       '海淀区',
-      '擅长领域: 婚姻家庭,继承,',
+      '擅长领域: 婚姻家庭, 继承',
     ]);
     expect(t.app.$('lawyer_headimg').getAttribute('src')).toBe('images/pic.jpg');
     const cases = [...document.querySelectorAll<HTMLTextAreaElement>('#ziliao_cases .case-text')];
@@ -130,7 +145,19 @@ describe('the form filled from the lawyer’s own profile', () => {
     expect(t.app.frame.current).toBe('welcomeBox');
     // the side menu opens the form: the profile's expertise still shows
     t.app.ops.lvshi.choose_zishen!();
-    expect(text('ziliao_tags')).toBe('擅长领域: 婚姻家庭,继承,');
+    expect(text('ziliao_tags')).toBe('擅长领域: 婚姻家庭, 继承');
+  });
+
+  it.each([
+    [['婚姻家庭', '继承', '劳动纠纷'], '擅长领域: 婚姻家庭, 继承, 劳动纠纷'],
+    ['婚姻家庭,继承,', '擅长领域: 婚姻家庭, 继承'],
+    [['刑事案件'], '擅长领域: 刑事案件'],
+    // none reads as the untouched row
+    [[], '擅长领域'],
+  ])('shows the expertise %j with a comma between the names and none after the last', (caseType, row) => {
+    const t = workspaceApp({ store: { isPass: '1', level: '1' } });
+    t.app.ops.lvshi.set_lawyerBackInfo!({ errno: 0, case_type: caseType });
+    expect(t.app.$('ziliao_tags').textContent).toBe(row);
   });
 
   it('a second fill replaces the extra case rows; an unknown region shows its id, sex "未知", the picture its address', () => {

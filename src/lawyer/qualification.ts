@@ -1,12 +1,23 @@
 // The qualification form: the identity type's layout, the credential entries' states, the classic cases,
 // the pickers and the fill from the lawyer's own profile. Submitting lives beside it (submit.ts).
-import { type Reply, textOf } from '../../contract/envelope';
+import { textOf } from '../../contract/envelope';
 import { areaName, REGION_GROUPS } from '../../contract/regions';
+import type { LawyerSelfReply } from '../../contract/replies';
 import type { App, Part } from '../core/app-context';
+import type { ReplyTo } from '../core/decode';
 import type { PickerGroup, PickerItem } from '../core/picker';
 import { pictureAddress } from '../core/util';
 import { ENTRY_SLOTS } from './credentials';
-import { layoutFor, ROWS, TYPE_CODES, type TypeName, typeNameOf } from './identity';
+import {
+  FIRM_ROWS,
+  IDENTITY_ROWS,
+  layoutFor,
+  ROWS,
+  type Row,
+  TYPE_CODES,
+  type TypeName,
+  typeNameOf,
+} from './identity';
 import './lawyer.css';
 
 /** What the avatar shows until the lawyer picks one; it is no avatar of the lawyer's. */
@@ -31,6 +42,9 @@ const YEARS: readonly PickerItem[] = Array.from({ length: 50 }, (_, i) => ({
   value: String(i + 1),
 }));
 
+/** The rows an approved lawyer sees but cannot change. */
+const VERIFIED_ROWS: ReadonlySet<Row> = new Set([...IDENTITY_ROWS, ...FIRM_ROWS]);
+
 const SEX_TEXT: Readonly<Record<string, string>> = { '1': '男', '2': '女' };
 
 /** The classic case texts of a profile, in order: a list, or one text standing for one case. */
@@ -40,9 +54,18 @@ function caseTexts(v: unknown): string[] | undefined {
   return undefined;
 }
 
-/** The expertise names of a profile as the form's row reads them, each followed by a comma. */
-function tagNames(v: unknown): string {
-  return Array.isArray(v) ? v.map((n) => `${textOf(n)},`).join('') : textOf(v);
+/**
+ * The form's expertise row for the chosen names: the label and the names with a comma between them. (What
+ * is sent keeps the ids each followed by a comma; the row is for reading.)
+ */
+export function tagsRowText(names: readonly string[]): string {
+  return names.length === 0 ? TAGS_LABEL : `${TAGS_LABEL}: ${names.join(', ')}`;
+}
+
+/** The expertise names of a profile: a list, or one text of names each followed by a comma. */
+function tagNames(v: unknown): string[] {
+  const names = Array.isArray(v) ? v.map(textOf) : textOf(v).split(',');
+  return names.map((n) => n.trim()).filter((n) => n !== '');
 }
 
 export const qualification: Part = (app: App) => {
@@ -60,13 +83,22 @@ export const qualification: Part = (app: App) => {
       return;
     }
     const { shown, optional } = layoutFor(code, approved());
+    // an approved lawyer's identity and firm rows show what was verified: nothing there to fill in
+    const locked: ReadonlySet<Row> = approved() ? VERIFIED_ROWS : new Set();
     for (const row of ROWS) {
       const el = app.$(`ziliao_row_${row}`);
       el.hidden = !shown.has(row);
+      const required = !optional.has(row) && !locked.has(row);
       // the first classic case carries the row's mark; later rows have none
       const mark = el.querySelector('.req');
-      if (mark) mark.textContent = optional.has(row) ? '' : '*';
+      if (mark) mark.textContent = required ? '*' : '';
+      for (const field of el.querySelectorAll('input, textarea')) {
+        if (required) field.setAttribute('aria-required', 'true');
+        else field.removeAttribute('aria-required');
+      }
     }
+    // an approved lawyer's credentials were reviewed and are not sent again: nothing is asked for there
+    for (const mark of form().querySelectorAll('.ziliao-cred .req')) mark.textContent = approved() ? '' : '*';
   }
 
   function choose(typeName: TypeName) {
@@ -151,11 +183,10 @@ export const qualification: Part = (app: App) => {
     for (const text of more) ziliao_addCase(text);
   }
 
-  function set_lawyerBackInfo(profile: Reply) {
-    const p = profile as Record<string, unknown>;
+  function set_lawyerBackInfo(p: ReplyTo<'Lawyer/self'>) {
     // a field the profile lacks leaves what the form shows
-    const has = (field: string) => p[field] !== undefined;
-    const fields: [string, string][] = [
+    const has = (field: keyof LawyerSelfReply) => p[field] !== undefined;
+    const fields: [string, keyof LawyerSelfReply][] = [
       ['ziliao_name', 'name'],
       ['ziliao_introduction', 'introduction'],
       ['ziliao_consult_price', 'consult_price'],
@@ -174,7 +205,7 @@ export const qualification: Part = (app: App) => {
       const picture = pictureAddress(app.config.ajaxUrl, textOf(p.headimgurl)) || AVATAR_PLACEHOLDER;
       app.$('lawyer_headimg').setAttribute('src', picture);
     }
-    if (has('case_type')) app.$('ziliao_tags').textContent = `${TAGS_LABEL}: ${tagNames(p.case_type)}`;
+    if (has('case_type')) app.$('ziliao_tags').textContent = tagsRowText(tagNames(p.case_type));
     if (has('areaid')) {
       // 0 is the table's "全部": no region of a firm
       const id = textOf(p.areaid) === '0' ? '' : textOf(p.areaid);

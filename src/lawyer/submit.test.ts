@@ -13,7 +13,7 @@ function applicant(level: string, opts: { routes?: Record<string, unknown>; case
   const t = workspaceApp({
     store: { level, ...(caseType === null ? {} : { case_type: caseType }) },
     routes: {
-      'GET Lawyer/audit': { errno: 0, data: -1 },
+      'GET Lawyer/audit': { errno: 0, msg: '', data: -1 },
       'POST Lawyer/qualification': { errno: 0, msg: '' },
       ...opts.routes,
     },

@@ -98,7 +98,7 @@ describe('the expertise picker', () => {
 
     t.app.ops.lvshi.getTags!();
     expect(t.store.data.get('case_type')).toBe('11,12,2,');
-    expect(t.app.$('ziliao_tags').textContent).toBe('擅长领域: 离婚,抚养,劳动纠纷,');
+    expect(t.app.$('ziliao_tags').textContent).toBe('擅长领域: 离婚, 抚养, 劳动纠纷');
     expect(t.app.frame.history.slice(-2)).toEqual(['welcomeBox', 'lvshiziliao']);
   });
 
@@ -109,7 +109,7 @@ describe('the expertise picker', () => {
     t.app.frame.open('addtags');
     click('.tag-block:not([hidden]) .tag', '离婚');
     t.app.ops.lvshi.getTags!();
-    expect(t.app.$('ziliao_tags').textContent).toBe('擅长领域: 离婚,');
+    expect(t.app.$('ziliao_tags').textContent).toBe('擅长领域: 离婚');
 
     t.app.ops.lvshi.choose_renmin!();
     expect([t.store.data.has('case_type'), t.app.$('ziliao_tags').textContent]).toEqual([false, '擅长领域']);

@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import type { App, Part } from '../core/app-context';
 import type { PickerGroup } from '../core/picker';
-import { TAGS_LABEL } from './qualification';
+import { tagsRowText } from './qualification';
 
 export const MAX_TAGS = 3;
 
@@ -110,8 +110,9 @@ export const expertiseTags: Part = (app: App) => {
       notices.showtMask('请先选择擅长领域!');
       return;
     }
+    // the backend reads the ids each followed by a comma
     store.setItem('case_type', tags.map((t) => `${t.id},`).join(''));
-    app.$('ziliao_tags').textContent = `${TAGS_LABEL}: ${tags.map((t) => `${t.name},`).join('')}`;
+    app.$('ziliao_tags').textContent = tagsRowText(tags.map((t) => t.name));
     frame.open('lvshiziliao', { back: true });
   }
 

@@ -26,23 +26,29 @@ export function getStarHtmlNew(app: App, score: unknown): TemplateResult | typeo
 export const caseTags = (names: readonly string[]) =>
   html`<ul class="tags">${names.map((n) => html`<li>${n}</li>`)}</ul>`;
 
-/** One search card; a tap anywhere opens the lawyer's profile. */
+/**
+ * One search card; a tap anywhere opens the lawyer's profile. The card is one button, so it takes the
+ * keyboard's focus and Enter or Space, and a screen reader reads what the card shows as its name; a
+ * button holds only phrasing content, so the card's lines are spans laid out as blocks.
+ */
 export function lawyerCard(app: App, card: LawyerCard): TemplateResult {
   const pic = pictureAt(app, card.headimgurl) || DEFAULT_AVATAR;
   const open = () => app.call('user', 'getLawyerInfo', String(card.id));
-  return html`<li class="lawyer-card" data-id=${String(card.id)} @click=${open}>
-    <div class="lawyer-card-who">
-      <img class="avatar" src=${pic} alt="" loading="lazy" />
-      <p class="lawyer-name">${card.name}</p>
-    </div>
-    <div class="lawyer-card-body">
-      <p class="lawyer-exp">执业经验${experienceText(card.experience)}年</p>
-      <p class="lawyer-price">咨询费用：${card.consult_price}元</p>
-      ${caseTags(card.case_type)}
-      <p class="lawyer-foot">
-        <span class="level-name">${getLevelstr(card.level)}</span>${getStarHtmlNew(app, card.avg_score)}
-      </p>
-    </div>
+  return html`<li class="lawyer-card" data-id=${String(card.id)}>
+    <button class="lawyer-card-open" type="button" @click=${open}>
+      <span class="lawyer-card-who">
+        <img class="avatar" src=${pic} alt="" loading="lazy" />
+        <span class="lawyer-name">${card.name}</span>
+      </span>
+      <span class="lawyer-card-body">
+        <span class="lawyer-exp">执业经验${experienceText(card.experience)}年</span>
+        <span class="lawyer-price">咨询费用：${card.consult_price}元</span>
+        <span class="tags">${card.case_type.map((n) => html`<span>${n}</span>`)}</span>
+        <span class="lawyer-foot">
+          <span class="level-name">${getLevelstr(card.level)}</span>${getStarHtmlNew(app, card.avg_score)}
+        </span>
+      </span>
+    </button>
   </li>`;
 }
 

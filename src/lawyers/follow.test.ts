@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5hex } from '../../contract/keys';
+import type { Done, FollowedLawyer, GetFollowReply } from '../../contract/replies';
+import type { Scripted } from '../test/fakes';
 import { maskText } from '../test/harness';
+import { replyOf } from '../test/replies';
 import { lawyersApp, SIGNED_IN, texts } from './testing';
 
 beforeEach(() => {
@@ -9,23 +12,23 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const followed = (lawyerid: number, extra: Record<string, unknown> = {}) => ({
+const followed = (lawyerid: number, extra: Partial<FollowedLawyer> = {}): FollowedLawyer => ({
   lawyerid,
   name: `律师${lawyerid}`,
   headimgurl: '',
   introduction: '擅长劳动纠纷',
-  consult_price: 80,
+  consult_price: '80',
   case_type: ['劳动纠纷'],
   avg_score: 3,
   ...extra,
 });
 
-async function onProfile(follow: unknown) {
+async function onProfile(follow: Scripted<Done>) {
   const t = lawyersApp({
     store: SIGNED_IN,
     routes: {
-      'Lawyer/info': { errno: 0, id: '5', name: '律师5', level: '1', appraisal: [] },
-      'User/isFollow': { errno: 1 },
+      'Lawyer/info': replyOf('Lawyer/info', { id: 5, name: '律师5', level: '1', appraisal: [], follow: 2 }),
+      'User/isFollow': { errno: 1, msg: '' },
       'User/follow': follow,
     },
   });
@@ -37,7 +40,7 @@ const followLook = () => document.getElementById('lvshi_follow')!.classList.cont
 
 describe('follow button', () => {
   it('follows the shown lawyer with a key for "follow"', async () => {
-    const t = await onProfile({ errno: 0 });
+    const t = await onProfile({ errno: 0, msg: '' });
     const ts = Math.floor(Date.now() / 1000) * 1000;
     document.getElementById('lvshi_follow')!.click();
     await vi.waitFor(() => expect(followLook()).toBe(true));
@@ -50,8 +53,21 @@ describe('follow button', () => {
     expect(maskText()).toBe('成功关注该律师!');
   });
 
+  it('counts the new follower on the profile at once, and only when the backend counted one', async () => {
+    const t = await onProfile({ errno: 0, msg: '' });
+    const count = () => document.getElementById('lvshi_info_follow')!.textContent;
+    expect(count()).toBe('2');
+    await t.app.ops.user.followLawyer!();
+    expect(count()).toBe('3');
+    // followed already: the backend refuses and the count stays
+    t.net.route({ 'User/follow': { errno: -2, msg: '您已关注该律师!' } });
+    await t.app.ops.user.followLawyer!();
+    expect(count()).toBe('3');
+    expect(maskText()).toBe('您已关注该律师!');
+  });
+
   it('a second tap sends the request again', async () => {
-    const t = await onProfile({ errno: 0 });
+    const t = await onProfile({ errno: 0, msg: '' });
     await t.app.ops.user.followLawyer!();
     await t.app.ops.user.followLawyer!();
     expect(t.net.to('User/follow')).toHaveLength(2);
@@ -69,12 +85,15 @@ describe('follow button', () => {
 });
 
 describe('followed list', () => {
-  function listApp(getFollow: unknown, store: Record<string, string> = SIGNED_IN) {
-    return lawyersApp({ store, routes: { 'User/getFollow': getFollow, 'User/unFollow': { errno: 0 } } });
+  function listApp(getFollow: Scripted<GetFollowReply>, store: Record<string, string> = SIGNED_IN) {
+    return lawyersApp({
+      store,
+      routes: { 'User/getFollow': getFollow, 'User/unFollow': { errno: 0, msg: '' } },
+    });
   }
 
   it('asks the signed-out client to sign in and requests nothing', async () => {
-    const t = listApp({ errno: 0, data: [] }, { isClient: '1' });
+    const t = listApp({ errno: 0, msg: '', count: 0, data: [] }, { isClient: '1' });
     t.phone.answers.push(-1); // the sign-in offer is turned down
     await t.app.ops.index_side.click_my_guanzhu!();
     expect(maskText()).toBe('请先登录后再次操作！');
@@ -83,7 +102,12 @@ describe('followed list', () => {
   });
 
   it('shows the count and one item per followed lawyer', async () => {
-    const t = listApp({ errno: 0, count: 2, data: [followed(3), followed(4, { introduction: '' })] });
+    const t = listApp({
+      errno: 0,
+      msg: '',
+      count: 2,
+      data: [followed(3), followed(4, { introduction: '' })],
+    });
     await t.app.ops.index_side.click_my_guanzhu!();
     expect(t.app.frame.current).toBe('guanzhu');
     expect(t.net.to('User/getFollow')[0]!.params).toMatchObject({ uid: '7', page: 1, is_page: '1' });
@@ -95,16 +119,16 @@ describe('followed list', () => {
   });
 
   it('a refusal shows "该用户无数据!" and does not advance the page', async () => {
-    const t = listApp({ errno: 3 });
+    const t = listApp({ errno: 3, msg: '' });
     await t.app.ops.index_side.click_my_guanzhu!();
     expect(texts('#guanzhu_list li')).toEqual(['该用户无数据!']);
     expect(t.app.paging.nextpage).toBe(1);
   });
 
   it('unfollowing reloads page 1 and says so; an empty page still shows the count', async () => {
-    const t = listApp({ errno: 0, count: 1, data: [followed(3)] });
+    const t = listApp({ errno: 0, msg: '', count: 1, data: [followed(3)] });
     await t.app.ops.index_side.click_my_guanzhu!();
-    t.net.route({ 'User/getFollow': { errno: 0, count: 0, data: [] } });
+    t.net.route({ 'User/getFollow': { errno: 0, msg: '', count: 0, data: [] } });
     document.querySelector<HTMLElement>('.followed-item .unfollow')!.click();
     await vi.waitFor(() => expect(texts('#guanzhu_count')).toEqual(['0']));
     expect(t.net.to('User/unFollow')[0]!.params).toMatchObject({ uid: '7', lawyerid: '3' });
@@ -115,7 +139,7 @@ describe('followed list', () => {
   });
 
   it('a refused unfollow shows the backend’s words and keeps the list', async () => {
-    const t = listApp({ errno: 0, count: 1, data: [followed(3)] });
+    const t = listApp({ errno: 0, msg: '', count: 1, data: [followed(3)] });
     await t.app.ops.index_side.click_my_guanzhu!();
     t.net.route({ 'User/unFollow': { errno: -2, msg: '未关注' } });
     await t.app.ops.user.unFollow!('3');

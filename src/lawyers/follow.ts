@@ -1,12 +1,13 @@
 // Following lawyers: the profile's follow button and the followed list "我的关注".
 
-import { dataList, isOk, msgOf, type Reply } from '../../contract/envelope';
+import { isOk, msgOf } from '../../contract/envelope';
 import type { Part } from '../core/app-context';
+import { dataItems, type Envelope } from '../core/decode';
 import { emptyLine, followedItem } from './cards';
 import { decodeFollowedLawyer } from './replies';
 
 /** A refusal shows the backend's words only for negative codes; the session code is handled upstream. */
-const isRefusal = (reply: Reply) => Number(reply.errno) < 0;
+const isRefusal = (reply: Envelope) => Number(reply.errno) < 0;
 
 export const following: Part = (app) => {
   const { notices, paging, frame } = app;
@@ -18,6 +19,9 @@ export const following: Part = (app) => {
     if (isOk(reply)) {
       app.$('lvshi_follow').classList.add('followed');
       app.$('lvshi_follow').setAttribute('aria-pressed', 'true');
+      // the backend answers 0 only when it counted this follower, so the profile counts one more
+      const count = app.$('lvshi_info_follow');
+      count.textContent = String((Number(count.textContent) || 0) + 1);
       notices.showtMask('成功关注该律师!');
     } else if (isRefusal(reply)) notices.showtMask(msgOf(reply));
   }
@@ -34,7 +38,7 @@ export const following: Part = (app) => {
       return;
     }
     app.$('guanzhu_count').textContent = String(reply.count ?? 0);
-    const items = dataList(reply).map((item) => followedItem(app, decodeFollowedLawyer(item)));
+    const items = dataItems(reply).map((item) => followedItem(app, decodeFollowedLawyer(item)));
     paging.scrollHtml(
       paging.nextpage === 1 && items.length === 0 ? emptyLine('暂无关注的律师') : items,
       list,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { offContract } from '../test/fakes';
 import { lawyersApp, SIGNED_IN } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
@@ -21,7 +22,7 @@ describe('question box', () => {
   });
 
   it('coming back home empties the text but keeps the display state', async () => {
-    const t = lawyersApp({ routes: { 'Public/changeMainBox': { errno: 0, data: [] } } });
+    const t = lawyersApp({ routes: { 'Public/changeMainBox': { errno: 0, msg: '', data: [] } } });
     const field = document.querySelector<HTMLTextAreaElement>('#fastText')!;
     field.dispatchEvent(new FocusEvent('focus'));
     field.value = '问题';
@@ -44,13 +45,14 @@ describe('carousel', () => {
     const t = lawyersApp({
       store: SIGNED_IN,
       routes: {
-        'Index/news': {
+        // the code as text, as other backends send it
+        'Index/news': offContract({
           errno: '0',
           data: [
             { new_id: 4, pic: '/n/4.svg' },
             { new_id: 5, pic: '/n/5.svg' },
           ],
-        },
+        }),
       },
     });
     await t.app.ops.user.setIndexImg!();
@@ -63,7 +65,7 @@ describe('carousel', () => {
       [...document.querySelectorAll('.dot')].findIndex((d) => d.classList.contains('current'));
     expect(document.querySelectorAll('.dot')).toHaveLength(2);
     t.app.frame.open('main');
-    t.net.route({ 'Public/changeMainBox': { errno: 0, data: [] } });
+    t.net.route({ 'Public/changeMainBox': { errno: 0, msg: '', data: [] } });
     expect(current()).toBe(0);
     await vi.advanceTimersByTimeAsync(5000);
     expect(current()).toBe(1);
@@ -77,7 +79,7 @@ describe('carousel', () => {
   });
 
   it('an empty reply leaves the carousel empty without dots or errors', async () => {
-    const t = lawyersApp({ routes: { 'Index/news': { errno: 0, data: [] } } });
+    const t = lawyersApp({ routes: { 'Index/news': { errno: 0, msg: '', data: [] } } });
     await t.app.ops.user.setIndexImg!();
     expect(document.querySelectorAll('.slide, .dot')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(12000);
@@ -95,8 +97,8 @@ describe('hotline and case-type boxes', () => {
   it('boxes follow the backend’s order; a tap searches that case type', async () => {
     const t = lawyersApp({
       routes: {
-        'Public/changeMainBox': { errno: 0, data: [2, 1, 3, 4, 5, 6, 7, 8, 9] },
-        'Lawyer/index': { errno: 0, data: [] },
+        'Public/changeMainBox': { errno: 0, msg: '', data: [2, 1, 3, 4, 5, 6, 7, 8, 9] },
+        'Lawyer/index': { errno: 0, msg: '', data: [] },
         'Public/caseTypeInfo': {},
       },
     });

@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import { dataList, isOk, msgOf } from '../../contract/envelope';
 import type { Part } from '../core/app-context';
+import { dataItems } from '../core/decode';
 import { pictureAt } from './cards';
 import { decodeSlide } from './replies';
 
@@ -75,13 +76,13 @@ export const home: Part = (app) => {
   async function setIndexImg() {
     const reply = await app.req.ajaxGet('Index/news', {}, { onFailure: () => log.info('Index/news error') });
     if (!isOk(reply) || carousel) return;
-    const slides = dataList(reply).map(decodeSlide);
+    const slides = dataItems(reply).map(decodeSlide);
     render(
       slides.map(
         // the slides carry only a picture, so each is named by its place for a screen reader
         (s, i) => html`<button class="slide" type="button" aria-label=${`新闻 ${i + 1}/${slides.length}`}
           @click=${() => app.ops.user.showNewsListOne?.(String(s.new_id))}>
-          <img src=${pictureAt(app, s.pic)} alt="" />
+          <img src=${pictureAt(app, s.pic)} alt="" fetchpriority=${i === 0 ? 'high' : 'low'} />
         </button>`,
       ),
       track(),

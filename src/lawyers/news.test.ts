@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ListOneReply, NewsListEntry } from '../../contract/replies';
 import { maskText } from '../test/harness';
 import { articleBody } from './news';
 import { lawyersApp, SIGNED_IN, texts } from './testing';
@@ -37,14 +38,15 @@ describe('article bodies', () => {
 
 const article = {
   errno: 0,
+  msg: '',
   data: {
     edited: '2024-05-01',
     author: '编辑部',
     description: { list_title: '安全测试', list_content: '<p>可见文字</p><img src="x" onerror="alert(1)">' },
   },
-};
+} satisfies ListOneReply;
 
-const entry = (id: number) => ({
+const entry = (id: number): NewsListEntry => ({
   edited: `2024-05-0${id}`,
   list_pic: `/news/${id}.svg`,
   description: { list_id: id, list_title: `标题${id}`, list_desc: `摘要${id}` },
@@ -54,7 +56,7 @@ describe('news list and page', () => {
   it('"发现" lists page 1 of the news and opens an entry on tap', async () => {
     const t = lawyersApp({
       store: SIGNED_IN,
-      routes: { 'List/index': { errno: 0, data: [entry(1), entry(2)] }, 'List/one': article },
+      routes: { 'List/index': { errno: 0, msg: '', data: [entry(1), entry(2)] }, 'List/one': article },
     });
     await t.app.ops.index_navbar.click_findpage!();
     expect(t.app.frame.current).toBe('findPage');
@@ -63,7 +65,17 @@ describe('news list and page', () => {
     expect(texts('.news-more')).toEqual(['点击查看详情', '点击查看详情']);
     expect(document.querySelector<HTMLImageElement>('.news-pic')!.src).toBe('http://backend.test/news/1.svg');
 
-    document.querySelectorAll<HTMLElement>('.news-entry')[1]!.click();
+    // each entry is one button, named by what it shows
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('#findListBox .news-entry > button')];
+    expect(buttons.map((b) => [b.type, b.querySelector('.news-title')!.textContent])).toEqual([
+      ['button', '标题1'],
+      ['button', '标题2'],
+    ]);
+    expect(document.querySelectorAll('.news-entry button :is(div, p)')).toHaveLength(0);
+    // the list scrolls with its screen, which the keyboard can take by its name
+    const screen = t.app.frame.screen('findPage');
+    expect([screen.tabIndex, screen.getAttribute('aria-label')]).toEqual([0, '资讯列表']);
+    buttons[1]!.click();
     await vi.waitFor(() => expect(t.app.frame.current).toBe('findInfoPage'));
     expect(t.net.to('List/one')[0]!.params).toEqual({ id: '2' });
     expect(texts('#news_title, #news_meta')).toEqual(['安全测试', '2024-05-01 编辑部']);
@@ -89,9 +101,9 @@ describe('news list and page', () => {
 
   it('a short page ends the paging: the next load shows the end-of-list notice', async () => {
     const full = Array.from({ length: 10 }, (_, i) => entry(i + 1));
-    const t = lawyersApp({ store: SIGNED_IN, routes: { 'List/index': { errno: 0, data: full } } });
+    const t = lawyersApp({ store: SIGNED_IN, routes: { 'List/index': { errno: 0, msg: '', data: full } } });
     await t.app.ops.index_navbar.click_findpage!();
-    t.net.route({ 'List/index': { errno: 0, data: [entry(1)] } });
+    t.net.route({ 'List/index': { errno: 0, msg: '', data: [entry(1)] } });
     await t.app.ops.user.showNewsList!();
     expect(t.net.to('List/index').at(-1)!.params).toEqual({ page: 2, type: 'new' });
     expect(document.querySelectorAll('.news-entry')).toHaveLength(11);

@@ -1,8 +1,8 @@
 // The news list "发现" and the news page, whose body is the backend's markup made safe.
 import { html } from 'lit-html';
-import { dataList, isOk, msgOf } from '../../contract/envelope';
+import { isOk, msgOf } from '../../contract/envelope';
 import type { Part } from '../core/app-context';
-import { asRecord } from '../core/decode';
+import { dataItems, recordOf } from '../core/decode';
 import { pictureAt } from './cards';
 import { decodeArticle, decodeNewsEntry } from './replies';
 
@@ -29,20 +29,23 @@ export const news: Part = (app) => {
       onFailure: (f) => log.info('List/index error', f.message),
     });
     if (!isOk(reply)) return;
-    const entries = dataList(reply).map((raw) => {
+    const entries = dataItems(reply).map((raw) => {
       const n = decodeNewsEntry(raw);
       const d = n.description;
       const open = () => void showNewsListOne(String(d.list_id));
-      return html`<li class="news-entry" @click=${open}>
-        <p class="news-time">${n.edited}</p>
-        <div class="news-row">
-          <img class="news-pic" src=${pictureAt(app, n.list_pic)} alt="" loading="lazy" />
-          <div class="news-text">
-            <p class="news-title">${d.list_title}</p>
-            <p class="news-desc">${d.list_desc}</p>
-            <p class="news-more">点击查看详情</p>
-          </div>
-        </div>
+      // one button per entry: the keyboard reaches it, and its name is what the entry shows
+      return html`<li class="news-entry">
+        <button class="news-open" type="button" @click=${open}>
+          <span class="news-time">${n.edited}</span>
+          <span class="news-row">
+            <img class="news-pic" src=${pictureAt(app, n.list_pic)} alt="" loading="lazy" />
+            <span class="news-text">
+              <span class="news-title">${d.list_title}</span>
+              <span class="news-desc">${d.list_desc}</span>
+              <span class="news-more">点击查看详情</span>
+            </span>
+          </span>
+        </button>
       </li>`;
     });
     paging.scrollHtml(entries, app.$('findListBox'));
@@ -74,7 +77,7 @@ export const news: Part = (app) => {
       await notices.alertmsg(msgOf(reply));
       return;
     }
-    const article = decodeArticle(asRecord(reply.data));
+    const article = decodeArticle(recordOf(reply, 'data'));
     app.$('news_title').textContent = article.description.list_title;
     app.$('news_meta').textContent = `${article.edited} ${article.author}`;
     let body: DocumentFragment;
@@ -91,6 +94,10 @@ export const news: Part = (app) => {
   }
 
   paging.setLoadAction('findPage', showNewsList);
+  // the list scrolls with its screen: a named, focusable screen lets the keyboard scroll it
+  const listScreen = frame.screen('findPage');
+  listScreen.tabIndex = 0;
+  listScreen.setAttribute('aria-label', '资讯列表');
 
   return {
     user: { showNewsList, showNewsListOne },

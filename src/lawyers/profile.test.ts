@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Done, LawyerInfoReply } from '../../contract/replies';
+import { offContract, type Scripted } from '../test/fakes';
 import { maskText } from '../test/harness';
 import { lawyersApp, SIGNED_IN, texts } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const profileOf = (id: string, extra: Record<string, unknown> = {}) => ({
+const profileOf = (id: string, extra: Partial<LawyerInfoReply> = {}): LawyerInfoReply => ({
   errno: 0,
   msg: '',
-  id,
+  id: Number(id),
   name: `律师${id}`,
   headimgurl: `/uploads/${id}.svg`,
   law_firm_name: '东方律师事务所',
@@ -26,7 +28,10 @@ const profileOf = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-function profileApp(profiles: Record<string, unknown>, isFollow: unknown = { errno: 1 }) {
+function profileApp(
+  profiles: Record<string, LawyerInfoReply>,
+  isFollow: Scripted<Done> = { errno: 1, msg: '' },
+) {
   return lawyersApp({
     store: SIGNED_IN,
     routes: {
@@ -44,7 +49,8 @@ const orderLinks = () =>
 
 describe('full opening', () => {
   it('fills the profile, records the lawyer and checks the follow state', async () => {
-    const t = profileApp({ 5: profileOf('5') }, { errno: '0' });
+    // the follow state's code as text, as other backends send it
+    const t = profileApp({ 5: profileOf('5') }, offContract({ errno: '0' }));
     await t.app.ops.user.getLawyerInfo!(5);
     expect(t.app.frame.current).toBe('lvshiInfo');
     expect(texts('#lvshi_info_name')).toEqual(['律师5']);
@@ -65,6 +71,8 @@ describe('full opening', () => {
     });
     expect(t.store.data.get('lawyerid')).toBe('5');
     expect(t.net.to('User/isFollow')[0]!.params).toMatchObject({ uid: '7', lawyerid: '5' });
+    // the view itself is anonymous, signed in or not
+    expect(t.net.to('Lawyer/info')[0]!.params).toEqual({ id: '5' });
     expect(document.getElementById('lvshi_follow')!.classList.contains('followed')).toBe(true);
   });
 

@@ -88,9 +88,8 @@ export const lawyerProfile: Part = (app) => {
   }
 
   async function open(id: string, full: boolean) {
-    // a signed-in viewer signs the view, so it is counted once a day for that account
-    const viewer = app.ops.glo.checkToken?.() ? app.req.signed('info') : {};
-    const reply = await app.req.ajaxGet('Lawyer/info', { ...viewer, id });
+    // the view stays anonymous: the backend counts it by where it came from
+    const reply = await app.req.ajaxGet('Lawyer/info', { id });
     if (!reply) return;
     frame.open('lvshiInfo');
     if (full) frame.scrollToTop('lvshiInfo');

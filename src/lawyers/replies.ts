@@ -1,19 +1,26 @@
 // The finding-lawyers replies, decoded once as they arrive into the shapes the contract gives them.
-import type { Reply } from '../../contract/envelope';
 import type {
   Appraisal,
   FollowedLawyer,
   LawyerCard,
+  LawyerCardBase,
   LawyerProfile,
   NewsArticle,
   NewsListEntry,
   NewsSlide,
 } from '../../contract/replies';
-import { asList, asNumber, asNumberOrNull, asRecord, asText, asTextList } from '../core/decode';
+import {
+  type Arrived,
+  asNumber,
+  asNumberOrNull,
+  asText,
+  asTextList,
+  listOf,
+  type ReplyTo,
+  recordOf,
+} from '../core/decode';
 
-type Raw = Record<string, unknown>;
-
-const cardBase = (r: Raw) => ({
+const cardBase = (r: Arrived<LawyerCardBase>) => ({
   name: asText(r.name),
   headimgurl: asText(r.headimgurl),
   consult_price: asText(r.consult_price),
@@ -21,27 +28,27 @@ const cardBase = (r: Raw) => ({
   avg_score: asNumberOrNull(r.avg_score),
 });
 
-export const decodeLawyerCard = (r: Raw): LawyerCard => ({
+export const decodeLawyerCard = (r: Arrived<LawyerCard>): LawyerCard => ({
   ...cardBase(r),
   id: asNumber(r.id),
   experience: asNumber(r.experience),
   level: asText(r.level),
 });
 
-export const decodeFollowedLawyer = (r: Raw): FollowedLawyer => ({
+export const decodeFollowedLawyer = (r: Arrived<FollowedLawyer>): FollowedLawyer => ({
   ...cardBase(r),
   lawyerid: asNumber(r.lawyerid),
   introduction: asText(r.introduction),
 });
 
-const decodeAppraisal = (r: Raw): Appraisal => ({
+const decodeAppraisal = (r: Arrived<Appraisal>): Appraisal => ({
   headimgurl: asText(r.headimgurl),
   content: asText(r.content),
   time: asText(r.time),
 });
 
 /** `Lawyer/info`: the profile stands at the top level of the reply. */
-export const decodeLawyerProfile = (r: Reply): LawyerProfile => ({
+export const decodeLawyerProfile = (r: ReplyTo<'Lawyer/info'>): LawyerProfile => ({
   id: asNumber(r.id),
   name: asText(r.name),
   headimgurl: asText(r.headimgurl),
@@ -58,15 +65,18 @@ export const decodeLawyerProfile = (r: Reply): LawyerProfile => ({
     : r.classic_case
       ? [asText(r.classic_case)]
       : [],
-  appraisal: asList(r.appraisal, decodeAppraisal),
+  appraisal: listOf(r, 'appraisal', decodeAppraisal),
   hot: asNumber(r.hot),
   follow: asNumber(r.follow),
 });
 
-export const decodeSlide = (r: Raw): NewsSlide => ({ new_id: asNumber(r.new_id), pic: asText(r.pic) });
+export const decodeSlide = (r: Arrived<NewsSlide>): NewsSlide => ({
+  new_id: asNumber(r.new_id),
+  pic: asText(r.pic),
+});
 
-export function decodeNewsEntry(r: Raw): NewsListEntry {
-  const d = asRecord(r.description);
+export function decodeNewsEntry(r: Arrived<NewsListEntry>): NewsListEntry {
+  const d = recordOf(r, 'description');
   return {
     edited: asText(r.edited),
     list_pic: asText(r.list_pic),
@@ -78,8 +88,8 @@ export function decodeNewsEntry(r: Raw): NewsListEntry {
   };
 }
 
-export function decodeArticle(r: Raw): NewsArticle {
-  const d = asRecord(r.description);
+export function decodeArticle(r: Arrived<NewsArticle>): NewsArticle {
+  const d = recordOf(r, 'description');
   return {
     edited: asText(r.edited),
     author: asText(r.author),

@@ -1,28 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CaseTypeTable, LawyerCard, LawyerIndexReply } from '../../contract/replies';
+import { type Answer, offContract, type Scripted } from '../test/fakes';
 import { maskText } from '../test/harness';
 import { lawyersApp, texts } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const CASE_TYPES = {
+const CASE_TYPES: CaseTypeTable = {
   1: { name: '民事', children: { 12: { name: '婚姻家庭' }, 16: { name: '合同纠纷' } } },
   2: { name: '刑事', children: { 21: { name: '盗窃' } } },
 };
 
-const card = (id: number, extra: Record<string, unknown> = {}) => ({
+const card = (id: number, extra: Partial<LawyerCard> = {}): LawyerCard => ({
   id,
   name: `律师${id}`,
   headimgurl: '',
   experience: 5,
-  consult_price: 100 + id,
+  consult_price: String(100 + id),
   case_type: ['合同纠纷'],
   level: '1',
   avg_score: 4.5,
   ...extra,
 });
 
-function searchApp(lawyerIndex: unknown = { errno: 0, data: [card(1), card(2)] }) {
+function searchApp(
+  lawyerIndex: Scripted<LawyerIndexReply> = { errno: 0, msg: '', data: [card(1), card(2)] },
+) {
   const t = lawyersApp({ routes: { 'Lawyer/index': lawyerIndex, 'Public/caseTypeInfo': CASE_TYPES } });
   const sent = () => t.net.to('Lawyer/index').map((r) => r.params);
   const last = () => sent().at(-1);
@@ -39,7 +43,7 @@ async function tapTab(pane: 1 | 2 | 3 | 4) {
 
 const searchGo = () => document.getElementById('search_go')!.click();
 
-async function loadedSearch(lawyerIndex?: unknown) {
+async function loadedSearch(lawyerIndex?: Scripted<LawyerIndexReply>) {
   const t = searchApp(lawyerIndex);
   await t.app.ops.index_navbar.click_user_nav2!();
   await vi.advanceTimersByTimeAsync(100);
@@ -151,6 +155,7 @@ describe('the list', () => {
   it('builds one card per lawyer in reply order', async () => {
     await loadedSearch({
       errno: 0,
+      msg: '',
       data: [
         card(1, { experience: 0, level: '3', avg_score: 4.49, case_type: ['婚姻家庭', '劳动纠纷'] }),
         card(2),
@@ -159,7 +164,7 @@ describe('the list', () => {
     expect(texts('.lawyer-card .lawyer-name')).toEqual(['律师1', '律师2']);
     expect(texts('.lawyer-card .lawyer-exp')).toEqual(['执业经验未满1年', '执业经验5年']);
     expect(texts('.lawyer-card .lawyer-price')[0]).toBe('咨询费用：101元');
-    expect(texts('.lawyer-card:first-child .tags li')).toEqual(['婚姻家庭', '劳动纠纷']);
+    expect(texts('.lawyer-card:first-child .tags > span')).toEqual(['婚姻家庭', '劳动纠纷']);
     expect(texts('.lawyer-card .level-name')).toEqual(['法学专家', '人民律师']);
     const stars = [...document.querySelectorAll<HTMLImageElement>('.lawyer-card .stars')].map((i) =>
       i.getAttribute('src'),
@@ -170,28 +175,40 @@ describe('the list', () => {
     );
   });
 
-  it('a tap on a card opens that lawyer’s profile', async () => {
+  it('each card is one button holding all it shows; a tap on it opens that lawyer’s profile', async () => {
     const t = await loadedSearch();
     const getLawyerInfo = vi.fn();
     t.app.ops.user.getLawyerInfo = getLawyerInfo;
-    document.querySelectorAll<HTMLElement>('.lawyer-card')[1]!.click();
+    const cards = [...document.querySelectorAll<HTMLElement>('#search_lvshi_list .lawyer-card')];
+    const buttons = cards.map((c) => c.querySelector<HTMLButtonElement>(':scope > button')!);
+    expect(
+      buttons.map((b) => [b.type, b.textContent!.trim() === b.parentElement!.textContent!.trim()]),
+    ).toEqual([
+      ['button', true],
+      ['button', true],
+    ]);
+    // a button holds phrasing content only, so a screen reader reads the card as one name
+    expect(cards[0]!.querySelectorAll('button div, button p, button ul, button li')).toHaveLength(0);
+    expect(buttons[1]!.textContent).toContain('律师2');
+    buttons[1]!.click();
     expect(getLawyerInfo).toHaveBeenCalledWith('2');
   });
 
   it('a score out of range shows no star picture and is logged', async () => {
-    const t = await loadedSearch({ errno: 0, data: [card(1, { avg_score: 5.5 })] });
+    const t = await loadedSearch({ errno: 0, msg: '', data: [card(1, { avg_score: 5.5 })] });
     expect(document.querySelector('.lawyer-card .stars')).toBeNull();
     expect(t.logs.some((l) => l.includes('返回星级str失败!'))).toBe(true);
   });
 
   it('data null replaces the list with the not-found line; a refusal adds it below', async () => {
     const t = await loadedSearch();
-    t.net.route({ 'Lawyer/index': { errno: 0, data: null } });
+    // no list at all, as other backends answer an empty search
+    t.net.route({ 'Lawyer/index': offContract({ errno: 0, data: null }) });
     await t.app.ops.user.searchAllLawyer!();
     expect(maskText()).toBe('获取律师信息失败!');
     expect(texts('#search_lvshi_list li')).toEqual(['未找到搜索内容!']);
 
-    t.net.route({ 'Lawyer/index': { errno: 0, data: [card(3)] } });
+    t.net.route({ 'Lawyer/index': { errno: 0, msg: '', data: [card(3)] } });
     await t.app.ops.user.searchAllLawyer!();
     t.net.route({ 'Lawyer/index': { errno: 2, msg: 'no' } });
     await t.app.ops.user.searchAllLawyer!();
@@ -208,7 +225,11 @@ describe('the list', () => {
   });
 
   it('a tab tap puts the page counter back to 1 even when the picker is cancelled', async () => {
-    const t = await loadedSearch({ errno: 0, data: Array.from({ length: 10 }, (_, i) => card(i + 1)) });
+    const t = await loadedSearch({
+      errno: 0,
+      msg: '',
+      data: Array.from({ length: 10 }, (_, i) => card(i + 1)),
+    });
     expect(t.app.paging.nextpage).toBe(2);
     t.answerPicker(null);
     await tapTab(4);
@@ -216,23 +237,23 @@ describe('the list', () => {
   });
 
   it('an empty first page says that no lawyer fits, with no notice; a free-text search likewise', async () => {
-    const t = await loadedSearch({ errno: 0, data: [] });
+    const t = await loadedSearch({ errno: 0, msg: '', data: [] });
     expect(texts('#search_lvshi_list li')).toEqual(['暂无符合条件的律师']);
     expect(maskText()).toBe('');
     (document.getElementById('search_input') as HTMLInputElement).value = '无此人';
-    t.net.route({ 'Lawyer/index': { errno: 0, data: [card(1)] } });
+    t.net.route({ 'Lawyer/index': { errno: 0, msg: '', data: [card(1)] } });
     await t.app.ops.user.searchTheLawyer!();
     expect(document.querySelectorAll('#search_lvshi_list .lawyer-card')).toHaveLength(1);
-    t.net.route({ 'Lawyer/index': { errno: 0, data: [] } });
+    t.net.route({ 'Lawyer/index': { errno: 0, msg: '', data: [] } });
     await t.app.ops.user.searchTheLawyer!();
     expect(texts('#search_lvshi_list li')).toEqual(['暂无符合条件的律师']);
   });
 
   it('reaching the end asks for the next page with the same filters and adds it below', async () => {
     const full = Array.from({ length: 10 }, (_, i) => card(i + 1));
-    const t = await loadedSearch({ errno: 0, data: full });
+    const t = await loadedSearch({ errno: 0, msg: '', data: full });
     expect(t.app.paging.nextpage).toBe(2);
-    t.net.route({ 'Lawyer/index': { errno: 0, data: [card(11)] } });
+    t.net.route({ 'Lawyer/index': { errno: 0, msg: '', data: [card(11)] } });
     await t.app.ops.user.searchAllLawyer!();
     expect(t.last()).toEqual({ page: 2 });
     expect(document.querySelectorAll('.lawyer-card')).toHaveLength(11);
@@ -248,11 +269,15 @@ describe('free-text search', () => {
   });
 
   it('sends page 1, the text and desc 0, replaces the list and leaves the page counter alone', async () => {
-    const t = await loadedSearch({ errno: 0, data: Array.from({ length: 10 }, (_, i) => card(i + 1)) });
+    const t = await loadedSearch({
+      errno: 0,
+      msg: '',
+      data: Array.from({ length: 10 }, (_, i) => card(i + 1)),
+    });
     t.answerPicker(['1', '1']);
     await tapTab(3);
     const page = t.app.paging.nextpage;
-    t.net.route({ 'Lawyer/index': { errno: 0, data: [card(9)] } });
+    t.net.route({ 'Lawyer/index': { errno: 0, msg: '', data: [card(9)] } });
     document.querySelector<HTMLInputElement>('#search_input')!.value = '律师9';
     searchGo();
     await vi.waitFor(() => expect(texts('.lawyer-card .lawyer-name')).toEqual(['律师9']));
@@ -262,8 +287,8 @@ describe('free-text search', () => {
 
   it('scrolling past a text result adds nothing; the next filtered search pages again', async () => {
     const full = Array.from({ length: 10 }, (_, i) => card(i + 1));
-    const t = await loadedSearch({ errno: 0, data: full });
-    t.net.route({ 'Lawyer/index': { errno: 0, data: [card(9)] } });
+    const t = await loadedSearch({ errno: 0, msg: '', data: full });
+    t.net.route({ 'Lawyer/index': { errno: 0, msg: '', data: [card(9)] } });
     document.querySelector<HTMLInputElement>('#search_input')!.value = '律师9';
     searchGo();
     await vi.waitFor(() => expect(texts('.lawyer-card .lawyer-name')).toEqual(['律师9']));
@@ -273,7 +298,7 @@ describe('free-text search', () => {
     expect(t.sent()).toHaveLength(sentBefore);
     expect(texts('.lawyer-card .lawyer-name')).toEqual(['律师9']);
 
-    t.net.route({ 'Lawyer/index': { errno: 0, data: full } });
+    t.net.route({ 'Lawyer/index': { errno: 0, msg: '', data: full } });
     t.answerPicker(['1', '1']);
     await tapTab(3);
     t.app.paging.reachEnd('search');
@@ -282,27 +307,27 @@ describe('free-text search', () => {
     expect(t.last()).toMatchObject({ page: 2 });
   });
 
-  it.each([[{ errno: 0, data: null }], [{ errno: 3, msg: 'x' }]])(
-    'a reply %j replaces the list with the not-found line',
-    async (reply) => {
-      const t = await loadedSearch();
-      t.net.route({ 'Lawyer/index': reply });
-      document.querySelector<HTMLInputElement>('#search_input')!.value = '无此人';
-      searchGo();
-      await vi.waitFor(() => expect(texts('#search_lvshi_list li')).toEqual(['未找到搜索内容!']));
-      expect(maskText()).toBe('获取律师信息失败!');
-    },
-  );
+  it.each([[offContract({ errno: 0, data: null })], [{ errno: 3, msg: 'x' }]] satisfies [
+    Answer<LawyerIndexReply>,
+  ][])('a reply %j replaces the list with the not-found line', async (reply) => {
+    const t = await loadedSearch();
+    t.net.route({ 'Lawyer/index': reply });
+    document.querySelector<HTMLInputElement>('#search_input')!.value = '无此人';
+    searchGo();
+    await vi.waitFor(() => expect(texts('#search_lvshi_list li')).toEqual(['未找到搜索内容!']));
+    expect(maskText()).toBe('获取律师信息失败!');
+  });
 });
 
 describe('case types', () => {
-  it('a failed table load shows the failure and keeps the earlier list', async () => {
+  it('a failed table load says so in the app’s own words and keeps the earlier list', async () => {
     const t = await loadedSearch();
     expect(t.app.ops.glo.getAnyuanList!()).toHaveLength(3);
-    t.net.route({ 'Public/caseTypeInfo': t.net.failure('down') });
+    t.net.route({ 'Public/caseTypeInfo': t.net.failure('connection refused') });
     t.app.ops.user.fixNull!();
     await vi.advanceTimersByTimeAsync(100);
-    await vi.waitFor(() => expect(maskText()).toContain('down'));
+    await vi.waitFor(() => expect(maskText()).toBe('出错了!网络状态:WiFi'));
+    expect(t.logs.join('\n')).toContain('connection refused');
     expect(t.app.ops.glo.getAnyuanList!()).toHaveLength(3);
   });
 });

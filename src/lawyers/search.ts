@@ -1,8 +1,9 @@
 // The lawyer search: the fixed search bar, its four filter tabs with wheel pickers, and the card list.
 
-import { dataList, isOk } from '../../contract/envelope';
+import { isOk } from '../../contract/envelope';
 import { getLevelstr } from '../../contract/vocabulary';
 import type { Part } from '../core/app-context';
+import { dataItems } from '../core/decode';
 import type { PickerGroup } from '../core/picker';
 import type { Params } from '../platform/ports';
 import { emptyLine, getStarHtmlNew, lawyerCard, NO_LAWYERS, notFoundLine } from './cards';
@@ -53,7 +54,7 @@ export const lawyerSearch: Part = (app) => {
     if (!reply) return;
     const el = list();
     if (isOk(reply) && Array.isArray(reply.data)) {
-      const cards = dataList(reply).map((c) => lawyerCard(app, decodeLawyerCard(c)));
+      const cards = dataItems(reply).map((c) => lawyerCard(app, decodeLawyerCard(c)));
       const firstPage = paging.nextpage === 1;
       paging.scrollHtml(firstPage && cards.length === 0 ? emptyLine(NO_LAWYERS) : cards, el);
       if (firstPage && frame.current === 'search') frame.scrollToTop('search');
@@ -77,7 +78,7 @@ export const lawyerSearch: Part = (app) => {
     textResults = true;
     const el = list();
     if (isOk(reply) && Array.isArray(reply.data)) {
-      const cards = dataList(reply).map((c) => lawyerCard(app, decodeLawyerCard(c)));
+      const cards = dataItems(reply).map((c) => lawyerCard(app, decodeLawyerCard(c)));
       el.replaceChildren(...nodesOf(doc, cards.length > 0 ? cards : emptyLine(NO_LAWYERS)));
       frame.scrollToTop('search');
       return;
@@ -184,14 +185,8 @@ export const lawyerSearch: Part = (app) => {
 
   /** The case-type table, fetched anew for every picker that offers case types. */
   async function getanyuan() {
-    const reply = await app.req.ajaxAsyncGet(
-      'Public/caseTypeInfo',
-      {},
-      {
-        onFailure: (f) =>
-          notices.showtMask(JSON.stringify({ name: f.name, status: f.status, message: f.message })),
-      },
-    );
+    // a failure reads as the request layer's own notice; its details go to the log
+    const reply = await app.req.ajaxAsyncGet('Public/caseTypeInfo');
     if (!reply) return;
     anyuanList = buildAnyuanList(reply);
     doc.dispatchEvent(new CustomEvent('anyuan', { detail: anyuanList }));

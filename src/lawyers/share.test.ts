@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { replyOf } from '../test/replies';
 import { lawyersApp, SIGNED_IN } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
@@ -10,13 +11,9 @@ it.each(['getLawyerInfo', 'getLawyerInfo_withoutClick'] as const)(
     const t = lawyersApp({
       store: SIGNED_IN,
       routes: {
-        'Lawyer/info': (p: Record<string, unknown>) => ({
-          errno: 0,
-          id: p.id,
-          name: `王${p.id}`,
-          appraisal: [],
-        }),
-        'User/isFollow': { errno: 1 },
+        'Lawyer/info': (p: Record<string, unknown>) =>
+          replyOf('Lawyer/info', { id: Number(p.id), name: `王${String(p.id)}`, appraisal: [] }),
+        'User/isFollow': { errno: 1, msg: '' },
       },
     });
     await t.app.ops.user[open]!('42');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { experienceText, getLevelstr } from '../../contract/vocabulary';
-import { buildAnyuanList, REGION_PICKER, starCount } from './vocabulary';
+import { experienceText, getLevelstr, starCount } from '../../contract/vocabulary';
+import { buildAnyuanList, REGION_PICKER } from './vocabulary';
 
 describe('case-type picker list', () => {
   it('puts "全部" first, then each group in id order with its own "全部" and its children in id order', () => {

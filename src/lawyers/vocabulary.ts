@@ -59,11 +59,8 @@ export const SORTS: readonly SortOption[] = [
   { value: '4', text: '按费用从低到高', order: 'consult_price', desc: '' },
 ];
 
-/** Filled stars out of five for an average score, halves upward; null when outside 0 to 5. */
-export function starCount(score: unknown): number | null {
-  const n = Math.floor(Number(score ?? 0) + 0.5);
-  return Number.isInteger(n) && n >= 0 && n <= 5 ? n : null;
-}
+// the cards' stars and the lawyer's own panel round a score alike
+export { starCount } from '../../contract/vocabulary';
 
 /** The star picture's address for a number of filled stars. */
 export const starPicture = (stars: number) => `images/stars/star${stars}.svg`;

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5hex } from '../../contract/keys';
+import type { Routes } from '../test/fakes';
 import { CORE_PARTS, makeTestApp, maskText } from '../test/harness';
+import { replyOf } from '../test/replies';
 import { paymentChannels } from './channels';
 import { depositPayment } from './deposit';
 
@@ -12,15 +14,15 @@ const shown = (id: string) => document.getElementById(id)!.textContent;
 const channelsShown = () => !document.getElementById('pay_channels')!.hidden;
 
 async function opened(
-  balance: string | number,
+  balance: string,
   price = '100',
   kind: 'zixun' | 'daili' = 'zixun',
-  routes = {},
+  routes: Routes = {},
 ) {
   const t = makeTestApp({
     parts: [...CORE_PARTS, paymentChannels, depositPayment],
     store: CLIENT,
-    routes: { 'GET Wallet/info': { errno: 0, balance }, ...routes },
+    routes: { 'GET Wallet/info': replyOf('Wallet/info', { balance }), ...routes },
   });
   Object.assign(t.app.userDate, {
     currentIM_lawyerid: '9',
@@ -106,7 +108,7 @@ describe('the deposit payment screen', () => {
 describe('placing the order', () => {
   it('paid from the balance: the consultation opens from the conversation list with a fresh history', async () => {
     const t = await opened('200.00', '100', 'zixun', {
-      'POST Order/consult': { errno: 0, order: 12, dialogue: 'd12', is_to_pay: 0 },
+      'POST Order/consult': { errno: 0, msg: '', order: 12, dialogue: 'd12', is_to_pay: 0, to_pay: '0.00' },
     });
     const open = vi.fn(async () => {});
     t.app.ops.RCpro.user_openIm = open;
@@ -123,8 +125,8 @@ describe('placing the order', () => {
 
   it('cash still to pay: the rest goes to the chosen channel, the paid order opens through its check', async () => {
     const t = await opened('30.00', '100', 'daili', {
-      'POST Order/proxy': { errno: 0, order: 13, dialogue: 'd13', is_to_pay: 1 },
-      'GET Pay/keyIsPay': { isPay: 0 },
+      'POST Order/proxy': { errno: 0, msg: '', order: 13, dialogue: 'd13', is_to_pay: 1, to_pay: '70.00' },
+      'GET Pay/keyIsPay': { errno: 0, isPay: 0 },
     });
     t.payment.outcomes.push(new Promise(() => {}));
     const pay = vi.spyOn(t.app.ops.glo, 'alipayItem');
@@ -147,8 +149,8 @@ describe('placing the order', () => {
 
   it('a payment tried again after an abandoned one is the one the poller follows', async () => {
     const t = await opened('0', '100', 'daili', {
-      'POST Order/proxy': { errno: 0, order: 13, dialogue: 'd13', is_to_pay: 1 },
-      'GET Pay/keyIsPay': { isPay: 0 },
+      'POST Order/proxy': { errno: 0, msg: '', order: 13, dialogue: 'd13', is_to_pay: 1, to_pay: '100.00' },
+      'GET Pay/keyIsPay': { errno: 0, isPay: 0 },
     });
     t.payment.outcomes.push(new Promise(() => {}));
     t.app.ops.glo.setPayCheck!('', 'f'.repeat(32));

@@ -1,5 +1,5 @@
 // The operations the orders and payments give to the tables (some declared as their callers use them).
-import type { PayAction } from './channels';
+import type { CashOutcome, CashPayment, PayAction } from './channels';
 
 /** The pay screen's figures as shown: the amount, what cash still pays, the balance part and the channel. */
 export interface PayFigures {
@@ -23,6 +23,12 @@ declare module '../core/ops' {
       key: string,
       type?: string,
     ): void;
+    /**
+     * One cash payment told by its outcome: paid once the backend says the key is paid; a cashier left
+     * unpaid says so itself. Any earlier payment's poll gives way to it.
+     */
+    payCash?(payment: CashPayment): Promise<CashOutcome>;
+    /** The WeChat order placed and handed to the SDK; false when the SDK was never given one. */
     getWeiChatOrder2?(
       body: string,
       subject: string,
@@ -30,7 +36,7 @@ declare module '../core/ops' {
       key: string,
       onSuccess: (r: unknown) => void,
       onFailure: (r: unknown) => void,
-    ): Promise<void>;
+    ): Promise<boolean>;
     setPayCheck?(success: PayAction, key: string): void;
     getPayState?(key: string): Promise<string>;
     /** "stopping the payment poll". */

@@ -71,13 +71,19 @@ export interface PictureOptions {
   allowEdit?: boolean;
 }
 
+/**
+ * How the back key came: the phone's own key (or a key standing in for it), or a browser's back through its
+ * history, which a page in a browser gets beside the key.
+ */
+export type BackPress = 'key' | 'history';
+
 /** Phone events and services. */
 export interface Phone {
   readonly isIOS: boolean;
   /** false when the phone offers no dialogs: alerts are then only logged. */
   readonly canDialog: boolean;
   onReady(handler: () => void): void;
-  onBackKey(handler: () => void): void;
+  onBackKey(handler: (press: BackPress) => void): void;
   /** Each returns its unsubscribe. */
   onOffline(handler: () => void): () => void;
   onOnline(handler: () => void): () => void;

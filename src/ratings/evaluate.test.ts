@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Routes } from '../test/fakes';
 import { CORE_PARTS, makeTestApp, maskText } from '../test/harness';
 import { rating, withinLimit } from './evaluate';
 
@@ -13,7 +14,7 @@ const type = (text: string) => {
   field().dispatchEvent(new Event('input'));
 };
 
-function ratingApp(routes = {}) {
+function ratingApp(routes: Routes = {}) {
   const t = makeTestApp({ parts: [...CORE_PARTS, rating], store: CLIENT, routes });
   const reload = vi.fn(async () => {});
   t.app.ops.RC.userGetOrder = reload;

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OwnQuestion, QuestionBid } from '../../contract/rewards';
 import { paymentChannels } from '../payment/channels';
 import { depositPayment } from '../payment/deposit';
 import { CORE_PARTS, makeTestApp, maskText, type TestAppOptions } from '../test/harness';
+import { replyOf } from '../test/replies';
 import { ownBids } from './bids';
 import { publishing } from './publish';
 
@@ -9,7 +11,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const CLIENT = { isClient: '1', user_id: '7', user_token: 'tok' };
-const question = (id: number, extra: Record<string, unknown> = {}) => ({
+const question = (id: number, extra: Partial<OwnQuestion> = {}): OwnQuestion => ({
   id,
   description: `问题${id}`,
   bidnum: 2,
@@ -17,7 +19,7 @@ const question = (id: number, extra: Record<string, unknown> = {}) => ({
   publish_time: '2026-12-01 09:30:45',
   ...extra,
 });
-const bid = (lawyerid: number, extra: Record<string, unknown> = {}) => ({
+const bid = (lawyerid: number, extra: Partial<QuestionBid> = {}): QuestionBid => ({
   wantedid: 1,
   lawyerid,
   content: `回复${lawyerid}`,
@@ -31,9 +33,13 @@ function bidsApp(routes: TestAppOptions['routes'] = {}, store: Record<string, st
     parts: [...CORE_PARTS, paymentChannels, depositPayment, publishing, ownBids],
     store,
     routes: {
-      'POST Wanted/getMyWanteds': { errno: 0, data: [question(1), question(2, { description: '' })] },
-      'POST Wanted/competitor': { errno: 0, data: [bid(9), bid(10, { is_select: 1 })] },
-      'GET Wallet/info': { errno: 0, balance: '20' },
+      'POST Wanted/getMyWanteds': {
+        errno: 0,
+        msg: '',
+        data: [question(1), question(2, { description: '' })],
+      },
+      'POST Wanted/competitor': { errno: 0, msg: '', data: [bid(9), bid(10, { is_select: 1 })] },
+      'GET Wallet/info': replyOf('Wallet/info', { balance: '20' }),
       ...routes,
     },
   });
@@ -59,7 +65,7 @@ describe('my reward questions', () => {
   });
 
   it('a refused first page shows the empty text with a picture that starts a question', async () => {
-    const t = bidsApp({ 'POST Wanted/getMyWanteds': { errno: 3 } });
+    const t = bidsApp({ 'POST Wanted/getMyWanteds': { errno: 3, msg: '' } });
     await t.app.ops.index_side.click_my_reward!();
     expect(t.app.frame.current).toBe('xuanshang');
     expect(document.getElementById('xuanshang_list')!.textContent).toContain(
@@ -68,10 +74,10 @@ describe('my reward questions', () => {
     document.querySelector<HTMLElement>('.xs-empty-pic')!.click();
     expect(t.app.frame.current).toBe('fabuxs');
     // questions, then none again: the text comes back in place of the list
-    t.net.route({ 'POST Wanted/getMyWanteds': { errno: 0, data: [question(1)] } });
+    t.net.route({ 'POST Wanted/getMyWanteds': { errno: 0, msg: '', data: [question(1)] } });
     await t.app.ops.index_side.click_my_reward!();
     expect(document.querySelectorAll('.xs-item')).toHaveLength(1);
-    t.net.route({ 'POST Wanted/getMyWanteds': { errno: 3 } });
+    t.net.route({ 'POST Wanted/getMyWanteds': { errno: 3, msg: '' } });
     await t.app.ops.index_side.click_my_reward!();
     expect(document.querySelectorAll('.xs-item')).toHaveLength(0);
     expect(document.getElementById('xuanshang_list')!.textContent).toContain('您还没有发布过悬赏');
@@ -80,7 +86,7 @@ describe('my reward questions', () => {
   it('a refused later page leaves the questions shown in place', async () => {
     const t = bidsApp();
     await t.app.ops.index_side.click_my_reward!();
-    t.net.route({ 'POST Wanted/getMyWanteds': { errno: 3 } });
+    t.net.route({ 'POST Wanted/getMyWanteds': { errno: 3, msg: '' } });
     t.app.paging.nextpage = 2;
     await t.app.ops.xuanShang.showXuanshangList!();
     expect(document.querySelectorAll('.xs-item')).toHaveLength(2);
@@ -109,7 +115,7 @@ describe('the bids of a question', () => {
   });
 
   it('no bids yet: nobody bid, and the question can still be withdrawn or raised', async () => {
-    const t = bidsApp({ 'POST Wanted/competitor': { errno: 0, data: [] } });
+    const t = bidsApp({ 'POST Wanted/competitor': { errno: 0, msg: '', data: [] } });
     await t.app.ops.index_side.click_my_reward!();
     await t.app.ops.xuanShang.xsItemEvent!('1');
     expect(area(1).querySelector('.xs-nobody')!.textContent).toBe('没有人接悬赏');
@@ -120,7 +126,7 @@ describe('the bids of a question', () => {
   });
 
   it('a refused bid list says nobody bid and offers no buttons', async () => {
-    const t = bidsApp({ 'POST Wanted/competitor': { errno: 3 } });
+    const t = bidsApp({ 'POST Wanted/competitor': { errno: 3, msg: '' } });
     await t.app.ops.index_side.click_my_reward!();
     await t.app.ops.xuanShang.xsItemEvent!('1');
     expect(area(1).textContent).toBe('没有人接悬赏');
@@ -157,7 +163,7 @@ describe('raising the reward', () => {
   });
 
   it('a raise of 10 from the balance sends balance; with the option off balance 0; paid, it shows success', async () => {
-    const t = bidsApp({ 'POST Wanted/addPrice': { errno: 0, is_to_pay: 0 } });
+    const t = bidsApp({ 'POST Wanted/addPrice': replyOf('Wanted/addPrice', { is_to_pay: 0 }) });
     t.phone.answers.push({ buttonIndex: 1, input: '10' });
     await t.app.ops.xuanShang.addPriceXuanshang!('1');
     expect(JSON.parse(t.store.data.get('addPriceData')!)).toEqual({ input1: '10', id: '1' });
@@ -207,7 +213,7 @@ describe('choosing a lawyer', () => {
   ])('%s', async (_what, config, messages) => {
     const store = config ? { ...CLIENT, config } : CLIENT;
     const t = bidsApp(
-      { 'POST Order/wanted': { errno: 0, dialogue: 'd31', order: 31, info: { name: '律师9' } } },
+      { 'POST Order/wanted': { errno: 0, msg: '', dialogue: 'd31', order: 31, info: { name: '律师9' } } },
       store,
     );
     const open = vi.fn(async () => {});

@@ -1,11 +1,13 @@
 // The client's own reward questions: the list, each question's bids, withdrawing, raising the reward
 // and choosing the lawyer whose consultation then opens.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { dataList, isOk, msgOf } from '../../contract/envelope';
+import { isOk, msgOf } from '../../contract/envelope';
 import { ORDER_STATE, ORDER_TYPE } from '../../contract/orders';
+import type { ConfigReply } from '../../contract/replies';
+import type { QuestionBid, OwnQuestion as QuestionReply } from '../../contract/rewards';
 import { getLevelstr } from '../../contract/vocabulary';
 import type { Part } from '../core/app-context';
-import { asRecord, asText } from '../core/decode';
+import { type Arrived, asRecord, asText, dataItems, recordOf } from '../core/decode';
 import { pictureAddress } from '../core/util';
 import { payLock, payRest } from './deposit';
 import { AMOUNT_PATTERN } from './publish';
@@ -32,8 +34,8 @@ export interface Bid {
   avg_score: unknown;
 }
 
-export function decodeQuestion(v: unknown): OwnQuestion {
-  const r = asRecord(v);
+export function decodeQuestion(v: Arrived<QuestionReply>): OwnQuestion {
+  const r: Arrived<QuestionReply> = asRecord(v);
   return {
     id: asText(r.id),
     description: asText(r.description),
@@ -43,9 +45,9 @@ export function decodeQuestion(v: unknown): OwnQuestion {
   };
 }
 
-export function decodeBid(v: unknown): Bid {
-  const r = asRecord(v);
-  const info = asRecord(r.info);
+export function decodeBid(v: Arrived<QuestionBid>): Bid {
+  const r: Arrived<QuestionBid> = asRecord(v);
+  const info = recordOf(r, 'info');
   return {
     wantedid: asText(r.wantedid),
     lawyerid: asText(r.lawyerid),
@@ -98,7 +100,7 @@ export const ownBids: Part = (app) => {
       return;
     }
     frame.open('xuanshang');
-    const items = dataList(reply).map((d) => questionItem(decodeQuestion(d)));
+    const items = dataItems(reply).map((d) => questionItem(decodeQuestion(d)));
     paging.scrollHtml(items, list());
     await paging.setNextPage('Wanted/getMyWanteds', params, items.length);
   }
@@ -138,7 +140,7 @@ export const ownBids: Part = (app) => {
       return true;
     }
     // nobody bid yet: the question can still be raised or withdrawn
-    const bids = dataList(reply).map(decodeBid);
+    const bids = dataItems(reply).map(decodeBid);
     render(
       html`<div class="xs-actions">
           <button class="btn btn-outline" type="button" @click=${() => void deleteXuanshang(id)}>撤销悬赏</button>
@@ -266,7 +268,8 @@ export const ownBids: Part = (app) => {
   /** The greeting the backend configures for a chosen lawyer, from the stored service configuration. */
   function greeting(): string {
     try {
-      return asText(asRecord(JSON.parse(store.getItem('config') ?? 'null')).wanted_show_content);
+      const config: Arrived<ConfigReply> = asRecord(JSON.parse(store.getItem('config') ?? 'null'));
+      return asText(config.wanted_show_content);
     } catch {
       return '';
     }
@@ -297,7 +300,7 @@ export const ownBids: Part = (app) => {
       dialogue,
       lawyerId,
       asText(reply.order),
-      asText(asRecord(reply.info).name),
+      asText(recordOf(reply, 'info').name),
       ORDER_TYPE.consult,
       ORDER_STATE.running,
     );

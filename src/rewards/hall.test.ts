@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Done } from '../../contract/envelope';
 import { md5hex } from '../../contract/keys';
+import type { HallQuestion, HallReply } from '../../contract/rewards';
 import type { PickerGroup, PickerItem } from '../core/picker';
+import { type Answer, offContract, type Routes, type Scripted } from '../test/fakes';
 import { CORE_PARTS, makeTestApp, maskText } from '../test/harness';
 import { rewardHall } from './hall';
 
@@ -24,7 +27,7 @@ const CASE_TYPES: PickerGroup[] = [
   },
 ];
 
-const wanted = (id: number, extra: Record<string, unknown> = {}) => ({
+const wanted = (id: number, extra: Partial<HallQuestion> = {}): HallQuestion => ({
   id,
   userid: 30 + id,
   is_end: 0,
@@ -38,15 +41,14 @@ const wanted = (id: number, extra: Record<string, unknown> = {}) => ({
 });
 const page = (from: number, count = 10) => Array.from({ length: count }, (_, i) => wanted(from + i));
 /** Every page asked for is full, so the end of the list always brings the next one. */
-const fullPages = ({ page: p }: Record<string, unknown>) => ({
+const fullPages = ({ page: p }: Record<string, unknown>): HallReply => ({
   errno: 0,
+  msg: '',
   data: page((Number(p) - 1) * 10 + 1),
 });
 
-type Answer = unknown | ((params: Record<string, unknown>) => unknown);
-
 /** A signed-in lawyer's app with the hall; pickers answer from a queue (a value, or null to cancel). */
-function hallApp(hall: Answer = { errno: 0, data: page(1) }, routes: Record<string, Answer> = {}) {
+function hallApp(hall: Scripted<HallReply> = { errno: 0, msg: '', data: page(1) }, routes: Routes = {}) {
   const t = makeTestApp({
     parts: [...CORE_PARTS, rewardHall],
     store: LAWYER,
@@ -92,7 +94,7 @@ describe('loading the hall', () => {
     let whileLoading = '';
     const t = hallApp(() => {
       whileLoading = listText();
-      return { errno: 0, data: page(1, 2) };
+      return { errno: 0, msg: '', data: page(1, 2) };
     });
     const notice = vi.spyOn(t.app.notices, 'showtMask');
     const ts = Date.parse('2024-06-01T08:00:00Z');
@@ -112,12 +114,13 @@ describe('loading the hall', () => {
   });
 
   it('leaves closed questions out, numbers by the place in the reply, and still counts a full page', async () => {
-    const t = hallApp({ errno: 0, data: page(1) });
+    const t = hallApp({ errno: 0, msg: '', data: page(1) });
     await t.app.ops.lvshi_route.click_nav2!();
     expect(t.app.paging.nextpage).toBe(2);
 
     const second = page(11).map((w, i) => ([1, 4, 9].includes(i) ? { ...w, is_end: i === 4 ? '1' : 1 } : w));
-    t.net.route({ 'Wanted/all': { errno: 0, data: second } });
+    // one closed question says so in text, as other backends send it
+    t.net.route({ 'Wanted/all': offContract({ errno: 0, data: second }) });
     await reachEnd(t);
     expect(t.asked().at(-1)).toEqual({ page: 2, lawyerid: '7' });
     const numbers = headings()
@@ -131,7 +134,10 @@ describe('loading the hall', () => {
   });
 
   it("never lists the lawyer's own questions", async () => {
-    const t = hallApp({ errno: 0, data: [wanted(1, { userid: 7 }), wanted(2, { userid: '7' }), wanted(3)] });
+    // the publisher's id as text as well, as other backends send it
+    const t = hallApp(
+      offContract({ errno: 0, data: [wanted(1, { userid: 7 }), { ...wanted(2), userid: '7' }, wanted(3)] }),
+    );
     await t.app.ops.lvshi_route.click_nav2!();
     expect(headings()).toEqual(['案源3 -- 婚姻家庭']);
   });
@@ -139,20 +145,23 @@ describe('loading the hall', () => {
   it.each([
     ['a refusal', { errno: 2, msg: 'no' }, ''],
     ['no reply', new Error('network down'), '出错了!网络状态:WiFi'],
-  ])('%s keeps the waiting line on page 1', async (_, reply, notice) => {
-    const t = hallApp(reply);
-    await t.app.ops.lvshi_route.click_nav2!();
-    expect(listText()).toBe('没有发现数据.');
-    expect(maskText()).toBe(notice);
-    expect(t.app.paging.nextpage).toBe(1);
-  });
+  ] satisfies [string, Answer<HallReply>, string][])(
+    '%s keeps the waiting line on page 1',
+    async (_, reply, notice) => {
+      const t = hallApp(reply);
+      await t.app.ops.lvshi_route.click_nav2!();
+      expect(listText()).toBe('没有发现数据.');
+      expect(maskText()).toBe(notice);
+      expect(t.app.paging.nextpage).toBe(1);
+    },
+  );
 
   it('an empty first page leaves the list blank; leaving the hall sends the paging back to page 1', async () => {
-    const t = hallApp({ errno: 0, data: [] });
+    const t = hallApp({ errno: 0, msg: '', data: [] });
     await t.app.ops.lvshi_route.click_nav2!();
     expect(listText()).toBe('');
 
-    t.net.route({ 'Wanted/all': { errno: 0, data: page(1) } });
+    t.net.route({ 'Wanted/all': { errno: 0, msg: '', data: page(1) } });
     await t.app.ops.xuanShang.showXuanShang_forLawyer!(1);
     expect(t.app.paging.nextpage).toBe(2);
     t.app.frame.back();
@@ -228,18 +237,21 @@ describe('filters', () => {
 
 describe('an item', () => {
   it('shows its summary, and its details with the own bid only when there is one', async () => {
-    const t = hallApp({
-      errno: 0,
-      data: [
-        wanted(1, {
-          is_m_bid: '1',
-          headimgurl: 'uploads/a.jpg',
-          description: '房屋买卖合同违约，对方拒不退还定金',
-          bid_content: { publish_time: '2024-05-31 09:10:11', content: '可以代理，先看合同' },
-        }),
-        wanted(2, { bid_content: null, headimgurl: null }),
-      ],
-    });
+    // no own bid and no picture given as null, as other backends send them
+    const t = hallApp(
+      offContract({
+        errno: 0,
+        data: [
+          wanted(1, {
+            is_m_bid: '1',
+            headimgurl: 'uploads/a.jpg',
+            description: '房屋买卖合同违约，对方拒不退还定金',
+            bid_content: { publish_time: '2024-05-31 09:10:11', content: '可以代理，先看合同' },
+          }),
+          { ...wanted(2), bid_content: null, headimgurl: null },
+        ],
+      }),
+    );
     t.app.lawyerDate.headimgurl = 'http://cdn.test/me.jpg';
     await t.app.ops.lvshi_route.click_nav2!();
     expect(headings()).toEqual(['案源1 -- 婚姻家庭(已投标)', '案源2 -- 婚姻家庭']);
@@ -268,9 +280,9 @@ describe('an item', () => {
   });
 
   it('a tap on the summary toggles its details once, on the first page and on later ones', async () => {
-    const t = hallApp({ errno: 0, data: page(1) });
+    const t = hallApp({ errno: 0, msg: '', data: page(1) });
     await t.app.ops.lvshi_route.click_nav2!();
-    t.net.route({ 'Wanted/all': { errno: 0, data: page(11, 3) } });
+    t.net.route({ 'Wanted/all': { errno: 0, msg: '', data: page(11, 3) } });
     await reachEnd(t);
     const tap = (n: number, on = '.hall-summary') => items()[n]!.querySelector<HTMLElement>(on)!.click();
     const open = () => detailsShown().flatMap((shown, i) => (shown ? [i] : []));
@@ -285,7 +297,7 @@ describe('an item', () => {
 });
 
 describe('bidding', () => {
-  async function onPage2(bid: unknown) {
+  async function onPage2(bid: Scripted<Done>) {
     const t = hallApp(fullPages, {
       'Lawyer/bid': bid,
     });
@@ -305,7 +317,7 @@ describe('bidding', () => {
   };
 
   it('a bid taken reloads page 1 with the filter, says so and closes every item', async () => {
-    const t = await onPage2({ errno: 0 });
+    const t = await onPage2({ errno: 0, msg: '' });
     const ts = Math.floor(Date.now() / 1000) * 1000;
     await send(t.item, '可以代理');
     expect(t.net.to('Lawyer/bid').map((r) => r.params)).toEqual([

@@ -1,9 +1,10 @@
 // The lawyers' reward hall: the open reward questions page by page, sorted by amount or narrowed to one
 // case type, each with its details, the lawyer's own bid and a reply area to bid with.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { dataList, isOk, msgOf } from '../../contract/envelope';
+import { isOk, msgOf } from '../../contract/envelope';
+import type { HallQuestion } from '../../contract/rewards';
 import type { App, Part } from '../core/app-context';
-import { asRecord, asText } from '../core/decode';
+import { type Arrived, asText, dataItems, recordOf } from '../core/decode';
 import type { PickerGroup, PickerItem } from '../core/picker';
 import { pictureAddress } from '../core/util';
 import type { Params } from '../platform/ports';
@@ -43,8 +44,8 @@ interface HallItem {
   headimgurl: string;
 }
 
-function decodeHallItem(raw: Record<string, unknown>): HallItem {
-  const bid = asRecord(raw.bid_content);
+function decodeHallItem(raw: Arrived<HallQuestion>): HallItem {
+  const bid = recordOf(raw, 'bid_content');
   return {
     id: asText(raw.id),
     userid: asText(raw.userid),
@@ -159,7 +160,7 @@ export const rewardHall: Part = (app) => {
     const params = hallQuery(page);
     const reply = await req.ajaxGet(PATH, params);
     if (!isOk(reply)) return;
-    const received = dataList(reply);
+    const received = dataItems(reply);
     const own = ownId();
     // numbered by the place in the backend's list, so the questions left out leave gaps
     const entries = received.flatMap((raw, i) => {

@@ -1,6 +1,6 @@
 // The operations the reward questions give to the tables: publishing, the client's own questions and
 // their bids, and the lawyers' reward hall.
-import type { Reply } from '../../contract/envelope';
+import type { ReplyTo } from '../core/decode';
 
 declare module '../core/ops' {
   interface UserOps {
@@ -12,7 +12,7 @@ declare module '../core/ops' {
     click_load_fabu?(text?: string): unknown;
     fabuxsNext?(): unknown;
     getMarketPrice?(text: string): Promise<void>;
-    changefabuCheck?(reply: Reply): void;
+    changefabuCheck?(reply: ReplyTo<'Public/suggest'>): void;
     /** Tests the amount pattern and colours the field; true when it matches. */
     inputOnChange?(field: HTMLInputElement): boolean;
     beginXuanshang?(button: object | string): Promise<void>;

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paymentChannels } from '../payment/channels';
 import { depositPayment } from '../payment/deposit';
+import { offContract } from '../test/fakes';
 import { CORE_PARTS, makeTestApp, maskText, type TestAppOptions } from '../test/harness';
+import { replyOf } from '../test/replies';
 import { ownBids } from './bids';
 import { publishing } from './publish';
 
@@ -18,9 +20,9 @@ function rewardApp(routes: TestAppOptions['routes'] = {}, store: Record<string, 
     parts: [...CORE_PARTS, paymentChannels, depositPayment, publishing, ownBids],
     store,
     routes: {
-      'POST Public/suggest': { errno: 0, data: [] },
-      'GET Wallet/info': { errno: 0, balance: '20' },
-      'POST Wanted/getMyWanteds': { errno: 0, data: [] },
+      'POST Public/suggest': { errno: 0, msg: '', data: [] },
+      'GET Wallet/info': replyOf('Wallet/info', { balance: '20' }),
+      'POST Wanted/getMyWanteds': { errno: 0, msg: '', data: [] },
       ...routes,
     },
   });
@@ -50,7 +52,7 @@ describe('the question and its amount', () => {
     expect([out.app.frame.current, maskText()]).toEqual(['login', '请先登录后再继续操作']);
 
     const t = rewardApp({
-      'POST Public/suggest': { errno: 0, data: [{ a: '民事', keyword: '押金', money: '66.50' }] },
+      'POST Public/suggest': { errno: 0, msg: '', data: [{ a: '民事', keyword: '押金', money: '66.50' }] },
     });
     t.app.ops.user.click_fastFabu!();
     expect(maskText()).toBe('请先输入问题描述!');
@@ -64,7 +66,7 @@ describe('the question and its amount', () => {
   });
 
   it('no market price shows the one line "暂无市价"; step 2 copies the description', async () => {
-    const t = rewardApp({ 'POST Public/suggest': { errno: 3 } });
+    const t = rewardApp({ 'POST Public/suggest': { errno: 3, msg: '' } });
     t.app.ops.fabuxs.click_load_fabu!();
     t.app.ops.fabuxs.fabuxsNext!();
     expect(maskText()).toBe('请输入问题描述!');
@@ -118,7 +120,7 @@ describe('the question and its amount', () => {
 
 describe('paying the deposit', () => {
   it('without the balance option no use_balance is sent; paid in full it shows success, then the list', async () => {
-    const t = rewardApp({ 'POST Wanted/publicWanted': { errno: 0, is_to_pay: 0 } });
+    const t = rewardApp({ 'POST Wanted/publicWanted': replyOf('Wanted/publicWanted', { is_to_pay: 0 }) });
     await toPayScreen(t, '50');
     await tapPay();
     await vi.waitFor(() => expect(t.app.frame.current).toBe('fabuxs2'));
@@ -146,9 +148,10 @@ describe('paying the deposit', () => {
 
   it('the rest goes to the chosen channel; once paid the reward check decides', async () => {
     const t = rewardApp({
-      'POST Wanted/publicWanted': { errno: 0, is_to_pay: 1 },
-      'GET Pay/keyIsPay': { isPay: 1 },
-      'POST Wanted/ispay': { errno: 0, data: '1' },
+      'POST Wanted/publicWanted': replyOf('Wanted/publicWanted', { is_to_pay: 1, to_pay: '30.00' }),
+      'GET Pay/keyIsPay': { errno: 0, isPay: 1 },
+      // paid as text, as other backends say it
+      'POST Wanted/ispay': offContract({ errno: 0, data: '1' }),
     });
     t.payment.outcomes.push({ report: 'success', result: {} });
     const pay = vi.spyOn(t.app.ops.glo, 'alipayItem');
@@ -172,9 +175,9 @@ describe('paying the deposit', () => {
 
   it('a payment the check does not see asks the client to look', async () => {
     const t = rewardApp({
-      'POST Wanted/publicWanted': { errno: 0, is_to_pay: 1 },
-      'GET Pay/keyIsPay': { isPay: 1 },
-      'POST Wanted/ispay': { errno: 0, data: false },
+      'POST Wanted/publicWanted': replyOf('Wanted/publicWanted', { is_to_pay: 1, to_pay: '30.00' }),
+      'GET Pay/keyIsPay': { errno: 0, isPay: 1 },
+      'POST Wanted/ispay': { errno: 0, msg: '', data: false },
     });
     t.payment.outcomes.push({ report: 'success', result: {} });
     await toPayScreen(t, '50');

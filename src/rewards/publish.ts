@@ -2,9 +2,9 @@
 // from the balance and/or through a payment channel, and the success screen.
 import './rewards.css';
 import { html, render } from 'lit-html';
-import { isOk, msgOf, type Reply } from '../../contract/envelope';
+import { isOk, msgOf } from '../../contract/envelope';
 import type { Part } from '../core/app-context';
-import { asRecord, asText } from '../core/decode';
+import { asText, listOf, type ReplyTo } from '../core/decode';
 import { payLock, payRest } from './deposit';
 
 /** Digits, at most one decimal point, at most two digits after it; the empty text and a lone point pass. */
@@ -21,12 +21,12 @@ export interface MarketLine {
 /** One market price line: category | keyword：money元. */
 export const marketLineText = (l: MarketLine) => `${l.a} | ${l.keyword}：${l.money}元`;
 
-export function marketLines(reply: Reply): MarketLine[] {
-  const data = Array.isArray(reply.data) ? reply.data : [];
-  return data.map((d) => {
-    const r = asRecord(d);
-    return { a: asText(r.a), keyword: asText(r.keyword), money: asText(r.money) };
-  });
+export function marketLines(reply: ReplyTo<'Public/suggest'>): MarketLine[] {
+  return listOf(reply, 'data', (r) => ({
+    a: asText(r.a),
+    keyword: asText(r.keyword),
+    money: asText(r.money),
+  }));
 }
 
 export const publishing: Part = (app) => {
@@ -86,7 +86,7 @@ export const publishing: Part = (app) => {
     if (reply) changefabuCheck(reply);
   }
 
-  function changefabuCheck(reply: Reply) {
+  function changefabuCheck(reply: ReplyTo<'Public/suggest'>) {
     const lines = marketLines(reply);
     const list = app.$('xs_marketTag');
     const items = lines.length

@@ -1,5 +1,7 @@
 // Unit-test fakes of every port. Each one records what the app did; anything nobody scripted is refused.
 import { onTestFinished } from 'vitest';
+import type { Done } from '../../contract/envelope';
+import type { Endpoint, ReplyShape } from '../core/decode';
 import type {
   ImMessage,
   ImModule,
@@ -57,43 +59,88 @@ function refusals(what: string, queues: Record<string, readonly unknown[]> = {})
   };
 }
 
-type Answer = unknown | ((params: Record<string, unknown>, req: SentRequest) => unknown);
+/**
+ * A reply that is on purpose not in the contract's shape (what another backend sends, or a broken reply),
+ * for a test of how the app reads it; every other scripted answer is typed by its endpoint's reply.
+ */
+export class OffContract {
+  constructor(readonly raw: unknown) {}
+}
+export const offContract = (raw: unknown) => new OffContract(raw);
 
-/** Answers from a table keyed by "METHOD path" or "path"; a RequestFailure (or an Error) answer is thrown. */
-export function scriptedTransport(base: string, routes: Record<string, Answer> = {}) {
+type Digit = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9';
+type Lead = Exclude<Digit, '0'>;
+type Written = Lead | `${Lead}${Digit}` | `${Lead}${Digit}${Digit}` | `-${Lead}`;
+/** Every code a refusal may carry: anything but 0, which would be a success without its reply's fields. */
+type RefusalCode = Written extends infer W ? (W extends `${infer N extends number}` ? N : never) : never;
+/** A refusal: its code and the backend's words, as every endpoint may answer. */
+export interface Refusal extends Done {
+  errno: RefusalCode;
+}
+
+/** What a scripted request answers: the endpoint's reply, a refusal, an off-contract reply or a failure. */
+export type Answer<R> = R | Refusal | OffContract | Error;
+export type Scripted<R> =
+  Answer<R> | ((params: Record<string, unknown>, req: SentRequest) => Answer<R> | Promise<Answer<R>>);
+
+/**
+ * Scripted answers keyed by "METHOD path" or "path": only endpoints the app may ask, each with the reply
+ * it gives to that method (a path alone answers either).
+ */
+export type Routes = { [N in Endpoint as `GET ${N}` | `UPLOAD ${N}`]?: Scripted<ReplyShape<N, 'GET'>> } & {
+  [N in Endpoint as `POST ${N}`]?: Scripted<ReplyShape<N, 'POST'>>;
+} & { [N in Endpoint]?: Scripted<ReplyShape<N, 'GET'> | ReplyShape<N, 'POST'>> };
+
+/** The endpoints served on the long-poll address, and only there. */
+const LONG_POLL_ENDPOINTS: ReadonlySet<string> = new Set<Endpoint>(['Index/index']);
+
+/**
+ * Answers from a table keyed by "METHOD path" or "path"; a RequestFailure (or an Error) answer is thrown.
+ * A request to the long-poll address is keyed by its endpoint like the others; one that goes to the
+ * wrong address is refused.
+ */
+export function scriptedTransport(base: string, routes: Routes = {}, longPollBase?: string) {
   const sent: SentRequest[] = [];
   const refuse = refusals('requests');
-  const table = { ...routes };
+  const table: Record<string, Scripted<unknown> | undefined> = { ...routes };
   const toParams = (p: Params | string): Record<string, unknown> =>
     typeof p === 'string' ? Object.fromEntries(new URLSearchParams(p)) : { ...p };
-  async function answer(req: SentRequest): Promise<unknown> {
+  async function answer(req: SentRequest, onLongPoll = false): Promise<unknown> {
     sent.push(req);
+    if (LONG_POLL_ENDPOINTS.has(req.path) !== onLongPoll)
+      throw refuse(`${req.method} ${req.path} on the ${onLongPoll ? 'long-poll' : 'backend'} address`);
     const entry = table[`${req.method} ${req.path}`] ?? table[req.path];
     if (entry === undefined) throw refuse(`${req.method} ${req.path}`);
     const value = typeof entry === 'function' ? await entry(req.params, req) : entry;
     if (value instanceof Error) throw value;
-    return structuredClone(value);
+    return structuredClone(value instanceof OffContract ? value.raw : value);
   }
-  const pathOf = (url: string) => url.slice(base.length + 1).split('?')[0]!;
+  const pathOf = (url: string, at: string) => url.slice(at.length + 1).split('?')[0]!;
+  const onLongPoll = (url: string) => longPollBase !== undefined && url.startsWith(`${longPollBase}/`);
   const transport: Transport = {
     send: ({ method, url, params, headers }) => {
       const query = url.includes('?') ? Object.fromEntries(new URL(url).searchParams) : {};
-      const sent: SentRequest = { method, path: pathOf(url), params: { ...query, ...toParams(params) } };
+      const longPoll = onLongPoll(url);
+      const sent: SentRequest = {
+        method,
+        path: pathOf(url, longPoll ? longPollBase! : base),
+        params: { ...query, ...toParams(params) },
+      };
       if (headers) sent.headers = headers;
-      return answer(sent);
+      return answer(sent, longPoll);
     },
     upload: ({ url, fields, fileName, field }) =>
-      answer({ method: 'UPLOAD', path: pathOf(url), params: { ...fields, fileName, field } }),
+      answer({ method: 'UPLOAD', path: pathOf(url, base), params: { ...fields, fileName, field } }),
   };
   return {
     transport,
     sent,
     /** Adds or replaces answers. */
-    route(more: Record<string, Answer>) {
+    route(more: Routes) {
       Object.assign(table, more);
     },
-    /** The requests sent to one path. */
-    to: (path: string) => sent.filter((r) => r.path === path),
+    /** The requests sent to one endpoint. */
+    to: (path: Endpoint) => sent.filter((r) => r.path === path),
     failure: (message = 'network down') => new RequestFailure(message),
   };
 }
@@ -116,6 +163,8 @@ export function fakePhone(opts: { isIOS?: boolean; canDialog?: boolean } = {}) {
   const listeners = {
     ready: [] as Listener[],
     back: [] as Listener[],
+    /** a browser's back through its history */
+    historyBack: [] as Listener[],
     offline: [] as Listener[],
     online: [] as Listener[],
   };
@@ -149,7 +198,10 @@ export function fakePhone(opts: { isIOS?: boolean; canDialog?: boolean } = {}) {
     isIOS: opts.isIOS ?? false,
     canDialog: opts.canDialog ?? true,
     onReady: (fn) => void listeners.ready.push(fn),
-    onBackKey: (fn) => void listeners.back.push(fn),
+    onBackKey: (fn) => {
+      listeners.back.push(() => fn('key'));
+      listeners.historyBack.push(() => fn('history'));
+    },
     onOffline: (fn) => sub(listeners.offline, fn),
     onOnline: (fn) => sub(listeners.online, fn),
     networkType: () => network,

@@ -64,7 +64,7 @@ export interface TestAppOptions {
 export function makeTestApp(opts: TestAppOptions = {}) {
   loadPage();
   const settings = { ...TEST_SETTINGS, ...opts.settings };
-  const net = scriptedTransport(settings.ajaxUrl, opts.routes);
+  const net = scriptedTransport(settings.ajaxUrl, opts.routes, settings.longPollUrl);
   const phone = fakePhone({ isIOS: opts.isIOS, canDialog: opts.canDialog });
   const store = fakeStore(opts.store);
   const im = fakeIm(opts.im);

@@ -9,6 +9,3 @@ export function selectChannel(doc: Document, prefix: string, which: '0' | '1'): 
     el.setAttribute('aria-checked', String(n === which));
   }
 }
-
-/** The text of an error raised while a payment channel was started. */
-export const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));

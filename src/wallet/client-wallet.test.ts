@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5hex } from '../../contract/keys';
+import type { StatementLine, WalletInfoReply } from '../../contract/replies';
 import { maskText } from '../test/harness';
 import { CLIENT, LAWYER, nowStamp, texts, walletApp } from './testing';
 
@@ -9,13 +10,14 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const line = (n: number) => ({
+const line = (n: number): StatementLine => ({
   mark: `充值${n}`,
   time: `2024-05-0${(n % 9) + 1} 10:00:00`,
   price_text: `+${n}.00`,
 });
-const wallet = (statement: unknown[], extra = {}) => ({
+const wallet = (statement: StatementLine[], extra: Partial<WalletInfoReply> = {}): WalletInfoReply => ({
   errno: 0,
+  msg: '',
   balance: '88.50',
   deposit: '20.00',
   income: '0.00',

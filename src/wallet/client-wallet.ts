@@ -61,6 +61,12 @@ export const clientWallet: Part = (app) => {
     await loadStatement();
   }
 
+  /** The wallet read again where it is, from the statement's start, without showing it anew. */
+  async function refresh_qianbao() {
+    paging.clear_next_page();
+    await loadStatement();
+  }
+
   async function click_my_qianbao() {
     const role = roleOf(store);
     // nobody has chosen a role yet, so nobody is signed in: there is no wallet to ask for
@@ -85,6 +91,6 @@ export const clientWallet: Part = (app) => {
 
   return {
     index_side: { click_my_qianbao },
-    wallet: { get_info },
+    wallet: { get_info, refresh_qianbao },
   };
 };

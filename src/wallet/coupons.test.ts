@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5hex } from '../../contract/keys';
+import type { CouponListReply } from '../../contract/replies';
+import type { Answer } from '../test/fakes';
 import { maskText } from '../test/harness';
 import { nowStamp, text, texts, walletApp } from './testing';
 
@@ -16,7 +18,7 @@ const COUPONS = [
 
 describe('the coupons', () => {
   it('opening them twice shows each coupon once, with its value and last day', async () => {
-    const t = walletApp({ routes: { 'GET Wallet/coupon': { errno: 0, data: COUPONS } } });
+    const t = walletApp({ routes: { 'GET Wallet/coupon': { errno: 0, msg: '', data: COUPONS } } });
     await t.app.ops.qianbao.click_yhq!();
     t.app.frame.open('qianbao');
     await t.app.ops.qianbao.click_yhq!();
@@ -35,26 +37,29 @@ describe('the coupons', () => {
   });
 
   it.each([
-    ['none', { errno: 0, data: [] }, '优惠券信息已更新!'],
+    ['none', { errno: 0, msg: '', data: [] }, '优惠券信息已更新!'],
     ['a refusal', { errno: 4, msg: '暂无数据' }, '暂无数据'],
-  ])('%s shows "您暂时没有优惠券!"', async (_w, reply, notice) => {
-    const t = walletApp({ routes: { 'GET Wallet/coupon': { errno: 0, data: COUPONS } } });
-    await t.app.ops.qianbao.click_yhq!();
-    t.net.route({ 'GET Wallet/coupon': reply });
-    await t.app.ops.wallet.get_coupon!(1);
-    expect(texts('#yhq_list li')).toEqual(['您暂时没有优惠券!']);
-    expect(maskText()).toBe(notice);
-  });
+  ] satisfies [string, Answer<CouponListReply>, string][])(
+    '%s shows "您暂时没有优惠券!"',
+    async (_w, reply, notice) => {
+      const t = walletApp({ routes: { 'GET Wallet/coupon': { errno: 0, msg: '', data: COUPONS } } });
+      await t.app.ops.qianbao.click_yhq!();
+      t.net.route({ 'GET Wallet/coupon': reply });
+      await t.app.ops.wallet.get_coupon!(1);
+      expect(texts('#yhq_list li')).toEqual(['您暂时没有优惠券!']);
+      expect(maskText()).toBe(notice);
+    },
+  );
 
   it('tapping a coupon’s value uses it and lists the rest again, without a page', async () => {
     const t = walletApp({
       routes: {
-        'GET Wallet/coupon': { errno: 0, data: COUPONS },
+        'GET Wallet/coupon': { errno: 0, msg: '', data: COUPONS },
         'POST Wallet/useCoupon': { errno: 0, msg: '已兑换10金币' },
       },
     });
     await t.app.ops.qianbao.click_yhq!();
-    t.net.route({ 'GET Wallet/coupon': { errno: 0, data: COUPONS.slice(1) } });
+    t.net.route({ 'GET Wallet/coupon': { errno: 0, msg: '', data: COUPONS.slice(1) } });
     document.querySelector<HTMLElement>('#yhq_list .coupon-value')!.click();
     await vi.waitFor(() => expect(texts('#yhq_list .coupon-value')).toEqual(['5金币优惠券']));
     expect(t.net.to('Wallet/useCoupon')[0]!.params).toEqual({
@@ -70,7 +75,7 @@ describe('the coupons', () => {
   it('a refused use says "优惠券使用失败!" and keeps the list', async () => {
     const t = walletApp({
       routes: {
-        'GET Wallet/coupon': { errno: 0, data: COUPONS },
+        'GET Wallet/coupon': { errno: 0, msg: '', data: COUPONS },
         'POST Wallet/useCoupon': { errno: 6, msg: '已过期' },
       },
     });

@@ -8,6 +8,8 @@ declare module '../core/ops' {
   interface WalletOps {
     /** The statement's page on the paging's counter, into the list of the stored role (the page is not read). */
     get_info?(page?: unknown): Promise<void>;
+    /** The client's wallet read again where it is shown (after a payment confirmed there), not shown anew. */
+    refresh_qianbao?(): Promise<void>;
     clickRecharge?(): Promise<void>;
     /** The coupons not yet used; without a page the backend gives its first. */
     get_coupon?(page?: number): Promise<void>;

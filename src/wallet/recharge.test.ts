@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5hex } from '../../contract/keys';
+import type { Routes } from '../test/fakes';
 import { maskText } from '../test/harness';
-import { CLIENT, nowStamp, tap, text, walletApp } from './testing';
+import { replyOf } from '../test/replies';
+import { CLIENT, LAWYER, nowStamp, tap, text, texts, walletApp } from './testing';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -11,8 +13,11 @@ afterEach(() => vi.useRealTimers());
 
 const amount = () => document.getElementById('recharge_amount') as HTMLInputElement;
 
-async function onRecharge(routes = {}, store: Record<string, string> = CLIENT) {
-  const t = walletApp({ store, routes: { 'GET Wallet/info': { errno: 0, balance: '12.30' }, ...routes } });
+async function onRecharge(routes: Routes = {}, store: Record<string, string> = CLIENT) {
+  const t = walletApp({
+    store,
+    routes: { 'GET Wallet/info': replyOf('Wallet/info', { balance: '12.30' }), ...routes },
+  });
   await t.app.ops.wallet.clickRecharge!();
   return t;
 }
@@ -50,16 +55,65 @@ describe('the recharge screen', () => {
   });
 });
 
+/** A cashier that stays open until the test reports for it. */
+function cashier() {
+  let report!: (o: { report: 'success' | 'failure'; result: unknown }) => void;
+  const outcome = new Promise<{ report: 'success' | 'failure'; result: unknown }>((r) => {
+    report = r;
+  });
+  return {
+    outcome,
+    paid: () => report({ report: 'success', result: {} }),
+    left: () => report({ report: 'failure', result: { resultStatus: '6001' } }),
+  };
+}
+
+const statement = (balance: string) =>
+  replyOf('Wallet/info', { balance, deposit: '0.00', coupon_count: 0, statement: [] });
+
+/**
+ * The wallet of the role, then its recharge screen; the backend has the money once the cashier is paid,
+ * and the wallet's figures include it from then on.
+ */
+async function fromWallet(store: Record<string, string>, wx = true) {
+  let paid = false;
+  const t = walletApp({
+    store,
+    routes: {
+      'GET Wallet/info': () => statement(paid ? '250.00' : '200.00'),
+      'POST Order/recharge': { errno: 0, msg: '请支付' },
+      'POST Pay/wechatUnifiedOrder': replyOf('Pay/wechatUnifiedOrder', {
+        sign: 's',
+        appid: 'wx1',
+        prepayid: 'p1',
+      }),
+      'GET Pay/keyIsPay': () => ({ errno: 0, isPay: paid ? 1 : 0 }),
+    },
+  });
+  const open = cashier();
+  t.payment.outcomes.push(open.outcome);
+  await t.app.ops.index_side.click_my_qianbao!();
+  await t.app.ops.wallet.clickRecharge!();
+  if (wx) tap('paytypea1');
+  amount().value = '50';
+  const paying = t.app.ops.inIm.payrecharge!();
+  await vi.waitFor(() => expect(t.payment.calls).toHaveLength(1));
+  return {
+    ...t,
+    paying,
+    pay() {
+      paid = true;
+      open.paid();
+    },
+    leave: open.left,
+    /** The cashier says paid, the backend does not. */
+    reportPaid: open.paid,
+  };
+}
+
 describe('paying a recharge', () => {
   it('50 by WeChat Pay: the channel gets 50 under the pay key the backend got, the amount stays off the order', async () => {
-    const t = await onRecharge({
-      'POST Order/recharge': { errno: 0, msg: '请支付' },
-      'POST Pay/wechatUnifiedOrder': { errno: 0, sign: 's', appid: 'wx1', prepayid: 'p1' },
-    });
-    t.payment.outcomes.push(new Promise(() => {}));
-    tap('paytypea1');
-    amount().value = '50';
-    await t.app.ops.inIm.payrecharge!();
+    const t = await fromWallet(CLIENT);
     const order = t.net.to('Order/recharge')[0]!.params;
     expect(order).toEqual({
       uid: '7',
@@ -67,7 +121,6 @@ describe('paying a recharge', () => {
       timestamp: nowStamp(),
       paykey: md5hex(String(order.key)),
     });
-    await vi.waitFor(() => expect(t.payment.calls).toHaveLength(1));
     expect(t.net.to('Pay/wechatUnifiedOrder')[0]!.params).toMatchObject({
       subject: 'Orvane充值费用',
       body: 'Orvane充值费用',
@@ -77,17 +130,86 @@ describe('paying a recharge', () => {
     t.app.ops.glo.stopPayCheck!();
   });
 
-  it('by Alipay at first; a failed cashier says "打开支付失败!"', async () => {
-    const t = await onRecharge({ 'POST Order/recharge': { errno: 0, msg: '请支付' } });
-    t.payment.outcomes.push({ report: 'failure', result: 'cancelled' });
-    amount().value = '20.5';
-    await t.app.ops.inIm.payrecharge!();
-    const paykey = t.net.to('Order/recharge')[0]!.params.paykey;
+  it.each([
+    ['client', CLIENT, 'qianbao'],
+    ['lawyer', LAWYER, 'lvshi_qianbao'],
+  ])(
+    'for the %s, once the backend has it: back in the wallet, read again with it, and told',
+    async (_r, store, wallet) => {
+      const t = await fromWallet(store);
+      t.pay();
+      await vi.advanceTimersByTimeAsync(1500);
+      await t.paying;
+      // back where the recharge was opened from, the history as it was before
+      expect(t.app.frame.history).toEqual(['welcomeBox', wallet]);
+      // the wallet was read again after the backend said paid, and shows what it said
+      const sent = t.net.sent.map((r) => r.path);
+      expect(sent.lastIndexOf('Wallet/info')).toBeGreaterThan(sent.lastIndexOf('Pay/keyIsPay'));
+      expect(t.phone.dialogs.map((d) => d.text)).toEqual(['支付成功,已充值50.00元']);
+    },
+  );
+
+  it('back in the wallet before the backend said so: the wallet is read again there, and told', async () => {
+    const t = await fromWallet(CLIENT);
+    t.app.frame.back();
+    await vi.waitFor(() => expect(t.app.frame.current).toBe('qianbao'));
+    const card = texts('#qianbao .wallet-card.current .wallet-card-name');
+    t.pay();
+    await vi.advanceTimersByTimeAsync(1500);
+    await t.paying;
+    expect(t.app.frame.current).toBe('qianbao');
+    expect(t.app.frame.history).toEqual(['welcomeBox', 'qianbao']);
+    expect(text('qianbao_balance')).toBe('250.00');
+    // read again in place: not shown anew, so its cards have not moved on
+    expect(texts('#qianbao .wallet-card.current .wallet-card-name')).toEqual(card);
+    expect(t.phone.dialogs.at(-1)?.text).toBe('支付成功,已充值50.00元');
+  });
+
+  it('left at the cashier: told plainly, still on the recharge screen, and a new tap pays anew', async () => {
+    const t = await fromWallet(CLIENT, false);
     expect(t.payment.calls[0]).toMatchObject({
       op: 'pay',
-      args: [[paykey, 'Orvane充值费用', 'Orvane充值费用', '20.5', 'http://backend.test/Pay/aliNotify']],
+      args: [
+        [expect.any(String), 'Orvane充值费用', 'Orvane充值费用', '50', 'http://backend.test/Pay/aliNotify'],
+      ],
     });
-    await vi.waitFor(() => expect(maskText()).toBe('打开支付失败!'));
+    const read = t.net.to('Wallet/info').length;
+    t.leave();
+    await t.paying;
+    expect(maskText()).toBe('支付未完成');
+    expect(t.app.frame.current).toBe('recharge');
+    expect(t.net.to('Wallet/info')).toHaveLength(read);
+    expect(t.phone.dialogs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    t.payment.outcomes.push(new Promise(() => {}));
+    void t.app.ops.inIm.payrecharge!();
+    await vi.waitFor(() => expect(t.payment.calls).toHaveLength(2));
+    const [first, second] = t.net.to('Order/recharge').map((r) => r.params.paykey);
+    expect(second).not.toBe(first);
     t.app.ops.glo.stopPayCheck!();
+  });
+
+  it('a double tap opens one recharge; a tap while it is being confirmed pays nothing more', async () => {
+    const t = await fromWallet(CLIENT);
+    await t.app.ops.inIm.payrecharge!();
+    expect(maskText()).toBe('已有一笔支付正在进行,请稍候');
+    t.pay();
+    await vi.advanceTimersByTimeAsync(300);
+    await t.app.ops.inIm.payrecharge!();
+    await vi.advanceTimersByTimeAsync(1500);
+    await t.paying;
+    expect(t.net.to('Order/recharge')).toHaveLength(1);
+    expect(t.payment.calls).toHaveLength(1);
+  });
+
+  it('not confirmed when the poll gives up: said so, the screen as it was', async () => {
+    const t = await fromWallet(CLIENT);
+    // paid at the cashier, but the backend never hears of it
+    t.reportPaid();
+    await vi.advanceTimersByTimeAsync(125_000);
+    await t.paying;
+    expect(t.phone.dialogs.map((d) => d.text)).toEqual(['暂未确认充值到账,请稍后在钱包中查看']);
+    expect(t.app.frame.current).toBe('recharge');
+    expect(t.net.to('Wallet/info')).toHaveLength(2);
   });
 });

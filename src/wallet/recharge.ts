@@ -1,16 +1,24 @@
 // Topping up the wallet on `recharge`: the backend opens a recharge under a pay key, and the typed
-// amount goes to the chosen payment channel alone.
+// amount goes to the chosen payment channel alone. Once the backend has the money the wallet shows it.
 import { isOk, msgOf } from '../../contract/envelope';
+import { fenText, roundedFen } from '../../contract/money';
 import type { Part } from '../core/app-context';
 import { asText } from '../core/decode';
 import { isNull } from '../core/util';
-import { errorText, selectChannel } from './channel-choice';
+import type { ScreenId } from '../screens/table';
+import { selectChannel } from './channel-choice';
 
 const SUBJECT = 'Orvane充值费用';
+const UNCONFIRMED_MSG = '暂未确认充值到账,请稍后在钱包中查看';
+const PAYING_MSG = '已有一笔支付正在进行,请稍候';
+
+const WALLETS: readonly ScreenId[] = ['qianbao', 'lvshi_qianbao'];
 
 export const recharge: Part = (app) => {
   const { req, notices, frame, store, doc } = app;
   const amountField = () => app.$<HTMLInputElement>('recharge_amount');
+  /** A recharge on its way, from the tap until the backend has told how it ended: no second one meanwhile. */
+  let paying = false;
 
   async function clickRecharge() {
     frame.open('recharge');
@@ -21,7 +29,22 @@ export const recharge: Part = (app) => {
     else notices.showtMask(msgOf(reply));
   }
 
+  /** The wallet again, with figures that include the recharge: back to it, or read again where it is. */
+  async function showRecharged(amount: string) {
+    const from = frame.history.at(-2);
+    if (frame.current === 'recharge' && from !== undefined && WALLETS.includes(from)) {
+      // the wallet reads its figures again as it is shown on the way back
+      frame.back();
+    } else if (frame.current === 'qianbao') await app.ops.wallet.refresh_qianbao?.();
+    else if (frame.current === 'lvshi_qianbao') await app.ops.lvshi.click_qianbao?.();
+    await notices.alertmsg(`支付成功,已充值${amount}元`);
+  }
+
   async function payrecharge() {
+    if (paying) {
+      notices.showtMask(PAYING_MSG);
+      return;
+    }
     const amount = amountField().value.trim();
     if (amount === '') {
       notices.showtMask('请先输入金额!');
@@ -35,33 +58,26 @@ export const recharge: Part = (app) => {
       notices.showtMask('支付失败!');
       return;
     }
-    const signed = req.signed('recharge');
-    const paykey = req.payKey(signed.key);
-    // the amount is the payment channel's alone: the backend credits what the provider reports paid
-    const reply = await req.ajaxPost('Order/recharge', { ...signed, paykey });
-    if (!reply) return;
-    if (!isOk(reply)) {
-      notices.showtMask(msgOf(reply));
-      return;
-    }
-    notices.showtMask(msgOf(reply));
-    const channel = app.ops.glo.getType?.('paytypea0') ?? 'ali';
+    paying = true;
     try {
-      // a recharge tried again after an abandoned one must be the one the poller follows
-      app.ops.glo.stopPayCheck?.();
-      app.call(
-        'glo',
-        'alipayItem',
-        SUBJECT,
-        SUBJECT,
+      const signed = req.signed('recharge');
+      const paykey = req.payKey(signed.key);
+      // the amount is the payment channel's alone: the backend credits what the provider reports paid
+      const reply = await req.ajaxPost('Order/recharge', { ...signed, paykey });
+      if (!reply) return;
+      notices.showtMask(msgOf(reply));
+      if (!isOk(reply)) return;
+      const outcome = await app.ops.glo.payCash?.({
+        subject: SUBJECT,
+        body: SUBJECT,
         amount,
-        '',
-        () => notices.showtMask('打开支付失败!'),
-        paykey,
-        channel,
-      );
-    } catch (e) {
-      notices.showtMask(errorText(e));
+        key: paykey,
+        channel: app.ops.glo.getType?.('paytypea0') ?? 'ali',
+      });
+      if (outcome === 'paid') await showRecharged(fenText(roundedFen(amount)));
+      else if (outcome === 'unconfirmed') await notices.alertmsg(UNCONFIRMED_MSG);
+    } finally {
+      paying = false;
     }
   }
 

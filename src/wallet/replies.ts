@@ -1,8 +1,7 @@
 // The wallet's replies, decoded once as they arrive.
-import type { Reply } from '../../contract/envelope';
 import { yuanToFen } from '../../contract/money';
-import type { StatementLine, WithdrawalState } from '../../contract/replies';
-import { asList, asRecord, asText } from '../core/decode';
+import type { StatementLine, WithdrawalLine, WithdrawalState } from '../../contract/replies';
+import { type Arrived, asList, asRecord, asText, listOf, type ReplyTo } from '../core/decode';
 
 /** A coupon not yet used: its value in coins and its last valid day. */
 export interface Coupon {
@@ -12,17 +11,17 @@ export interface Coupon {
 }
 
 /** The statement's lines, at the reply's top level (or, from other backends, inside `data`). */
-export function statementOf(reply: Reply): StatementLine[] {
+export function statementOf(reply: ReplyTo<'Wallet/info'>): StatementLine[] {
   const lines = reply.statement ?? asRecord(reply.data).statement;
-  return asList(lines, (r) => ({
+  return asList(lines, (r: Arrived<StatementLine>) => ({
     mark: asText(r.mark),
     time: asText(r.time),
     price_text: asText(r.price_text),
   }));
 }
 
-export function couponsOf(reply: Reply): Coupon[] {
-  return asList(reply.data, (r) => ({
+export function couponsOf(reply: ReplyTo<'Wallet/coupon'>): Coupon[] {
+  return listOf(reply, 'data', (r) => ({
     id: asText(r.id),
     price: asText(r.price),
     validity: asText(r.validity),
@@ -57,9 +56,9 @@ const isAmount = (v: string) => !Number.isNaN(yuanToFen(v));
  * known state or a plain amount is left out rather than shown as something it may not be; anything that is
  * no list reads as none.
  */
-export function withdrawalsOf(reply: Reply): Withdrawal[] {
+export function withdrawalsOf(reply: ReplyTo<'Wallet/info'>): Withdrawal[] {
   const lines = reply.withdrawals ?? asRecord(reply.data).withdrawals;
-  return asList(lines, (r): Withdrawal | null => {
+  return asList(lines, (r: Arrived<WithdrawalLine>): Withdrawal | null => {
     const amount = asText(r.amount);
     const fee = asText(r.fee);
     if (!isState(r.state) || !isAmount(amount) || !isAmount(fee)) return null;

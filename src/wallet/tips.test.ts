@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5hex } from '../../contract/keys';
+import type { Routes } from '../test/fakes';
 import { maskText } from '../test/harness';
+import { replyOf } from '../test/replies';
 import { nowStamp, shown, tap, text, type, walletApp } from './testing';
+
+type TipPath = 'Order/useBalanceMusang' | 'Order/newMusang' | 'Order/musang';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -10,8 +14,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 /** The tip screen opened from a conversation with lawyer 9 about order 12, the balance as given. */
-async function onTip(balance: string, routes = {}) {
-  const t = walletApp({ routes: { 'GET Wallet/info': { errno: 0, balance }, ...routes } });
+async function onTip(balance: string, routes: Routes = {}) {
+  const t = walletApp({ routes: { 'GET Wallet/info': replyOf('Wallet/info', { balance }), ...routes } });
   Object.assign(t.app.userDate, { currentIM_lawyerid: '9', currentIM_orderid: '12' });
   const back = vi.fn(async () => {});
   t.app.ops.inIm.backtoim = back;
@@ -92,45 +96,52 @@ describe('paying the tip', () => {
     ['cash alone', false, '50', 'Order/musang', {}, '50.00'],
     // the cash is what the screen shows still to pay: 1.005 is 1.01
     ['cash alone, finer than fen', false, '1.005', 'Order/musang', {}, '1.01'],
-  ])('%s: %s', async (_w, on, amount, path, extra, cash) => {
-    const t = await onTip('30.00', {
-      [`POST ${path}`]: { errno: 0, msg: '打赏已提交', is_to_pay: 1 },
-      'POST Order/isPayMusang': { errno: 0, data: true },
-    });
-    const pay = vi.spyOn(t.app.ops.glo, 'alipayItem').mockImplementation(() => {});
-    if (on) await useBalance();
-    type('impay_amount', amount);
-    await t.app.ops.inIm.im_pay_dashang!();
-    const sent = t.net.to(path)[0]!.params;
-    const action = path.slice('Order/'.length);
-    expect(sent).toEqual({
-      uid: '7',
-      key: md5hex(`${action}7tok${nowStamp()}`),
-      timestamp: nowStamp(),
-      paykey: md5hex(String(sent.key)),
-      lawyerid: '9',
-      order: '12',
-      ...extra,
-    });
-    if (cash === null) {
-      expect(pay).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(500);
-      await vi.waitFor(() => expect(t.back).toHaveBeenCalled());
-      expect(t.net.to('Order/isPayMusang')[0]!.params).toEqual({ paykey: sent.paykey });
-    } else {
-      const [subject, body, total, , , key, channel] = pay.mock.calls[0]!;
-      expect([body, total, key, channel]).toEqual([subject, cash, sent.paykey, 'ali']);
-    }
-  });
+  ] satisfies [string, boolean, string, TipPath, Record<string, string>, string | null][])(
+    '%s: %s',
+    async (_w, on, amount, path, extra, cash) => {
+      const routes: Routes = { 'POST Order/isPayMusang': { errno: 0, msg: '', data: true } };
+      // only the tip with a balance part tells whether cash is still to pay
+      if (path === 'Order/newMusang') routes[`POST ${path}`] = { errno: 0, msg: '打赏已提交', is_to_pay: 1 };
+      else routes[`POST ${path}`] = { errno: 0, msg: '打赏已提交' };
+      const t = await onTip('30.00', routes);
+      const pay = vi.spyOn(t.app.ops.glo, 'payCash').mockResolvedValue('not-paid');
+      if (on) await useBalance();
+      type('impay_amount', amount);
+      await t.app.ops.inIm.im_pay_dashang!();
+      const sent = t.net.to(path)[0]!.params;
+      const action = path.slice('Order/'.length);
+      expect(sent).toEqual({
+        uid: '7',
+        key: md5hex(`${action}7tok${nowStamp()}`),
+        timestamp: nowStamp(),
+        paykey: md5hex(String(sent.key)),
+        lawyerid: '9',
+        order: '12',
+        ...extra,
+      });
+      if (cash === null) {
+        expect(pay).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(500);
+        await vi.waitFor(() => expect(t.back).toHaveBeenCalled());
+        expect(t.net.to('Order/isPayMusang')[0]!.params).toEqual({ paykey: sent.paykey });
+      } else {
+        const { subject, body, amount: total, key, channel } = pay.mock.calls[0]![0];
+        expect([body, total, key, channel]).toEqual([subject, cash, sent.paykey, 'ali']);
+      }
+    },
+  );
 
-  it('cash alone by Alipay: once paid, the paid check 1500 ms later leads back into the chat', async () => {
+  it('cash alone by Alipay: once the backend has it, back into the chat and told; the cashier’s word is not enough', async () => {
+    let paid = false;
     const t = await onTip('0.00', {
       'POST Order/musang': { errno: 0, msg: '请支付' },
-      'POST Order/isPayMusang': { errno: 0, data: true },
+      'GET Pay/keyIsPay': () => ({ errno: 0, isPay: paid ? 1 : 0 }),
+      'POST Order/isPayMusang': { errno: 0, msg: '', data: true },
     });
-    t.payment.outcomes.push({ report: 'success', result: 'paid' });
+    t.payment.outcomes.push({ report: 'success', result: { resultStatus: '9000' } });
     type('impay_amount', '8.8');
-    await t.app.ops.inIm.im_pay_dashang!();
+    const paying = t.app.ops.inIm.im_pay_dashang!();
+    await vi.advanceTimersByTimeAsync(0);
     const paykey = t.net.to('Order/musang')[0]!.params.paykey;
     expect(t.payment.calls[0]!.args[0]).toEqual([
       paykey,
@@ -139,22 +150,86 @@ describe('paying the tip', () => {
       '8.80',
       'http://backend.test/Pay/aliNotify',
     ]);
-    await vi.advanceTimersByTimeAsync(1400);
+    // the cashier said paid, the backend not yet: still here, nothing checked
+    await vi.advanceTimersByTimeAsync(1500);
     expect(t.net.to('Order/isPayMusang')).toEqual([]);
-    await vi.advanceTimersByTimeAsync(200);
-    await vi.waitFor(() => expect(t.back).toHaveBeenCalledOnce());
-    t.app.ops.glo.stopPayCheck!();
+    expect(t.back).not.toHaveBeenCalled();
+    paid = true;
+    await vi.advanceTimersByTimeAsync(4000);
+    await paying;
+    expect(t.net.to('Order/isPayMusang').map((r) => r.params)).toEqual([{ paykey }]);
+    expect(t.back).toHaveBeenCalledOnce();
+    expect(t.phone.dialogs.map((d) => d.text)).toEqual(['支付成功,已打赏律师8.80元']);
+  });
+
+  it.each([
+    ['left at the cashier', 'failure', 0, '支付未完成', []],
+    ['not confirmed when the poll gives up', 'success', 130_000, '', ['暂未确认本次打赏,请稍后在会话中查看']],
+  ] as const)(
+    '%s: said so, still on the tip screen, and the next tap pays anew',
+    async (_w, report, wait, notice, dialogs) => {
+      const t = await onTip('0.00', {
+        'POST Order/musang': { errno: 0, msg: '请支付' },
+        'GET Pay/keyIsPay': { errno: 0, isPay: 0 },
+      });
+      t.payment.outcomes.push({ report, result: {} });
+      type('impay_amount', '10');
+      const paying = t.app.ops.inIm.im_pay_dashang!();
+      await vi.advanceTimersByTimeAsync(wait);
+      await paying;
+      if (notice) expect(maskText()).toBe(notice);
+      expect(t.phone.dialogs.map((d) => d.text)).toEqual(dialogs);
+      expect(t.app.frame.current).toBe('impay');
+      expect(t.back).not.toHaveBeenCalled();
+      expect(t.net.to('Order/isPayMusang')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000);
+      t.payment.outcomes.push(new Promise(() => {}));
+      void t.app.ops.inIm.im_pay_dashang!();
+      await vi.waitFor(() => expect(t.net.to('Order/musang')).toHaveLength(2));
+      t.app.ops.glo.stopPayCheck!();
+    },
+  );
+
+  it('a tap while the tip is being confirmed pays nothing more; left meanwhile, it is told where the client is', async () => {
+    let paid = false;
+    const t = await onTip('0.00', {
+      'POST Order/musang': { errno: 0, msg: '请支付' },
+      'GET Pay/keyIsPay': () => ({ errno: 0, isPay: paid ? 1 : 0 }),
+      'POST Order/isPayMusang': { errno: 0, msg: '', data: true },
+    });
+    let report!: () => void;
+    t.payment.outcomes.push(
+      new Promise((r) => {
+        report = () => r({ report: 'success', result: {} });
+      }),
+    );
+    type('impay_amount', '10');
+    const paying = t.app.ops.inIm.im_pay_dashang!();
+    await vi.waitFor(() => expect(t.payment.calls).toHaveLength(1));
+    await t.app.ops.inIm.im_pay_dashang!();
+    expect(maskText()).toBe('已有一笔支付正在进行,请稍候');
+    // the client leaves the tip screen before the backend has the money
+    t.app.frame.open('messages');
+    paid = true;
+    report();
+    await vi.advanceTimersByTimeAsync(1500);
+    await paying;
+    expect(t.net.to('Order/musang')).toHaveLength(1);
+    expect(t.back).not.toHaveBeenCalled();
+    expect(t.app.frame.current).toBe('messages');
+    expect(t.phone.dialogs.map((d) => d.text)).toEqual(['支付成功,已打赏律师10.00元']);
   });
 
   it('a tip tried again after an abandoned payment is the one the poller follows', async () => {
     const t = await onTip('0.00', {
       'POST Order/musang': { errno: 0, msg: '请支付' },
-      'GET Pay/keyIsPay': { isPay: 0 },
+      'GET Pay/keyIsPay': { errno: 0, isPay: 0 },
     });
     t.payment.outcomes.push(new Promise(() => {}));
     t.app.ops.glo.setPayCheck!('', 'f'.repeat(32));
     type('impay_amount', '10');
-    await t.app.ops.inIm.im_pay_dashang!();
+    void t.app.ops.inIm.im_pay_dashang!();
+    await vi.waitFor(() => expect(t.payment.calls).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(2000);
     const paykey = t.net.to('Order/musang')[0]!.params.paykey;
     expect(t.net.to('Pay/keyIsPay').map((r) => r.params.key)).toEqual([paykey]);
@@ -163,13 +238,17 @@ describe('paying the tip', () => {
 
   it('WeChat Pay chosen: the rest goes to the WeChat channel; nothing to pay says "使用余额成功!"', async () => {
     const t = await onTip('30.00', { 'POST Order/newMusang': { errno: 0, msg: 'ok', is_to_pay: 1 } });
-    const pay = vi.spyOn(t.app.ops.glo, 'alipayItem').mockImplementation(() => {});
+    const pay = vi.spyOn(t.app.ops.glo, 'payCash').mockResolvedValue('not-paid');
     tap('impay_paytype1');
     await useBalance();
     type('impay_amount', '50');
     await t.app.ops.inIm.im_pay_dashang!();
-    expect(pay.mock.calls[0]!.slice(0, 3)).toEqual(['Orvane打赏支付费用', 'Orvane打赏支付费用', '20.00']);
-    expect(pay.mock.calls[0]![6]).toBe('wx');
+    expect(pay.mock.calls[0]![0]).toMatchObject({
+      subject: 'Orvane打赏支付费用',
+      body: 'Orvane打赏支付费用',
+      amount: '20.00',
+      channel: 'wx',
+    });
     t.net.route({ 'POST Order/newMusang': { errno: 0, msg: 'ok', is_to_pay: 0 } });
     await t.app.ops.inIm.im_pay_dashang!();
     expect(maskText()).toBe('使用余额成功!');
@@ -179,7 +258,7 @@ describe('paying the tip', () => {
   it('a paid check that says not yet asks to confirm in the conversation and stays', async () => {
     const t = await onTip('30.00', {
       'POST Order/useBalanceMusang': { errno: 0, msg: '已扣除' },
-      'POST Order/isPayMusang': { errno: 0, data: false },
+      'POST Order/isPayMusang': { errno: 0, msg: '', data: false },
     });
     await useBalance();
     type('impay_amount', '10');
@@ -194,7 +273,7 @@ describe('paying the tip', () => {
   it('taps while a tip is on its way or being checked send no second tip', async () => {
     const t = await onTip('30.00', {
       'POST Order/useBalanceMusang': { errno: 0, msg: '已扣除' },
-      'POST Order/isPayMusang': { errno: 0, data: false },
+      'POST Order/isPayMusang': { errno: 0, msg: '', data: false },
     });
     await useBalance();
     type('impay_amount', '10');
@@ -229,7 +308,7 @@ describe('paying the tip', () => {
 
   it('a refusal shows the backend’s words and pays nothing', async () => {
     const t = await onTip('30.00', { 'POST Order/musang': { errno: 3, msg: '订单已结束' } });
-    const pay = vi.spyOn(t.app.ops.glo, 'alipayItem');
+    const pay = vi.spyOn(t.app.ops.glo, 'payCash');
     type('impay_amount', '10');
     await t.app.ops.inIm.im_pay_dashang!();
     expect(maskText()).toBe('订单已结束');

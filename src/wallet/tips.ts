@@ -1,15 +1,19 @@
 // A tip for the lawyer from inside a conversation, on `impay`: from the wallet balance, through Alipay or
-// WeChat Pay, or the balance first and the rest through one of them; a paid tip leads back into the chat.
-import { isOk, msgOf, type Reply } from '../../contract/envelope';
+// WeChat Pay, or the balance first and the rest through one of them; a paid tip leads back into the chat
+// and says so.
+import { isOk, msgOf } from '../../contract/envelope';
 import { fenText, roundedFen } from '../../contract/money';
 import type { Part } from '../core/app-context';
-import { asText } from '../core/decode';
+import { asText, type ReplyTo } from '../core/decode';
 import { isNull } from '../core/util';
-import { errorText, selectChannel } from './channel-choice';
+import { selectChannel } from './channel-choice';
 
-/** After a cash payment the backend hears of it from the provider first; after the balance, at once. */
-const CHECK_AFTER_CASH_MS = 1500;
+/** After the balance the backend has the tip at once; a cash part is checked once the backend has it. */
 const CHECK_AFTER_BALANCE_MS = 500;
+
+const NOT_CONFIRMED_MSG = '请在会话中确认本次打赏';
+const UNCONFIRMED_MSG = '暂未确认本次打赏,请稍后在会话中查看';
+const PAYING_MSG = '已有一笔支付正在进行,请稍候';
 
 /**
  * Whole fen of a typed or shown amount, so the figures are worked out without floating-point yuan; what is
@@ -29,8 +33,8 @@ export const tips: Part = (app) => {
   const balanceChoice = () => app.$('impay_paytype00');
   let balanceOn = false;
   /**
-   * A tip on its way: further taps on "支 付" send nothing until it is refused, handed to a payment
-   * channel, or, paid from the balance, checked.
+   * A tip on its way: further taps on "支 付" send nothing until it is refused, its cash payment has
+   * ended (paid and checked, left at the cashier, or not confirmed), or, paid from the balance, checked.
    */
   let paying = false;
 
@@ -50,7 +54,6 @@ export const tips: Part = (app) => {
   }
 
   function open_paypage() {
-    paying = false;
     amountField().value = '';
     stillShown().textContent = '0';
     payButton().hidden = false;
@@ -99,21 +102,32 @@ export const tips: Part = (app) => {
     selectChannel(doc, 'impay_paytype', which);
   }
 
-  /** The paid check: a paid tip goes back into the chat, else the client is asked to confirm it there. */
-  async function isPayMusang(paykey: string) {
+  /**
+   * The paid check: a paid tip goes back into the chat, when the client is still on the tip screen, and
+   * says so when it was paid in cash; else the client is asked to confirm it there.
+   */
+  async function isPayMusang(paykey: string, cashNews: string | null) {
     const reply = await req.ajaxAsyncPostWithCheck(
       'Order/isPayMusang',
       { paykey },
       { onFailure: (f) => log.info('tip paid check failed', f) },
     );
-    if (!reply) return;
-    if (paid(reply.data)) await app.ops.inIm.backtoim?.();
-    else await notices.alertmsg('请在会话中确认本次打赏');
+    if (!reply) {
+      // the cash was confirmed, but whether it is this tip's could not be asked
+      if (cashNews !== null) await notices.alertmsg(UNCONFIRMED_MSG);
+      return;
+    }
+    if (!paid(reply.data)) {
+      await notices.alertmsg(NOT_CONFIRMED_MSG);
+      return;
+    }
+    if (frame.current === 'impay') await app.ops.inIm.backtoim?.();
+    if (cashNews !== null) await notices.alertmsg(cashNews);
   }
   const checkLater = (paykey: string, ms: number) => () => {
     setTimeout(
       () =>
-        void isPayMusang(paykey).finally(() => {
+        void isPayMusang(paykey, null).finally(() => {
           paying = false;
         }),
       ms,
@@ -124,11 +138,11 @@ export const tips: Part = (app) => {
    * What every way of paying does first: refuses an empty amount or a conversation without its lawyer,
    * then asks the backend for the tip under a fresh pay key.
    */
-  async function askForTip(
-    path: string,
+  async function askForTip<N extends 'Order/musang' | 'Order/newMusang' | 'Order/useBalanceMusang'>(
+    path: N,
     noLawyer: string,
     extra: Record<string, string | number> = {},
-  ): Promise<{ reply: Reply; paykey: string } | null> {
+  ): Promise<{ reply: ReplyTo<N>; paykey: string } | null> {
     if (typed() === '') {
       notices.showtMask('请先输入打赏金额!');
       return null;
@@ -150,31 +164,21 @@ export const tips: Part = (app) => {
     return reply ? { reply, paykey } : null;
   }
 
-  function payByChannel(
-    subject: string,
-    amount: string,
-    paykey: string,
-    success: (() => unknown) | '',
-    failure: string,
-  ) {
-    const channel = app.ops.glo.getType?.('impay_paytype0') ?? 'ali';
-    try {
-      // a tip tried again after an abandoned one must be the one the poller follows
-      app.ops.glo.stopPayCheck?.();
-      app.call(
-        'glo',
-        'alipayItem',
-        subject,
-        subject,
-        amount,
-        success,
-        () => notices.showtMask(failure),
-        paykey,
-        channel,
-      );
-    } catch (e) {
-      notices.showtMask(errorText(e));
-    }
+  /**
+   * The cash part through the channel chosen on this screen; once the backend has it, the paid check.
+   * Resolves when the payment has ended one way or the other.
+   */
+  async function payByChannel(subject: string, amount: string, paykey: string) {
+    const tip = fenText(fenOf(typed()));
+    const outcome = await app.ops.glo.payCash?.({
+      subject,
+      body: subject,
+      amount,
+      key: paykey,
+      channel: app.ops.glo.getType?.('impay_paytype0') ?? 'ali',
+    });
+    if (outcome === 'paid') await isPayMusang(paykey, `支付成功,已打赏律师${tip}元`);
+    else if (outcome === 'unconfirmed') await notices.alertmsg(UNCONFIRMED_MSG);
   }
 
   async function pay_dashang() {
@@ -184,13 +188,7 @@ export const tips: Part = (app) => {
     notices.showtMask(msgOf(reply));
     if (!isOk(reply)) return;
     // the typed amount as the screen shows it still to pay, in whole fen
-    payByChannel(
-      'Orvane打赏费用',
-      fenText(fenOf(typed())),
-      paykey,
-      checkLater(paykey, CHECK_AFTER_CASH_MS),
-      '打开支付失败!',
-    );
+    await payByChannel('Orvane打赏费用', fenText(fenOf(typed())), paykey);
   }
 
   async function pay_dashang_withBalance(balancePart: string | number) {
@@ -204,7 +202,7 @@ export const tips: Part = (app) => {
       return;
     }
     if (asText(reply.is_to_pay) === '1') {
-      payByChannel('Orvane打赏支付费用', stillShown().textContent ?? '', paykey, '', '打开支付宝失败!');
+      await payByChannel('Orvane打赏支付费用', stillShown().textContent ?? '', paykey);
     } else notices.showtMask('使用余额成功!');
   }
 
@@ -223,7 +221,10 @@ export const tips: Part = (app) => {
 
   /** Picks the way by what the balance covers: P, the typed amount less what is still to pay. */
   async function im_pay_dashang() {
-    if (paying) return;
+    if (paying) {
+      notices.showtMask(PAYING_MSG);
+      return;
+    }
     paying = true;
     let checking = false;
     try {

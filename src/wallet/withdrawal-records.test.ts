@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WithdrawalLine } from '../../contract/replies';
+import type { StatementLine, WalletInfoReply, WithdrawalLine } from '../../contract/replies';
+import { offContract, type Scripted } from '../test/fakes';
 import { LAWYER, texts, walletApp } from './testing';
 
 beforeEach(() => {
@@ -33,8 +34,12 @@ const REFUSED: WithdrawalLine = {
   time: '2024-05-02 08:15:00',
 };
 
-const wallet = (withdrawals: unknown, statement: unknown[] = []) => ({
+const wallet = (
+  withdrawals: WithdrawalLine[] | undefined,
+  statement: StatementLine[] = [],
+): WalletInfoReply => ({
   errno: 0,
+  msg: '',
   balance: '300.00',
   deposit: '0.00',
   income: '1200.00',
@@ -47,7 +52,7 @@ const lines = () => texts(`${LIST} li`);
 const badges = () =>
   [...document.querySelectorAll(`${LIST} .withdrawal-state`)].map((b) => `${b.className}: ${b.textContent}`);
 
-async function lawyerWallet(reply: unknown) {
+async function lawyerWallet(reply: Scripted<WalletInfoReply>) {
   const t = walletApp({ store: LAWYER, routes: { 'GET Wallet/info': reply } });
   await t.app.ops.index_side.click_my_qianbao!();
   expect(t.app.frame.current).toBe('lvshi_qianbao');
@@ -71,7 +76,8 @@ describe('the lawyer’s withdrawal records', () => {
 
   it('show what the backend writes as text, never as markup; a missing state text is the app’s word', async () => {
     const time = '<img src=x onerror="alert(1)">';
-    await lawyerWallet(wallet([{ ...PAID, time, state_text: undefined }]));
+    // a line without its state text, as other backends send it
+    await lawyerWallet(offContract(wallet([{ ...PAID, time, state_text: undefined as never }])));
     expect(document.querySelector(`${LIST} img`)).toBeNull();
     expect(document.querySelector(`${LIST} .withdrawal-time`)!.textContent).toBe(time);
     expect(badges()).toEqual(['withdrawal-state paid: 已打款']);
@@ -87,15 +93,18 @@ describe('the lawyer’s withdrawal records', () => {
       [null, 5, 'x', { ...PAID, state: 'lost' }, { ...PAID, amount: '-5' }, { ...PAID, fee: '' }],
     ],
   ])('with %s say "暂无提现记录", the statement shown all the same', async (_w, withdrawals) => {
-    await lawyerWallet(
-      wallet(withdrawals, [{ mark: '咨询收入', time: '2024-05-01 10:00:00', price_text: '+199.00' }]),
-    );
+    const statement = [{ mark: '咨询收入', time: '2024-05-01 10:00:00', price_text: '+199.00' }];
+    // withdrawals as no backend should send them, beside a statement as it should
+    await lawyerWallet(offContract({ ...wallet(undefined, statement), withdrawals }));
     expect(lines()).toEqual(['暂无提现记录']);
     expect(texts('#lvshi_qianbao_list .statement-mark')).toEqual(['[律师端] 咨询收入']);
   });
 
   it('leave out only the lines of no use', async () => {
-    await lawyerWallet(wallet([{ ...PENDING, state: 'lost' }, PAID]));
+    // a state no backend should send
+    await lawyerWallet(
+      offContract({ ...wallet(undefined), withdrawals: [{ ...PENDING, state: 'lost' }, PAID] }),
+    );
     expect(badges()).toEqual(['withdrawal-state paid: 已打款']);
   });
 
@@ -127,7 +136,7 @@ describe('the lawyer’s withdrawal records', () => {
         'GET Wallet/info': () => wallet(held),
         'POST Wallet/takeCase': () => {
           held.unshift(PENDING);
-          return { errno: 0, msg: 'ok' };
+          return { errno: 0, msg: 'ok', fee: '1.00', balance: '199.00' };
         },
       },
     });

@@ -1,7 +1,7 @@
 // The lawyer's withdrawal records on `lvshi_qianbao`: each withdrawal with its fee, when it was asked
 // and where it stands, from the same `Wallet/info` reply that brings the statement.
 import { html, nothing, render } from 'lit-html';
-import type { Reply } from '../../contract/envelope';
+import type { ReplyTo } from '../core/decode';
 import { type Withdrawal, withdrawalsOf } from './replies';
 
 const NO_WITHDRAWALS = html`<li class="list-empty">暂无提现记录</li>`;
@@ -16,7 +16,7 @@ const withdrawalLine = (w: Withdrawal) => html`<li class="withdrawal-line">
 </li>`;
 
 /** Replaces the list with the reply's withdrawals, or says there are none. */
-export function showWithdrawals(reply: Reply, list: HTMLElement): void {
+export function showWithdrawals(reply: ReplyTo<'Wallet/info'>, list: HTMLElement): void {
   const lines = withdrawalsOf(reply);
   render(lines.length ? lines.map(withdrawalLine) : NO_WITHDRAWALS, list);
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5hex } from '../../contract/keys';
+import type { Routes } from '../test/fakes';
 import { maskText } from '../test/harness';
+import { replyOf } from '../test/replies';
 import { LAWYER, nowStamp, shown, text, type, walletApp } from './testing';
 
 beforeEach(() => {
@@ -11,8 +13,11 @@ afterEach(() => vi.useRealTimers());
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 
-async function onWithdrawal(balance: string, routes = {}) {
-  const t = walletApp({ store: LAWYER, routes: { 'GET Wallet/info': { errno: 0, balance }, ...routes } });
+async function onWithdrawal(balance: string, routes: Routes = {}) {
+  const t = walletApp({
+    store: LAWYER,
+    routes: { 'GET Wallet/info': replyOf('Wallet/info', { balance }), ...routes },
+  });
   t.app.frame.open('tixian2');
   await vi.waitFor(() => expect(text('tixian_balance')).not.toBe('0'));
   return t;
@@ -92,7 +97,9 @@ describe('submitting', () => {
   });
 
   it('sends the withdrawal without the remark, then the main panel', async () => {
-    const t = await onWithdrawal('500.00', { 'POST Wallet/takeCase': { errno: 0, msg: 'ok' } });
+    const t = await onWithdrawal('500.00', {
+      'POST Wallet/takeCase': { errno: 0, msg: 'ok', fee: '1.00', balance: '399.00' },
+    });
     fill('100', 'li@example.com', '李四');
     field('tixian_remark').value = '工资';
     await t.app.ops.wallet.tixianfun!();
@@ -111,7 +118,9 @@ describe('submitting', () => {
   });
 
   it('taps after the first send nothing more until the form is shown again', async () => {
-    const t = await onWithdrawal('500.00', { 'POST Wallet/takeCase': { errno: 0, msg: 'ok' } });
+    const t = await onWithdrawal('500.00', {
+      'POST Wallet/takeCase': { errno: 0, msg: 'ok', fee: '1.00', balance: '399.00' },
+    });
     fill('100', 'li@example.com', '李四');
     const tap = () => t.app.ops.wallet.tixianfun!();
     // one while the first is on its way, one after its answer, before the panel opens
@@ -129,7 +138,7 @@ describe('submitting', () => {
   it('a refusal says "提现失败!" whatever the backend says, and the wallet opens again', async () => {
     const t = await onWithdrawal('500.00', {
       'POST Wallet/takeCase': { errno: 5, msg: '余额不足' },
-      'GET Wallet/info': { errno: 0, balance: '500.00', statement: [] },
+      'GET Wallet/info': replyOf('Wallet/info', { balance: '500.00', statement: [] }),
     });
     fill('100', 'li@example.com', '李四');
     await t.app.ops.wallet.tixianfun!();

@@ -2,12 +2,23 @@
 // arrives live, and a text box. Every text and name is set as text, never as markup.
 import './chat.css';
 import {
+  type ChatOrder,
+  type ChatSide,
+  orderActionsFor,
+  orderOfTitle,
+  stateNote,
+  takesRequests,
+  titleFor,
+} from './im-order';
+import {
   followMessages,
   type ImService,
   ImServiceError,
   type ResolvedDeps,
   type WireMessage,
+  type WireOrder,
 } from './im-service';
+import { chatTime, chatTimeValue } from './im-time';
 
 export const DEFAULT_PICTURE = 'images/pic.svg';
 
@@ -26,8 +37,10 @@ export interface ChatSheetOptions {
   /** The other side's IM user id: the conversation's target. */
   peer: string;
   title: string;
-  /** The order's type, state and in-chat state, for the order actions above the conversation. */
-  order: { type: string; state: string; inImState: string };
+  /** The lawyer's chat is opened with its order's codes; the client's with its title alone. */
+  side: ChatSide;
+  /** The order's type, state and in-chat state as the app opened the chat with them (empty for a client). */
+  order: ChatOrder;
   /** A payment the lawyer asks for as the chat opens, in yuan. */
   fee?: string;
   /** Who sent a message, asked when it is shown, so parties named after the opening still count. */
@@ -64,42 +77,6 @@ function typingIn(target: EventTarget | null): boolean {
 /** A message belongs to this sheet when it passed between its two sides, either way. */
 export function inConversation(m: WireMessage, me: string, peer: string): boolean {
   return (m.from === me && m.to === peer) || (m.from === peer && m.to === me);
-}
-
-interface OrderAction {
-  label: string;
-  table: 'inIm' | 'inIM_lawyer';
-  op: string;
-  /** The action goes on in the app's own screens, so the chat screen steps aside for it. */
-  leaves?: boolean;
-}
-
-const ASK_TO_PAY: OrderAction = {
-  label: '请求支付',
-  table: 'inIM_lawyer',
-  op: 'open_askpay_page',
-  leaves: true,
-};
-
-/**
- * The order actions this chat offers: a lawyer's by the in-chat state the app gave; a client's chat is
- * opened with its title only, which names a consultation ("咨询中") or a proxy ("代理中").
- */
-export function orderActionsFor(order: ChatSheetOptions['order'], title: string): OrderAction[] {
-  if (order.type !== '') {
-    // only a running proxy takes payment requests; a consultation is first made one
-    if (order.inImState === '1') return [{ label: '转为代理', table: 'inIm', op: 'changeType' }];
-    if (order.inImState === '3' || order.inImState === '4') return [ASK_TO_PAY];
-    return [];
-  }
-  const tip: OrderAction = { label: '打赏', table: 'inIm', op: 'open_paypage', leaves: true };
-  if (title.includes('代理中'))
-    return [
-      { label: '确认合同', table: 'inIm', op: 'sureHeTong' },
-      { label: '结算代理', table: 'inIm', op: 'allowToPay' },
-      tip,
-    ];
-  return [{ label: '结束咨询', table: 'inIm', op: 'consultOver' }, tip];
 }
 
 /**
@@ -149,27 +126,16 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
   title.id = titleId;
   bar.append(back, title, el(doc, 'span', 'im-bar-end'));
 
-  // room for the order actions; they read the order from these attributes
+  // room for the order actions, which follow the order as the service tells of its changes
   const actions = el(doc, 'div', 'im-actions');
-  actions.dataset.inImState = o.order.inImState;
-  actions.dataset.orderType = o.order.type;
-  actions.dataset.orderState = o.order.state;
   const appTables = win as unknown as Record<string, Record<string, unknown> | undefined> | null;
-  for (const a of orderActionsFor(o.order, o.title)) {
-    const call = () => {
-      const fn = appTables?.[a.table]?.[a.op];
-      return typeof fn === 'function' ? (fn as () => unknown)() : undefined;
-    };
-    // an action the app does not offer yet is not shown
-    if (typeof appTables?.[a.table]?.[a.op] !== 'function') continue;
-    const button = el(doc, 'button', 'im-action', a.label);
-    button.type = 'button';
-    button.addEventListener('click', () => {
-      if (a.leaves) close();
-      void Promise.resolve(call()).catch(() => undefined);
-    });
-    actions.append(button);
-  }
+  const appOp = (table: string, op: string) => {
+    const fn = appTables?.[table]?.[op];
+    return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown) : null;
+  };
+  // the client's chat is opened with its title alone, which tells the order's kind
+  let order: ChatOrder = o.side === 'client' && o.order.inImState === '' ? orderOfTitle(o.title) : o.order;
+  const paidRequests = new Set<string>();
 
   const log = el(doc, 'div', 'im-log');
   log.setAttribute('role', 'log');
@@ -193,29 +159,58 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
   sendError.hidden = true;
 
   sheet.append(bar, actions, log, notice, sendError, composer);
+  drawActions();
 
   // the lawyer's payment request goes to the client as a message of its own, sent once the history is in
   const askFee = o.fee !== undefined && Number(o.fee) > 0 ? o.fee : null;
 
   const seen = new Set<number>();
 
-  function payRequestRow(m: WireMessage, { ref, fee }: { ref: string; fee: string }): HTMLElement {
-    const line = el(doc, 'div', 'im-pay-request', m.text);
-    line.dataset.fee = fee;
-    // the client pays it from the app's own payment screen, which the chat steps aside for
-    const pay = appTables?.inIm?.self_pay_to_lawyer;
-    if (m.from !== me && typeof pay === 'function') {
-      const button = el(doc, 'button', 'im-pay-go', '去支付');
-      button.type = 'button';
-      button.addEventListener('click', () => {
-        close();
-        // the request is paid under its reference, which only the order's two parties were sent
-        void Promise.resolve((pay as (fee: string, reference: string) => unknown)(fee, ref)).catch(
-          () => undefined,
-        );
-      });
-      line.append(button);
+  /** The message's time, or nothing for a message the service gave no time. */
+  function timeOf(m: WireMessage): HTMLElement[] {
+    if (m.time <= 0) return [];
+    const time = el(doc, 'time', 'im-time', chatTime(m.time, deps.now()));
+    time.dateTime = chatTimeValue(m.time);
+    return [time];
+  }
+
+  /** The payment requests shown, by reference, to be redrawn as they are paid or the order moves on. */
+  const requests = new Map<string, { line: HTMLElement; fee: string; mine: boolean }>();
+
+  function drawRequest(ref: string) {
+    const request = requests.get(ref);
+    if (!request) return;
+    const { line, fee, mine } = request;
+    const paid = paidRequests.has(ref);
+    line.classList.toggle('is-paid', paid);
+    line.querySelector('.im-pay-go')?.remove();
+    line.querySelector('.im-pay-done')?.remove();
+    const time = line.querySelector('time');
+    if (paid) {
+      line.insertBefore(el(doc, 'span', 'im-pay-done', '已支付'), time);
+      return;
     }
+    // the client pays it from the app's own payment screen, which the chat steps aside for; only a
+    // running proxy takes the payment
+    const pay = appOp('inIm', 'self_pay_to_lawyer');
+    if (mine || pay === null || !takesRequests(order)) return;
+    const button = el(doc, 'button', 'im-pay-go', '去支付');
+    button.type = 'button';
+    button.addEventListener('click', () => {
+      close();
+      // the request is paid under its reference, which only the order's two parties were sent
+      void Promise.resolve(pay(fee, ref)).catch(() => undefined);
+    });
+    line.insertBefore(button, time);
+  }
+
+  function payRequestRow(m: WireMessage, { ref, fee }: { ref: string; fee: string }): HTMLElement {
+    const line = el(doc, 'div', 'im-pay-request');
+    line.dataset.fee = fee;
+    line.append(el(doc, 'p', 'im-pay-text', m.text), ...timeOf(m));
+    if (m.paid) paidRequests.add(ref);
+    requests.set(ref, { line, fee, mine: m.from === me });
+    drawRequest(ref);
     return line;
   }
 
@@ -224,7 +219,7 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
     if (request !== null) return payRequestRow(m, request);
     if (m.kind === 'system') {
       const line = el(doc, 'div', 'im-system');
-      line.append(el(doc, 'span', 'im-system-text', m.text));
+      line.append(el(doc, 'span', 'im-system-text', m.text), ...timeOf(m));
       return line;
     }
     const mine = m.from === me;
@@ -237,10 +232,46 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
     pic.addEventListener('error', () => {
       if (pic.getAttribute('src') !== DEFAULT_PICTURE) pic.src = DEFAULT_PICTURE;
     });
+    const meta = el(doc, 'div', 'im-meta');
+    meta.append(el(doc, 'span', 'im-name', who.name), ...timeOf(m));
     const body = el(doc, 'div', 'im-body');
-    body.append(el(doc, 'span', 'im-name', who.name), el(doc, 'p', 'im-text', m.text));
+    body.append(meta, el(doc, 'p', 'im-text', m.text));
     line.append(pic, body);
     return line;
+  }
+
+  /** The order actions that fit the order now; one that no longer fits goes, and its focus to the sheet. */
+  function drawActions() {
+    actions.dataset.inImState = order.inImState;
+    actions.dataset.orderType = order.type;
+    actions.dataset.orderState = order.state;
+    const hadFocus = actions.contains(doc.activeElement);
+    actions.replaceChildren();
+    for (const a of orderActionsFor(o.side, order)) {
+      // an action the app does not offer yet is not shown
+      const run = appOp(a.table, a.op);
+      if (run === null) continue;
+      const button = el(doc, 'button', 'im-action', a.label);
+      button.type = 'button';
+      button.addEventListener('click', () => {
+        if (a.leaves) close();
+        void Promise.resolve(run()).catch(() => undefined);
+      });
+      actions.append(button);
+    }
+    const note = stateNote(order);
+    if (note !== null) actions.append(el(doc, 'p', 'im-state', note));
+    if (hadFocus && !actions.contains(doc.activeElement)) sheet.focus({ preventScroll: true });
+  }
+
+  /** The service told how the order stands: the title, the actions and the requests follow it. */
+  function follow(told: WireOrder) {
+    if (told.dialogue !== peer && told.dialogue !== me) return;
+    order = { type: told.type, state: told.state, inImState: told.inImState };
+    title.textContent = titleFor(o.title, told.type);
+    for (const ref of told.paid) paidRequests.add(ref);
+    drawActions();
+    for (const ref of requests.keys()) drawRequest(ref);
   }
 
   function show(m: WireMessage) {
@@ -302,7 +333,9 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
       deps,
       token,
       after,
+      peer,
       onMessage: (m) => show(m),
+      onOrder: follow,
       onState(state) {
         if (state === 'open') say(historyFailed ? '聊天记录加载失败' : null);
         else if (state === 'reconnecting') say('连接已断开，正在重新连接…');

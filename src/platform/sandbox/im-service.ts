@@ -15,13 +15,32 @@ export interface WireMessage {
   time: number;
   ref?: string;
   fen?: number;
+  /** a payment request the client has paid */
+  paid?: true;
+}
+
+/**
+ * An order as the service tells a chat of it: when the stream opens for the order's conversation and
+ * whenever the order changes (its kind, state, contract, rating, a request paid).
+ */
+export interface WireOrder {
+  order: number;
+  /** the order's dialogue id: the lawyer's IM user id in it */
+  dialogue: string;
+  type: string;
+  state: string;
+  isPact: string;
+  /** the in-chat state code of the order's codes */
+  inImState: string;
+  /** references of the order's payment requests that are paid */
+  paid: string[];
 }
 
 /** The one event source behaviour the chat relies on (the browser's EventSource has it). */
 export interface StreamSource {
   /** 0 connecting, 1 open, 2 closed for good */
   readonly readyState: number;
-  addEventListener(type: 'open' | 'error' | 'message', listener: (event: Event) => void): void;
+  addEventListener(type: 'open' | 'error' | 'message' | 'order', listener: (event: Event) => void): void;
   close(): void;
 }
 
@@ -34,6 +53,8 @@ export interface ImDeps {
   /** The pause before a stream the event source gave up on is asked for again. */
   setTimeout?: (run: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
+  /** ms since the epoch, for telling today's messages from older ones */
+  now?: () => number;
 }
 
 export interface ResolvedDeps {
@@ -42,6 +63,7 @@ export interface ResolvedDeps {
   doc: Document;
   setTimeout: (run: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
+  now: () => number;
 }
 
 export function resolveDeps(deps: ImDeps = {}): ResolvedDeps {
@@ -54,6 +76,7 @@ export function resolveDeps(deps: ImDeps = {}): ResolvedDeps {
     setTimeout: deps.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms)),
     clearTimeout:
       deps.clearTimeout ?? ((h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>)),
+    now: deps.now ?? (() => Date.now()),
   };
 }
 
@@ -89,9 +112,34 @@ export function decodeMessage(raw: unknown): WireMessage | null {
   };
   // a payment request is one only with both its reference and a payable amount
   const fen = r.fen;
-  if (typeof r.ref === 'string' && REFERENCE.test(r.ref) && Number.isSafeInteger(fen) && (fen as number) > 0)
-    return { ...message, ref: r.ref, fen: fen as number };
+  if (
+    typeof r.ref === 'string' &&
+    REFERENCE.test(r.ref) &&
+    Number.isSafeInteger(fen) &&
+    (fen as number) > 0
+  ) {
+    const request = { ...message, ref: r.ref, fen: fen as number };
+    return r.paid === true ? { ...request, paid: true } : request;
+  }
   return message;
+}
+
+const IN_IM_STATES = new Set(['', '1', '2', '3', '4', '5']);
+const CODE = /^\d{0,2}$/;
+
+export function decodeOrder(raw: unknown): WireOrder | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const r = raw as Record<string, unknown>;
+  const code = (v: unknown) => (typeof v === 'string' && CODE.test(v) ? v : null);
+  const [type, state, isPact] = [code(r.type), code(r.state), code(r.is_pact)];
+  const order = Number(r.order);
+  if (!Number.isSafeInteger(order) || typeof r.dialogue !== 'string') return null;
+  if (type === null || state === null || isPact === null) return null;
+  if (typeof r.inImState !== 'string' || !IN_IM_STATES.has(r.inImState)) return null;
+  const paid = Array.isArray(r.paid)
+    ? r.paid.filter((ref): ref is string => typeof ref === 'string' && REFERENCE.test(ref))
+    : [];
+  return { order, dialogue: r.dialogue, type, state, isPact, inImState: r.inImState, paid };
 }
 
 /** A reply that never comes must not leave a send waiting for good. */
@@ -103,7 +151,8 @@ export interface ImService {
   /** The conversation with `peer`, oldest first. */
   history(token: string, peer: string): Promise<WireMessage[]>;
   send(token: string, peer: string, text: string): Promise<WireMessage>;
-  eventsUrl(token: string, after?: number): string;
+  /** The user's event stream; for a chat of one conversation, `peer` has its order told too. */
+  eventsUrl(token: string, after?: number, peer?: string): string;
 }
 
 export function imService(baseUrl: string, deps: ResolvedDeps): ImService {
@@ -162,8 +211,12 @@ export function imService(baseUrl: string, deps: ResolvedDeps): ImService {
       if (!sent) throw new ImServiceError('refused');
       return sent;
     },
-    eventsUrl: (token, after) =>
-      url('/__im/events', after === undefined ? { token } : { token, after: String(after) }),
+    eventsUrl: (token, after, peer) =>
+      url('/__im/events', {
+        token,
+        ...(after === undefined ? {} : { after: String(after) }),
+        ...(peer === undefined ? {} : { peer }),
+      }),
   };
 }
 
@@ -175,7 +228,11 @@ export interface FollowOptions {
   token: string;
   /** Resend everything after this message id on the first open; live messages only when left out. */
   after?: number;
+  /** The conversation whose order is told as the stream opens, again at every reconnection. */
+  peer?: string;
   onMessage(message: WireMessage): void;
+  /** An order of this user as it stands now. */
+  onOrder?(order: WireOrder): void;
   onState?(state: StreamState): void;
 }
 
@@ -200,7 +257,7 @@ export function followMessages(opts: FollowOptions): { close(): void } {
   };
 
   function open() {
-    const current = opts.deps.openStream(service.eventsUrl(token, after));
+    const current = opts.deps.openStream(service.eventsUrl(token, after, opts.peer));
     source = current;
     current.addEventListener('open', () => {
       if (source !== current) return;
@@ -220,6 +277,18 @@ export function followMessages(opts: FollowOptions): { close(): void } {
       after = message.id;
       opts.onMessage(message);
     });
+    const onOrder = opts.onOrder;
+    if (onOrder)
+      current.addEventListener('order', (event) => {
+        if (source !== current || closed) return;
+        let order: WireOrder | null = null;
+        try {
+          order = decodeOrder(JSON.parse(String((event as MessageEvent).data)));
+        } catch {
+          return;
+        }
+        if (order) onOrder(order);
+      });
     current.addEventListener('error', () => {
       if (source !== current || closed) return;
       if (current.readyState !== 2) {

@@ -1,232 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readPayRequest } from '../../../contract/conversations';
-import type { ImMessage, ImModule, ImOperation, ImStatus, PortLog } from '../ports';
-import { payRequestOf, payRequestText, yuanOfFen } from './chat-sheet';
-import { type ImDeps, type StreamSource, sandboxImModule, sandboxImWebClient, splitPartyInfo } from './im';
+import type { ImMessage, ImStatus } from '../ports';
+import { payRequestOf, payRequestText } from './chat-sheet';
+import { sandboxImModule, splitPartyInfo } from './im';
 import { decodeMessage, type WireMessage } from './im-service';
-
-const BASE = 'http://sandbox.test';
-
-const msg = (id: number, from: string, to: string, text: string, kind: WireMessage['kind'] = 'text') => ({
-  id,
-  from,
-  to,
-  kind,
-  text,
-  time: 1_700_000_000_000 + id * 1000,
-});
-
-/** The event source the chat follows; the test opens, feeds and drops it. */
-class FakeSource implements StreamSource {
-  readyState = 0;
-  private readonly listeners = new Map<string, ((e: Event) => void)[]>();
-  constructor(readonly url: string) {}
-  addEventListener(type: string, listener: (e: Event) => void) {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-  }
-  close() {
-    this.readyState = 2;
-  }
-  private fire(type: string, event: Event) {
-    for (const listener of this.listeners.get(type) ?? []) listener(event);
-  }
-  open() {
-    this.readyState = 1;
-    this.fire('open', new Event('open'));
-  }
-  deliver(m: WireMessage) {
-    this.fire('message', new MessageEvent('message', { data: JSON.stringify(m), lastEventId: String(m.id) }));
-  }
-  /** A dropped connection; `forGood` when the event source gives up on it. */
-  drop(forGood = false) {
-    this.readyState = forGood ? 2 : 0;
-    this.fire('error', new Event('error'));
-  }
-  get query() {
-    return Object.fromEntries(new URL(this.url).searchParams);
-  }
-}
-
-/** A reference as the service gives a lawyer's payment request. */
-const refOf = (n: number) => n.toString(16).padStart(32, 'a');
-
-/** A lawyer's payment request as the service stores it. */
-const request = (id: number, fen: number, text = `请求支付 ${yuanOfFen(fen)} 元`) => ({
-  ...msg(id, 'd12', '7', text),
-  ref: refOf(id),
-  fen,
-});
-
-/**
- * The message service as far as the tests script it: known tokens, stored messages, refused sends, and a
- * lawyer's text in the payment-request form stored as a request with its reference.
- */
-function world(history: WireMessage[] = []) {
-  const stored = [...history];
-  /** The tokens the service knows, and whose IM user each is. */
-  const tokens = new Map([
-    ['tok-client', '7'],
-    ['tok-lawyer', 'd12'],
-  ]);
-  const requests: { route: string; params: Record<string, string> }[] = [];
-  const sources: FakeSource[] = [];
-  const pauses: { run: () => void; ms: number }[] = [];
-  let nextId = 100;
-  const service = { sendsFail: false, refusal: null as string | null };
-  const historyScript = { refuse: false };
-
-  const reply = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
-  const fetchFn = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(String(input));
-    const method = init?.method ?? 'GET';
-    const params = Object.fromEntries(
-      method === 'POST' ? new URLSearchParams(init?.body as URLSearchParams) : url.searchParams,
-    );
-    const route = `${method} ${url.pathname}`;
-    requests.push({ route, params });
-    const user = tokens.get(params.token ?? '');
-    if (url.origin !== BASE) throw new TypeError('Failed to fetch');
-    if (route === 'POST /__im/connect')
-      return user
-        ? reply({ errno: 0, msg: '', data: { userId: user } })
-        : reply({ errno: 2, msg: 'token-incorrect', data: null });
-    if (!user) return reply({ errno: 2, msg: 'token-incorrect' }, 401);
-    const between = (m: WireMessage, peer: string) =>
-      (m.from === user && m.to === peer) || (m.from === peer && m.to === user);
-    if (route === 'GET /__im/history' && historyScript.refuse) return reply({ errno: 2, msg: 'not yours' });
-    if (route === 'GET /__im/history')
-      return reply({ errno: 0, msg: '', data: stored.filter((m) => between(m, params.peer ?? '')) });
-    if (route === 'POST /__im/send') {
-      if (service.sendsFail) throw new TypeError('Failed to fetch');
-      if (service.refusal !== null) return reply({ errno: 2, msg: service.refusal });
-      const id = nextId++;
-      const asked = user.startsWith('d') ? readPayRequest(params.text ?? '') : null;
-      const sent: WireMessage = {
-        ...msg(id, user, params.peer ?? '', params.text ?? ''),
-        ...(asked && 'fen' in asked ? { ref: refOf(id), fen: asked.fen } : {}),
-      };
-      stored.push(sent);
-      return reply({ errno: 0, msg: '', data: sent });
-    }
-    throw new Error(`nobody scripted ${route}`);
-  };
-
-  const deps: ImDeps = {
-    fetch: fetchFn as typeof fetch,
-    openStream: (url) => {
-      const source = new FakeSource(url);
-      sources.push(source);
-      return source;
-    },
-    doc: document,
-    setTimeout: (run, ms) => {
-      const pause = { run, ms };
-      pauses.push(pause);
-      return pause;
-    },
-    clearTimeout: (handle) => {
-      const i = pauses.indexOf(handle as (typeof pauses)[number]);
-      if (i >= 0) pauses.splice(i, 1);
-    },
-  };
-  const logs: string[] = [];
-  const log: PortLog = {
-    info: (...parts) => void logs.push(parts.join(' ')),
-    warn: (...parts) => void logs.push(parts.join(' ')),
-    error: (...parts) => void logs.push(parts.join(' ')),
-  };
-  return {
-    deps,
-    log,
-    logs,
-    tokens,
-    requests,
-    sources,
-    pauses,
-    service,
-    history: historyScript,
-    sendRequests: () => requests.filter((r) => r.route === 'POST /__im/send').map((r) => r.params),
-    lastSource: () => sources.at(-1)!,
-    module: () => sandboxImModule(log, BASE, deps),
-    client: () => sandboxImWebClient(log, BASE, deps),
-  };
-}
-
-type Side = 'android' | 'ios';
-
-/** One call of the module as the app's adapter makes it, answered as a promise. */
-function call(
-  m: ImModule,
-  side: Side,
-  op: ImOperation,
-  values: readonly unknown[] | Record<string, unknown>,
-) {
-  return new Promise<unknown>((resolve, reject) => {
-    if (side === 'android') m.android(op, values as readonly unknown[], resolve, reject);
-    else m.ios(op, resolve, reject, values as Record<string, unknown>);
-  });
-}
-
-const connect = (m: ImModule, side: Side, token: string) =>
-  call(m, side, 'connect', side === 'android' ? [token] : { token });
-
-/** The client "7" and its lawyer in conversation "d12", named the way each phone names them. */
-async function nameParties(m: ImModule, side: Side) {
-  if (side === 'android') {
-    await call(m, side, 'addUserInfo', ['7', '张三', 'http://pics.test/7.png']);
-    await call(m, side, 'addUserInfo', ['d12', '李律师', '']);
-  } else {
-    await call(m, side, 'addUserInfo', {
-      myinfo: '7,张三,http://pics.test/7.png',
-      targetinfo: 'd12,李律师,null',
-      identity: '1',
-    });
-  }
-}
-
-const openChat = (m: ImModule, side: Side, peer: string, title: string) =>
-  side === 'android'
-    ? call(m, side, 'startPrivateChat', [peer, title])
-    : call(m, side, 'startChat', { targetId: peer, title });
-
-const sheet = () => document.querySelector<HTMLElement>('.im-sheet');
-const rows = () =>
-  [...document.querySelectorAll<HTMLElement>('.im-log > [data-id]')].map((row) => ({
-    side: row.classList.contains('is-mine')
-      ? 'right'
-      : row.classList.contains('is-theirs')
-        ? 'left'
-        : 'centre',
-    name: row.querySelector('.im-name')?.textContent ?? null,
-    picture: row.querySelector('img')?.getAttribute('src') ?? null,
-    text: row.textContent,
-  }));
-const input = () => document.querySelector<HTMLTextAreaElement>('.im-input')!;
-const sendButton = () =>
-  [...document.querySelectorAll<HTMLButtonElement>('.im-sheet button')].find(
-    (b) => b.textContent === '发送',
-  )!;
-
-const HISTORY = [
-  msg(1, 'd12', '7', '您好，请问有什么可以帮您？'),
-  msg(2, '7', 'd12', '我想咨询合同纠纷'),
-  msg(3, 'd12', '7', '订单已创建', 'system'),
-  msg(4, 'd13', '7', '另一个对话'),
-];
-
-/** A client connected and named, with its conversation with "d12" open. */
-async function chatting(side: Side = 'android', history = HISTORY) {
-  const w = world(history);
-  const m = w.module();
-  await connect(m, side, 'tok-client');
-  await nameParties(m, side);
-  await openChat(m, side, 'd12', '与(李律师)咨询中');
-  await vi.waitFor(() => expect(w.sources).toHaveLength(1));
-  w.lastSource().open();
-  return { w, m };
-}
-
-const win = window as unknown as Record<string, unknown>;
+import {
+  call,
+  chatting,
+  connect,
+  HISTORY,
+  input,
+  msg,
+  nameParties,
+  openChat,
+  refOf,
+  request,
+  rows,
+  type Side,
+  sendButton,
+  sheet,
+  win,
+  world,
+} from './testing';
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"><main id="content"></main></div>';
@@ -298,7 +93,8 @@ describe('the chat sheet', () => {
       route: 'GET /__im/history',
       params: { token: 'tok-client', peer: 'd12' },
     });
-    expect(w.lastSource().query).toEqual({ token: 'tok-client', after: '3' });
+    // the stream is opened for this conversation, so its order is told as it opens
+    expect(w.lastSource().query).toEqual({ token: 'tok-client', after: '3', peer: 'd12' });
   });
 
   it('says when the history cannot be had, and still follows what comes', async () => {
@@ -311,7 +107,7 @@ describe('the chat sheet', () => {
     await openChat(m, 'android', 'd12', 't');
     await vi.waitFor(() => expect(w.sources).toHaveLength(1));
     expect(document.querySelector('.im-notice')!.textContent).toBe('聊天记录加载失败');
-    expect(w.lastSource().query).toEqual({ token: 'tok-client' });
+    expect(w.lastSource().query).toEqual({ token: 'tok-client', peer: 'd12' });
     w.lastSource().open();
     w.lastSource().deliver(msg(9, 'd12', '7', '在线'));
     expect(rows().map((r) => r.text)).toEqual(['李律师在线']);
@@ -355,7 +151,7 @@ describe('the chat sheet', () => {
     expect(actions.previousElementSibling!.tagName).toBe('HEADER');
     // after the history, as a message of its own, so the client sees it too
     await vi.waitFor(() =>
-      expect(document.querySelector('.im-pay-request')?.textContent).toBe('请求支付 100 元'),
+      expect(document.querySelector('.im-pay-request .im-pay-text')?.textContent).toBe('请求支付 100 元'),
     );
     expect(w.sendRequests()).toEqual([{ token: 'tok-lawyer', peer: '7', text: '请求支付 100 元' }]);
     const log = [...document.querySelector('.im-log')!.children];
@@ -384,7 +180,11 @@ describe('the chat sheet', () => {
     win.inIm = { self_pay_to_lawyer: pay };
     try {
       // an older message of the same words, from before requests had references, is only text
-      await chatting('android', [...HISTORY, msg(5, 'd12', '7', '请求支付 80 元'), request(6, 12_050)]);
+      await chatting(
+        'android',
+        [...HISTORY, msg(5, 'd12', '7', '请求支付 80 元'), request(6, 12_050)],
+        '与(李律师)代理中',
+      );
       const go = await vi.waitFor(() => document.querySelector<HTMLButtonElement>('.im-pay-go')!);
       expect(document.querySelectorAll('.im-pay-request')).toHaveLength(1);
       expect(rows().find((r) => r.text.endsWith('请求支付 80 元'))).toMatchObject({ side: 'left' });
@@ -427,7 +227,8 @@ describe('the chat sheet', () => {
   it.each([
     ['ios', 'startPrivateChat3', { targetId: '7', title: 't', type: '2', state: '1', inImState: '4' }, '4'],
     ['android', 'startPrivateChat3', ['7', 't', '2', '1', '5'], '5'],
-    ['android', 'startPrivateChat', ['7', 't'], ''],
+    // a client's chat has its order's kind from its title until the service tells more
+    ['android', 'startPrivateChat', ['7', 't'], '1'],
   ] as const)('%s %s: in-chat state %j', async (side, op, values, state) => {
     const w = world();
     const m = w.module();
@@ -535,7 +336,7 @@ describe('messages arriving on the stream', () => {
     expect(w.pauses).toHaveLength(1);
     w.pauses.shift()!.run();
     await vi.waitFor(() => expect(w.sources).toHaveLength(2));
-    expect(w.lastSource().query).toEqual({ token: 'tok-client', after: '20' });
+    expect(w.lastSource().query).toEqual({ token: 'tok-client', after: '20', peer: 'd12' });
     w.lastSource().open();
     w.lastSource().deliver(msg(21, 'd12', '7', '第二条'));
     expect(

@@ -119,7 +119,8 @@ export function sandboxImModule(log: PortLog, sandboxUrl: string, deps: ImDeps =
       peer: string;
       title: string;
       fee?: string;
-      order: { type: string; state: string; inImState: string };
+      /** absent for the client's chat, which is opened with its title alone */
+      order?: { type: string; state: string; inImState: string };
     },
     ok: SdkReport,
     fail: SdkReport,
@@ -144,7 +145,8 @@ export function sandboxImModule(log: PortLog, sandboxUrl: string, deps: ImDeps =
       me: who.userId,
       peer: chat.peer,
       title: chat.title,
-      order: chat.order,
+      side: chat.order ? 'lawyer' : 'client',
+      order: chat.order ?? { type: '', state: '', inImState: '' },
       fee: chat.fee,
       party: partyFor(chat.peer, who.userId),
       onLeave: () => {
@@ -191,7 +193,7 @@ export function sandboxImModule(log: PortLog, sandboxUrl: string, deps: ImDeps =
         return ok({ op, status: 'ok' });
       case 'startPrivateChat':
       case 'startChat':
-        return void start(side, op, { peer, title, order: { type: '', state: '', inImState: '' } }, ok, fail);
+        return void start(side, op, { peer, title }, ok, fail);
       case 'startPrivateChat3':
         return void start(side, op, { peer, title, order: order(2) }, ok, fail);
       case 'startPrivateChatAndAskToPay':

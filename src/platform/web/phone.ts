@@ -11,7 +11,14 @@ function typingIn(target: EventTarget | null): boolean {
   return !!t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable);
 }
 
-/** The phone as a browser can play it: Escape, Backspace outside a field or a browser back press is the back key. */
+/** The history entry the page keeps above the one it was opened on, so that a back press stays in it. */
+const GUARD = { orvane: 'back' } as const;
+const isGuard = (state: unknown) => (state as { orvane?: unknown } | null)?.orvane === GUARD.orvane;
+
+/**
+ * The phone as a browser can play it: Escape or Backspace outside a field is the back key, and a browser back
+ * press comes to the same handler as the history's.
+ */
 export function browserPhone(win: Window, isIOS: boolean): Phone {
   const doc = win.document;
   const nav = win.navigator as Navigator & { connection?: NetworkInformationLike };
@@ -31,14 +38,18 @@ export function browserPhone(win: Window, isIOS: boolean): Phone {
         if (takenElsewhere()) return;
         if (e.key === 'Escape' || (e.key === 'Backspace' && !typingIn(e.target))) {
           e.preventDefault();
-          handler();
+          handler('key');
         }
       });
-      // A browser back press stays in the app and counts as the back key.
-      win.history.pushState({ orvane: true }, '');
-      win.addEventListener('popstate', () => {
-        win.history.pushState({ orvane: true }, '');
-        if (!takenElsewhere()) handler();
+      // A browser back press stays in the app: the page keeps one entry of its own above the one it was
+      // opened on, and puts it back each time a back press takes it away. A reload finds it in place.
+      const history = win.history;
+      if (!isGuard(history.state)) history.pushState(GUARD, '');
+      win.addEventListener('popstate', (e) => {
+        // forward again onto the page's own entry: nothing was pressed back
+        if (isGuard(e.state)) return;
+        history.pushState(GUARD, '');
+        if (!takenElsewhere()) handler('history');
       });
     },
     onOffline(handler) {
