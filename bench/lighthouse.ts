@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { startSandbox } from '../server/start';
+import { returningClientStore } from './returning-client';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -139,19 +140,7 @@ const median = (xs: number[]) => {
 };
 
 try {
-  const session = (await (
-    await fetch(`${sandbox.url}/__sandbox/session`, {
-      method: 'POST',
-      body: new URLSearchParams({ phone: '13800000001' }),
-    })
-  ).json()) as { user_id: number; token: string };
-  const returning = {
-    isClient: '1',
-    user_id: String(session.user_id),
-    user_token: session.token,
-    useCount1: '5',
-    version1: '1.1.07',
-  };
+  const returning = await returningClientStore(sandbox.url);
   console.log(`Lighthouse mobile, medians of ${RUNS} runs (scores 0-100, times in ms)`);
   for (const [name, store] of [
     ['role choice (first start)', undefined],

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { startSandbox } from '../server/start';
+import { returningClientStore } from './returning-client';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.RUNS ?? 7);
@@ -153,19 +154,7 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 try {
-  const session = (await (
-    await fetch(`${sandbox.url}/__sandbox/session`, {
-      method: 'POST',
-      body: new URLSearchParams({ phone: '13800000001' }),
-    })
-  ).json()) as { user_id: number; token: string };
-  const returning = {
-    isClient: '1',
-    user_id: String(session.user_id),
-    user_token: session.token,
-    useCount1: '5',
-    version1: '1.1.07',
-  };
+  const returning = await returningClientStore(sandbox.url);
   console.log(`medians of ${RUNS} runs, milliseconds; ratio = first paint ÷ the blank page's first paint`);
   // PROFILE=lighthouse (a part of a name) runs that profile alone
   for (const profile of PROFILES.filter((p) => p.name.includes(process.env.PROFILE ?? ''))) {

@@ -40,8 +40,8 @@ export function roundedFen(amount: string | number): number {
 /** Yuan of whole fen, as a number with at most two decimals. */
 export const fenToYuan = (fen: number) => Math.round(fen) / 100;
 
-/** Yuan of whole fen as text, always with two decimals ("12.50"). */
-export const fenText = (fen: number) => (Math.round(fen) / 100).toFixed(2);
+/** Whole fen as yuan text, always with two decimals: 1250 → "12.50". */
+export const fenAsYuanText = (fen: number) => (Math.round(fen) / 100).toFixed(2);
 
 /** A pay key as the app makes it: an MD5 digest in 32 lower-case hexadecimal digits. */
 export const PAY_KEY = /^[0-9a-f]{32}$/;

@@ -1,7 +1,7 @@
 // The sandbox's payments page: the latest trades, their state, what the cashier did with them and the
 // providers' notifications with what came of each. No secret and no signature is shown; a pay key only
 // by its first characters, enough to tell trades apart.
-import { fenText } from '../../contract/money';
+import { fenAsYuanText } from '../../contract/money';
 import type { ServerContext } from '../context';
 import { CHANNEL_NAME, type Channel, type NoticeOutcome } from '../money/trades';
 import { chinaDateTime } from '../routes/format';
@@ -59,8 +59,8 @@ export function paymentsView(ctx: ServerContext): { trades: PaymentView[] } {
       ref_id: t.ref_id,
       subject: t.subject,
       payer: ctx.users.byId(t.payer_id)?.phone ?? '',
-      balance: fenText(t.balance_fen),
-      cash: t.cash_fen === null ? '' : fenText(t.cash_fen),
+      balance: fenAsYuanText(t.balance_fen),
+      cash: t.cash_fen === null ? '' : fenAsYuanText(t.cash_fen),
       state: STATE_NAME[t.state],
       channel: t.state === 'paid' ? channelName(t.channel) || '余额' : '',
       trade_no: t.provider_trade_no ?? '',
@@ -70,7 +70,7 @@ export function paymentsView(ctx: ServerContext): { trades: PaymentView[] } {
       notifications: trades.notices(t.id).map((n) => ({
         channel: channelName(n.channel),
         trade_no: n.trade_no,
-        amount: n.amount_fen === null ? '' : fenText(n.amount_fen),
+        amount: n.amount_fen === null ? '' : fenAsYuanText(n.amount_fen),
         outcome: OUTCOME_NAME[n.outcome] ?? n.outcome,
         time: chinaDateTime(n.created_at),
       })),

@@ -3,7 +3,7 @@
 // refused (the amount and the fee go back to the lawyer's balance). Everything shown is text, never markup.
 import type { Context } from 'hono';
 import { html } from 'hono/html';
-import { fenText } from '../../contract/money';
+import { fenAsYuanText } from '../../contract/money';
 import type { ServerContext } from '../context';
 import { type App, type Env, fail, fromOwnPage, text } from '../http';
 import { Refusal } from '../money/refusal';
@@ -35,8 +35,8 @@ export function payoutsView(ctx: ServerContext): { payouts: PayoutView[] } {
       account: ctx.users.byId(w.user_id)?.phone ?? '',
       name: w.name,
       pay_account: w.pay_account,
-      amount: fenText(w.amount_fen),
-      fee: fenText(w.fee_fen),
+      amount: fenAsYuanText(w.amount_fen),
+      fee: fenAsYuanText(w.fee_fen),
       state: WITHDRAWAL_STATE_TEXT[w.state],
       state_code: w.state,
       created: chinaDateTime(w.created_at),

@@ -6,7 +6,7 @@
 
 import type { Context } from 'hono';
 import { ERRNO } from '../../contract/accounts';
-import { fenText, PAY_KEY, yuanToFen } from '../../contract/money';
+import { fenAsYuanText, PAY_KEY, yuanToFen } from '../../contract/money';
 import type { ServerContext } from '../context';
 import { type App, type Env, fail, ok, text } from '../http';
 import { SIGN_IN_AGAIN_MSG } from '../keys';
@@ -75,7 +75,7 @@ export function cashierRoutes(app: App, ctx: ServerContext): void {
         channel_name: CHANNEL_NAME[channel],
         subject: trade.subject,
         /** yuan with two decimals; '' while the payer names the amount */
-        amount: trade.cash_fen === null ? '' : fenText(trade.cash_fen),
+        amount: trade.cash_fen === null ? '' : fenAsYuanText(trade.cash_fen),
         state: trade.state,
         // what a WeChat Pay record handed to the cashier must carry
         ...(channel === 'wechat'
@@ -118,7 +118,7 @@ export function cashierRoutes(app: App, ctx: ServerContext): void {
     const tradeNo = await notify(c, PROVIDERS[channel], trade, amountFen);
     const after = trades.byId(trade.id);
     if (after?.state === 'paid' && after.provider_trade_no === tradeNo) {
-      return c.json({ ...ok({ trade_no: tradeNo, amount: fenText(amountFen) }) });
+      return c.json({ ...ok({ trade_no: tradeNo, amount: fenAsYuanText(amountFen) }) });
     }
     const last = trades.notices(trade.id).at(-1);
     return c.json(fail(ERRNO.refused, (last && REFUSED[last.outcome]) ?? NOT_ACCEPTED_MSG));

@@ -3,11 +3,11 @@
 // the client later pays under the reference's pay key is what that lawyer asked.
 import { randomBytes } from 'node:crypto';
 import { dialogueIdOf, readPayRequest } from '../../contract/conversations';
-import { fenText, MAX_AMOUNT_FEN } from '../../contract/money';
+import { fenAsYuanText, MAX_AMOUNT_FEN } from '../../contract/money';
 import { ORDER_STATE, ORDER_TYPE } from '../../contract/orders';
 import type { OrderRow } from './store';
 
-export const REQUEST_AMOUNT_MSG = `请求支付的金额有误，请输入大于0、最多两位小数、不超过${fenText(MAX_AMOUNT_FEN)}元的金额`;
+export const REQUEST_AMOUNT_MSG = `请求支付的金额有误，请输入大于0、最多两位小数、不超过${fenAsYuanText(MAX_AMOUNT_FEN)}元的金额`;
 
 /** Only a proxy that was paid and still runs takes payment requests. */
 export const takesRequests = (order: OrderRow) =>

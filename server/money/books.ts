@@ -1,6 +1,6 @@
 // The books check: what must hold of the journal and of everything that keeps money, at any moment
 // between two transactions. Each rule answers the cases that break it, in words a reader can follow up.
-import { fenText } from '../../contract/money';
+import { fenAsYuanText } from '../../contract/money';
 import type { Db } from '../db';
 import { INSIDE, OUTSIDE } from './ledger';
 
@@ -136,5 +136,5 @@ export function booksSummary(db: Db): Record<string, string> {
   const rows = db
     .prepare('SELECT kind, SUM(balance_fen) AS fen FROM ledger_accounts GROUP BY kind ORDER BY kind')
     .all() as { kind: string; fen: number }[];
-  return Object.fromEntries(rows.map((r) => [r.kind, fenText(r.fen)]));
+  return Object.fromEntries(rows.map((r) => [r.kind, fenAsYuanText(r.fen)]));
 }

@@ -2,7 +2,7 @@
 // platform holds what was paid for the lawyer until the client settles the order, when it goes to the
 // lawyer's balance as income. A lawyer's request within a running proxy is paid the same way and adds
 // to what is held. Every change is an event on the order's case tracking and wakes the lawyer's list.
-import { fenText } from '../../contract/money';
+import { fenAsYuanText } from '../../contract/money';
 import { ORDER_TYPE } from '../../contract/orders';
 import type { Db } from '../db';
 import type { ChangeHub } from '../im/hub';
@@ -38,7 +38,7 @@ export interface RequestRow {
   paid: number;
 }
 
-const yuanText = (fen: number) => `${fenText(fen)}元`;
+const yuanText = (fen: number) => `${fenAsYuanText(fen)}元`;
 const kindName = (type: string) => (type === ORDER_TYPE.consult ? '咨询' : '代理');
 
 export function orderMoney(db: Db, ledger: Ledger, trades: Trades, payKeys: PayKeys, hub: ChangeHub) {

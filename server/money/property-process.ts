@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { expect } from 'vitest';
 import { requestKey } from '../../contract/keys';
-import { fenText, yuanToFen } from '../../contract/money';
+import { fenAsYuanText, yuanToFen } from '../../contract/money';
 import type { Db } from '../db';
 import type { Account, Fields } from '../im/testing';
 import { seedLawyerPhone } from '../seed/lawyers';
@@ -251,7 +251,7 @@ export class Burster {
         const r = await c.keyed(`Order/${b.kind}`, who, {
           lawyerid: String(a.lawyer.id),
           paykey: payKey,
-          use_balance: fenText(b.use),
+          use_balance: fenAsYuanText(b.use),
         });
         if (r.errno !== 0) return;
         this.promised.push({ kind: 'trade', payKey });
@@ -276,7 +276,7 @@ export class Burster {
         if (!p) return;
         const r = await c.cashier('approve', p.payer, {
           pay_key: p.payKey,
-          amount: fenText(p.cash ?? 1_000),
+          amount: fenAsYuanText(p.cash ?? 1_000),
         });
         if (r.errno === 0) this.promised.push({ kind: 'paid', payKey: p.payKey });
         return;
@@ -312,7 +312,7 @@ export class Burster {
           paykey: payKey,
           lawyerid: String(a.lawyer.id),
           order: String(order),
-          use_balance: fenText(b.fen),
+          use_balance: fenAsYuanText(b.fen),
         });
         if (r.errno === 0) this.promised.push({ kind: 'tip', payKey });
         return;
@@ -326,7 +326,7 @@ export class Burster {
       }
       case 'takeCase': {
         const r = await c.keyed('Wallet/takeCase', a.otherLawyer, {
-          price: fenText(b.fen),
+          price: fenAsYuanText(b.fen),
           pay_type: '1',
           pay_account: 'payee@example.com',
           name: '律师',
@@ -340,8 +340,8 @@ export class Burster {
           paykey: payKey,
           case_type_id: '0',
           description: '公司拖欠工资怎么办？',
-          money: fenText(b.reward),
-          use_balance: fenText(Math.min(b.use, b.reward)),
+          money: fenAsYuanText(b.reward),
+          use_balance: fenAsYuanText(Math.min(b.use, b.reward)),
         });
         if (r.errno !== 0) return;
         this.promised.push({ kind: 'trade', payKey });

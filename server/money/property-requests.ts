@@ -3,7 +3,7 @@
 // the model fen by fen.
 import { expect } from 'vitest';
 import { ERRNO } from '../../contract/accounts';
-import { fenText } from '../../contract/money';
+import { fenAsYuanText } from '../../contract/money';
 import { withdrawalFeeFen } from '../../contract/withdrawal';
 import { type Account, type Fields, type Sandbox, signed } from '../im/testing';
 import { form, NOW } from '../testing';
@@ -51,7 +51,7 @@ export interface Accounts {
 /** What an answer says is left to pay of a payment. */
 export const toPay = (t: ModelTrade) => ({
   is_to_pay: t.state === 'paid' ? 0 : 1,
-  to_pay: fenText(t.state === 'paid' ? 0 : (t.cash ?? 0)),
+  to_pay: fenAsYuanText(t.state === 'paid' ? 0 : (t.cash ?? 0)),
 });
 
 /** The balance part a step asks for, against the balance it sees and what is to be paid. */

@@ -3,7 +3,7 @@
 // books compared with the model after each step.
 import { expect } from 'vitest';
 import { ERRNO } from '../../contract/accounts';
-import { fenText, yuanToFen } from '../../contract/money';
+import { fenAsYuanText, yuanToFen } from '../../contract/money';
 import { withdrawalFeeFen } from '../../contract/withdrawal';
 import { type Account, askToPay, type Fields } from '../im/testing';
 import { PROXY_LEVELS } from '../routes/order-money';
@@ -115,9 +115,9 @@ export class MoneyRun extends RunRequests {
         const role = this.clients.includes(who) ? 'client' : 'lawyer';
         const w = await this.keyed('Wallet/info', who, {}, 'GET');
         expect({ balance: w.balance, deposit: w.deposit, income: w.income }, 'the wallet shows').toEqual({
-          balance: fenText(m.balance(who.id)),
-          deposit: fenText(m.held(who.id, role)),
-          income: fenText(m.income.get(who.id) ?? 0),
+          balance: fenAsYuanText(m.balance(who.id)),
+          deposit: fenAsYuanText(m.held(who.id, role)),
+          income: fenAsYuanText(m.income.get(who.id) ?? 0),
         });
         return;
       }
@@ -126,7 +126,11 @@ export class MoneyRun extends RunRequests {
         const lawyer = this.lawyers[step.lawyer] as Account;
         const info = this.info(lawyer.id);
         const use = usePart(step.use, m.balance(who.id), step.kind === 'consult' ? info.consult : info.proxy);
-        const fields = { lawyerid: String(lawyer.id), paykey: this.payKey(), use_balance: fenText(use) };
+        const fields = {
+          lawyerid: String(lawyer.id),
+          paykey: this.payKey(),
+          use_balance: fenAsYuanText(use),
+        };
         return this.placeOrder({ path: `Order/${step.kind}`, who, fields });
       }
       case 'settle': {
@@ -157,7 +161,7 @@ export class MoneyRun extends RunRequests {
         );
         const o = this.latest(takes, step.order, (x) => `order ${x.id}`);
         if (!o) return;
-        const price = fenText(step.fen);
+        const price = fenAsYuanText(step.fen);
         const { payKey } = await askToPay(this.s, o.id, price);
         const client = this.account(o.client);
         const reply = await this.keyed('Order/lawyerRequestInc', client, {
@@ -180,7 +184,7 @@ export class MoneyRun extends RunRequests {
         return this.inc({
           path: 'Order/inc',
           who,
-          fields: { order: String(r.orderId), paykey: payKey, use_balance: fenText(use) },
+          fields: { order: String(r.orderId), paykey: payKey, use_balance: fenAsYuanText(use) },
         });
       }
       case 'tip': {
@@ -188,13 +192,13 @@ export class MoneyRun extends RunRequests {
         if (!o) return;
         const who = this.party(step.by, o.client, o.lawyer);
         const fields: Fields = { paykey: this.payKey(), lawyerid: String(o.lawyer), order: String(o.id) };
-        if (step.way !== 'musang') fields.use_balance = fenText(usePart(step.use, m.balance(who.id)));
+        if (step.way !== 'musang') fields.use_balance = fenAsYuanText(usePart(step.use, m.balance(who.id)));
         return this.tip({ path: `Order/${step.way}`, who, fields });
       }
       case 'recharge': {
         const who = this.everyone[step.who] as Account;
         const fields: Fields = { paykey: this.payKey() };
-        if (step.price !== null) fields.price = fenText(step.price);
+        if (step.price !== null) fields.price = fenAsYuanText(step.price);
         return this.recharge({ path: 'Order/recharge', who, fields });
       }
       case 'coupon': {
@@ -218,8 +222,8 @@ export class MoneyRun extends RunRequests {
           paykey: this.payKey(),
           case_type_id: '0',
           description: DESCRIPTION,
-          money: fenText(step.reward),
-          use_balance: fenText(use),
+          money: fenAsYuanText(step.reward),
+          use_balance: fenAsYuanText(use),
         };
         return this.publish({ path: 'Wanted/publicWanted', who, fields });
       }
@@ -231,8 +235,8 @@ export class MoneyRun extends RunRequests {
         const fields = {
           id: String(q.id),
           paykey: this.payKey(),
-          money: fenText(step.fen),
-          balance: fenText(use),
+          money: fenAsYuanText(step.fen),
+          balance: fenAsYuanText(use),
         };
         return this.raise({ path: 'Wanted/addPrice', who, fields });
       }
@@ -262,7 +266,7 @@ export class MoneyRun extends RunRequests {
         const amount = 'all' in step.amount ? wholeWithdrawal(balance) : step.amount.fen;
         const fee = withdrawalFeeFen(amount);
         const reply = await this.keyed('Wallet/takeCase', lawyer, {
-          price: fenText(amount),
+          price: fenAsYuanText(amount),
           pay_type: '1',
           pay_account: 'payee@example.com',
           name: '律师',
@@ -273,7 +277,10 @@ export class MoneyRun extends RunRequests {
         const id = this.s.db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number;
         m.withdraw({ id, user: lawyer.id, amount, fee });
         this.touch(`withdrawal ${id}`);
-        expect(reply).toMatchObject({ fee: fenText(fee), balance: fenText(m.balance(lawyer.id)) });
+        expect(reply).toMatchObject({
+          fee: fenAsYuanText(fee),
+          balance: fenAsYuanText(m.balance(lawyer.id)),
+        });
         return;
       }
       case 'payout': {
@@ -636,7 +643,7 @@ export class MoneyRun extends RunRequests {
     const stand = `cashier-${this.n++}`;
     let reply: Reply;
     if (channel === 'alipay') {
-      reply = await this.cashier('approve', payer, { pay_key: payKey, amount: fenText(amount) });
+      reply = await this.cashier('approve', payer, { pay_key: payKey, amount: fenAsYuanText(amount) });
     } else {
       const unified = await this.keyed('Pay/wechatUnifiedOrder', payer, {
         body: 'Orvane服务费用',

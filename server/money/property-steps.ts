@@ -164,6 +164,8 @@ const nextArb = fc.array(afterArb, { maxLength: 3 });
 export function stepArb(withRestarts: boolean): fc.Arbitrary<Step> {
   const w = (weight: number, arbitrary: fc.Arbitrary<Step>) => ({ weight, arbitrary });
   return fc.oneof(
+    // a step that does not matter to a failure shrinks to the look at a wallet
+    { withCrossShrink: true },
     w(2, fc.record({ op: fc.constant('look' as const), who: four })),
     w(
       5,

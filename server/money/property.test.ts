@@ -65,14 +65,21 @@ const accountsOf = (s: Sandbox): Accounts => ({
 
 const steps = (withRestarts: boolean) => fc.array(stepArb(withRestarts), { minLength: 20, maxLength: 40 });
 
-/** Runs the steps in order; a failure names the steps up to the one that failed, the rest being noise. */
+/**
+ * Runs the steps in order; a failure lists the steps up to the one that failed by their places, the
+ * looks at a wallet that shrinking leaves in place of the steps that did not matter left out.
+ */
 async function runSteps(money: MoneyRun, run: readonly Step[]): Promise<void> {
   for (const [i, step] of run.entries()) {
     try {
       await money.step(step, i);
     } catch (e) {
       const why = e instanceof Error ? e.message : String(e);
-      throw new Error(`${why}\nsteps 0 to ${i}: ${JSON.stringify(run.slice(0, i + 1))}`, { cause: e });
+      const steps = run
+        .slice(0, i + 1)
+        .map((s, at) => (s.op === 'look' && at !== i ? '' : `\n  ${at}: ${JSON.stringify(s)}`))
+        .join('');
+      throw new Error(`${why}\nthe steps up to it:${steps}`, { cause: e });
     }
   }
 }

@@ -3,7 +3,7 @@
 // signature travels in a header, so the request log (which lists every body field) never holds it; the
 // pay key travels as `pay_key`, a name the log masks.
 import { randomBytes } from 'node:crypto';
-import { fenText, MAX_AMOUNT_FEN, PAY_KEY, yuanToFen } from '../../contract/money';
+import { fenAsYuanText, MAX_AMOUNT_FEN, PAY_KEY, yuanToFen } from '../../contract/money';
 import { chinaDateTime } from '../routes/format';
 import type { SignedKind } from './signing';
 import type { Channel } from './trades';
@@ -72,7 +72,7 @@ export const ALIPAY: Provider = {
     app_id: SANDBOX_MERCHANT.alipayAppId,
     pay_key: t.payKey,
     trade_no: t.tradeNo,
-    total_amount: fenText(t.amountFen),
+    total_amount: fenAsYuanText(t.amountFen),
     trade_status: 'TRADE_SUCCESS',
     sign_type: 'HMAC-SHA256',
   }),

@@ -2,7 +2,7 @@
 // payments as the app and the cashier send them, and the providers' notifications, signed or forged.
 import { createHmac } from 'node:crypto';
 import { md5hex } from '../../contract/keys';
-import { fenText } from '../../contract/money';
+import { fenAsYuanText } from '../../contract/money';
 import type { SandboxOptions } from '../app';
 import {
   type Account,
@@ -178,7 +178,7 @@ export async function cashier(
 
 /** Pays a pending Alipay trade through the cashier, for the amount still to pay. */
 export async function payByAlipay(s: Sandbox, payKey: string, amountFen: number, as?: Account | null) {
-  return cashier(s, 'approve', { pay_key: payKey, amount: fenText(amountFen) }, as);
+  return cashier(s, 'approve', { pay_key: payKey, amount: fenAsYuanText(amountFen) }, as);
 }
 
 /**

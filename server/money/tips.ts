@@ -2,7 +2,7 @@
 // through a payment channel, or from the balance with the rest through a channel. Like every payment to a
 // lawyer, a tip for a running order is held by the platform and reaches the lawyer when the order is
 // settled; a tip for a finished order reaches the lawyer's balance at once, as income.
-import { fenText } from '../../contract/money';
+import { fenAsYuanText } from '../../contract/money';
 import type { Db } from '../db';
 import type { MoneyOrderRow, OrderMoney } from './order-money';
 import { Refusal } from './refusal';
@@ -62,8 +62,8 @@ export function tipMoney(db: Db, trades: Trades, orders: OrderMoney) {
           tip.order_id,
           fen,
           {
-            held: `客户打赏 ${fenText(fen)}元，订单结算时转至律师账户`,
-            given: `客户打赏 ${fenText(fen)}元，已转至律师账户`,
+            held: `客户打赏 ${fenAsYuanText(fen)}元，订单结算时转至律师账户`,
+            given: `客户打赏 ${fenAsYuanText(fen)}元，已转至律师账户`,
             incomeMark: `打赏收入（订单${tip.order_id}）`,
           },
           now,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenText } from '../../contract/money';
+import { fenAsYuanText } from '../../contract/money';
 import { type Account, keyedCall, type Sandbox } from '../im/testing';
 import { ALIPAY } from './providers';
 import { balanceFen, cashier, moneySandbox, noticeFields, notify, order, payKeyOf, wallet } from './testing';
@@ -94,7 +94,7 @@ describe('the statements', () => {
         const client = rnd.pick(clients);
         const payKey = payKeyOf(`o${n++}`);
         const reply = await order(s, client, 'consult', rnd.pick(lawyers).id, payKey, {
-          use_balance: fenText(rnd.int(0, 25_000)),
+          use_balance: fenAsYuanText(rnd.int(0, 25_000)),
         });
         if (reply.errno !== 0) return;
         const id = reply.order as number;
@@ -121,7 +121,7 @@ describe('the statements', () => {
         const lawyerid = String(one(s, 'SELECT lawyer_id FROM orders WHERE id = ?', o.id));
         const payKey = payKeyOf(`t${n++}`);
         const way = rnd.pick(['musang', 'newMusang', 'useBalanceMusang'] as const);
-        const use = fenText(rnd.int(1, 8_000));
+        const use = fenAsYuanText(rnd.int(1, 8_000));
         const reply = await keyedCall(s, `Order/${way}`, o.client, {
           paykey: payKey,
           lawyerid,
@@ -174,7 +174,7 @@ describe('the statements', () => {
       await Promise.all(Array.from({ length: 10 }, () => rnd.pick(actions)()));
       for (const who of everyone) {
         expectStatementAddsUp(s, who);
-        expect((await wallet(s, who)).balance).toBe(fenText(balanceFen(s, who)));
+        expect((await wallet(s, who)).balance).toBe(fenAsYuanText(balanceFen(s, who)));
       }
       expect(unexplained(s)).toBe(start);
     }

@@ -1,7 +1,7 @@
 // What a wallet does beyond paying for orders: recharges through a payment channel, coupons turned into
 // balance once each, and withdrawals to an Alipay account taken with their fee at once. Every change of a
 // balance is a ledger movement, so it is a statement line.
-import { fenText } from '../../contract/money';
+import { fenAsYuanText } from '../../contract/money';
 import { withdrawalFeeFen } from '../../contract/withdrawal';
 import { CHINA_OFFSET_MS } from '../calendar';
 import type { Db } from '../db';
@@ -17,7 +17,7 @@ export const COUPON_USED_MSG = '这张优惠券已经使用过了';
 export const COUPON_EXPIRED_MSG = '这张优惠券已过期';
 
 export const withdrawalShortMsg = (amountFen: number, feeFen: number, balanceFen: number) =>
-  `余额不足：提现${fenText(amountFen)}元加手续费${fenText(feeFen)}元，超过可用余额${fenText(balanceFen)}元`;
+  `余额不足：提现${fenAsYuanText(amountFen)}元加手续费${fenAsYuanText(feeFen)}元，超过可用余额${fenAsYuanText(balanceFen)}元`;
 
 /** "YYYY-MM-DD" of the China calendar day that `ms` falls on: a coupon is good through its day. */
 export const chinaDate = (ms: number): string => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
@@ -146,7 +146,7 @@ export function walletMoney(db: Db, ledger: Ledger, trades: Trades) {
         {
           account: wallet(userId),
           fen: coupon.price_fen,
-          line: { kind: 'gift', mark: `使用优惠券（${fenText(coupon.price_fen)}金币）` },
+          line: { kind: 'gift', mark: `使用优惠券（${fenAsYuanText(coupon.price_fen)}金币）` },
         },
       ],
     });

@@ -3,7 +3,7 @@
 // client either withdraws the question (the whole deposit goes back to the balance, once) or chooses a
 // bidding lawyer: then the deposit becomes the held money of a consultation with that lawyer, which the
 // lawyer receives when the client settles it, like any other order.
-import { fenText } from '../../contract/money';
+import { fenAsYuanText } from '../../contract/money';
 import { ORDER_TYPE } from '../../contract/orders';
 import type { Db } from '../db';
 import type { ChangeHub } from '../im/hub';
@@ -45,7 +45,7 @@ export function notOpenMsg(w: WantedRow | undefined): string {
   return NO_WANTED_MSG;
 }
 
-const yuanText = (fen: number) => `${fenText(fen)}元`;
+const yuanText = (fen: number) => `${fenAsYuanText(fen)}元`;
 const total = (t: TradeRow) => t.balance_fen + (t.cash_fen ?? 0);
 
 const COLUMNS = `id, client_id, case_type_id, description, reward_fen, money_fen, state, order_id, created_at,

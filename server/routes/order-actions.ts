@@ -1,7 +1,7 @@
 // The order actions inside a conversation, each for one side of the order and one state of it, and the
 // order's case tracking with its case type.
 import { ERRNO } from '../../contract/accounts';
-import { fenText } from '../../contract/money';
+import { fenAsYuanText } from '../../contract/money';
 import { ORDER_TYPE } from '../../contract/orders';
 import type { Done, OrderInfoReply } from '../../contract/replies';
 import type { ServerContext } from '../context';
@@ -123,7 +123,7 @@ export function orderActionRoutes(app: App, ctx: ServerContext): void {
       uid: order.client_id,
       case_type: order.case_type_id === null ? '' : (caseTypeName.get(order.case_type_id) ?? ''),
       event: orders.events(order.id).map((e) => ({ text: e.text, time: chinaDateTime(e.created_at) })),
-      money: { give: fenText(order.given_fen), notgive: fenText(order.held_fen) },
+      money: { give: fenAsYuanText(order.given_fen), notgive: fenAsYuanText(order.held_fen) },
       lawyer: {
         headimgurl: pictureAddress(who?.lawyer_headimgurl ?? '', origin),
         name: who?.lawyer_name ?? '',

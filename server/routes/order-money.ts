@@ -4,7 +4,7 @@
 import type { Context } from 'hono';
 import { ERRNO } from '../../contract/accounts';
 import { dialogueIdOf } from '../../contract/conversations';
-import { fenText, PAY_KEY } from '../../contract/money';
+import { fenAsYuanText, PAY_KEY } from '../../contract/money';
 import { ORDER_STATE, ORDER_TYPE } from '../../contract/orders';
 import type { IncPayEventReply, IncReply, OrderPlacedReply, PayEventReply } from '../../contract/replies';
 import type { UserRow } from '../accounts/users';
@@ -37,7 +37,7 @@ export const ORDER_OVER_MSG = '订单已结束，不能再支付';
 /** Identity types that take proxies. */
 export const PROXY_LEVELS: readonly string[] = ['1', '2'];
 
-export const shortOfBalanceMsg = (balanceFen: number) => `余额不足，当前余额 ${fenText(balanceFen)} 元`;
+export const shortOfBalanceMsg = (balanceFen: number) => `余额不足，当前余额 ${fenAsYuanText(balanceFen)} 元`;
 
 const toPay = (trade: TradeRow) => (trade.state === 'paid' ? 0 : (trade.cash_fen ?? 0));
 
@@ -62,7 +62,7 @@ export function orderMoneyRoutes(app: App, ctx: ServerContext): void {
     order: orderId,
     dialogue: dialogueIdOf(orderId),
     is_to_pay: trade.state === 'paid' ? 0 : 1,
-    to_pay: fenText(toPay(trade)),
+    to_pay: fenAsYuanText(toPay(trade)),
   });
 
   function placeOrder(type: '1' | '2') {
@@ -162,7 +162,7 @@ export function orderMoneyRoutes(app: App, ctx: ServerContext): void {
     const reply = (trade: TradeRow): IncReply => ({
       ...done(),
       is_to_pay: trade.state === 'paid' ? 0 : 1,
-      to_pay: fenText(toPay(trade)),
+      to_pay: fenAsYuanText(toPay(trade)),
       dialogue: dialogueIdOf(order.id),
       lawyerid: order.lawyer_id,
     });

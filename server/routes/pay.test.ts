@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenText, WECHAT_PAY_LIMIT_FEN } from '../../contract/money';
+import { fenAsYuanText, WECHAT_PAY_LIMIT_FEN } from '../../contract/money';
 import { type Account, keyedCall, type Sandbox, signed } from '../im/testing';
 import { SIGN_IN_AGAIN_MSG } from '../keys';
 import { ALIPAY, type Provider, WECHAT } from '../money/providers';
@@ -304,7 +304,7 @@ describe('Pay/wechatUnifiedOrder', () => {
       [atLimit, WECHAT_PAY_LIMIT_FEN],
       [above, WECHAT_PAY_LIMIT_FEN + 1],
     ] as const) {
-      const price = fenText(fen);
+      const price = fenAsYuanText(fen);
       expect((await keyedCall(s, 'Order/recharge', s.client, { paykey: payKey, price })).errno).toBe(0);
     }
     expect(await unified(s, asApp(atLimit, String(WECHAT_PAY_LIMIT_FEN)))).toMatchObject({ errno: 0 });

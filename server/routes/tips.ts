@@ -3,7 +3,7 @@
 // a channel, or from the balance alone; and the paid check the tip screen asks before it returns to chat.
 import type { Context } from 'hono';
 import { ERRNO } from '../../contract/accounts';
-import { fenText, PAY_KEY } from '../../contract/money';
+import { fenAsYuanText, PAY_KEY } from '../../contract/money';
 import type { Done, IsPayMusangReply, TipPlacedReply } from '../../contract/replies';
 import type { ServerContext } from '../context';
 import { type App, done, fail, ok, text } from '../http';
@@ -120,7 +120,7 @@ export function tipRoutes(app: App, ctx: ServerContext): void {
     }
     return {
       ...ok(tip.state === 'paid'),
-      msg: tip.state === 'paid' ? `已打赏 ${fenText(tip.amount_fen ?? 0)}元` : '',
+      msg: tip.state === 'paid' ? `已打赏 ${fenAsYuanText(tip.amount_fen ?? 0)}元` : '',
     } satisfies IsPayMusangReply;
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenText } from '../../contract/money';
+import { fenAsYuanText } from '../../contract/money';
 import { type Account, keyedCall, signed } from '../im/testing';
 import { ALIPAY } from '../money/providers';
 import {
@@ -55,7 +55,7 @@ describe('the lawyer’s own panel', () => {
     expect(ended).toMatchObject({
       consulting: before.consulting,
       deposit: before.deposit,
-      balance: fenText(balanceFen(s, s.lawyer)),
+      balance: fenAsYuanText(balanceFen(s, s.lawyer)),
     });
     expect(Number(ended.income)).toBeCloseTo(Number(before.income) + 199, 2);
     expect(Number(ended.balance)).toBeCloseTo(Number(before.balance) + 199, 2);
@@ -237,8 +237,8 @@ describe('withdrawing', () => {
       expect(await takeCase(s, { price })).toMatchObject({
         errno: 0,
         msg: WITHDRAWN_MSG,
-        fee: fenText(fee),
-        balance: fenText(1_000_000 - fen - fee),
+        fee: fenAsYuanText(fee),
+        balance: fenAsYuanText(1_000_000 - fen - fee),
       });
       expect(balanceFen(s, s.lawyer)).toBe(1_000_000 - fen - fee);
       expect(
@@ -252,8 +252,8 @@ describe('withdrawing', () => {
       const page = await (await s.app.request('/__sandbox/payouts.json')).json();
       expect(page.payouts).toEqual([
         expect.objectContaining({
-          amount: fenText(fen),
-          fee: fenText(fee),
+          amount: fenAsYuanText(fen),
+          fee: fenAsYuanText(fee),
           state: '待打款',
           pay_account: 'lawyer@example.com',
         }),

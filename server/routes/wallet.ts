@@ -3,7 +3,7 @@
 // and the lawyer's own panel with its money figures.
 
 import { ERRNO } from '../../contract/accounts';
-import { fenText, MAX_AMOUNT_FEN, PAY_KEY, yuanToFen } from '../../contract/money';
+import { fenAsYuanText, MAX_AMOUNT_FEN, PAY_KEY, yuanToFen } from '../../contract/money';
 import { ORDER_TYPE } from '../../contract/orders';
 import type {
   CouponListReply,
@@ -45,7 +45,7 @@ const MAX_NAME_CHARS = 10;
 const MAX_ACCOUNT_CHARS = 100;
 export const NAME_LONG_MSG = `姓名不能超过${MAX_NAME_CHARS}个字`;
 
-const signed = (fen: number) => (fen > 0 ? `+${fenText(fen)}` : `-${fenText(-fen)}`);
+const signed = (fen: number) => (fen > 0 ? `+${fenAsYuanText(fen)}` : `-${fenAsYuanText(-fen)}`);
 
 const statementLine = (l: StatementRow): StatementLine => ({
   mark: l.mark,
@@ -71,17 +71,17 @@ export function walletRoutes(app: App, ctx: ServerContext): void {
     const page = pageParam(text(params, 'page'));
     return {
       ...done(),
-      balance: fenText(ledger.balance(user.id)),
-      deposit: fenText(held),
-      income: fenText(ledger.total(user.id, 'income')),
+      balance: fenAsYuanText(ledger.balance(user.id)),
+      deposit: fenAsYuanText(held),
+      income: fenAsYuanText(ledger.total(user.id, 'income')),
       coupon_count: wallets.couponCount(user.id, now),
       statement: wallets.statement(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE).map(statementLine),
       ...(user.role === 'lawyer'
         ? {
             withdrawals: wallets.withdrawalsOf(user.id, PAGE_SIZE).map((w) => ({
               id: w.id,
-              amount: fenText(w.amount_fen),
-              fee: fenText(w.fee_fen),
+              amount: fenAsYuanText(w.amount_fen),
+              fee: fenAsYuanText(w.fee_fen),
               state: w.state,
               state_text: WITHDRAWAL_STATE_TEXT[w.state],
               time: chinaDateTime(w.created_at),
@@ -161,8 +161,8 @@ export function walletRoutes(app: App, ctx: ServerContext): void {
     });
     return {
       ...done(WITHDRAWN_MSG),
-      fee: fenText(w.fee_fen),
-      balance: fenText(ledger.balance(user.id)),
+      fee: fenAsYuanText(w.fee_fen),
+      balance: fenAsYuanText(ledger.balance(user.id)),
     } satisfies TakeCaseReply;
   });
 
@@ -196,9 +196,9 @@ export function walletRoutes(app: App, ctx: ServerContext): void {
       ...profile,
       consulting: running.get(ORDER_TYPE.consult) ?? 0,
       proxying: running.get(ORDER_TYPE.proxy) ?? 0,
-      deposit: fenText(orders.heldIn(user.id)),
-      balance: fenText(ledger.balance(user.id)),
-      income: fenText(ledger.total(user.id, 'income')),
+      deposit: fenAsYuanText(orders.heldIn(user.id)),
+      balance: fenAsYuanText(ledger.balance(user.id)),
+      income: fenAsYuanText(ledger.total(user.id, 'income')),
       appraisal_num: ratings.count,
       // rounded as the profile's own reply rounds it
       avg_score: score(ratings.avg) ?? 0,

@@ -5,7 +5,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Context } from 'hono';
 import { ERRNO } from '../../contract/accounts';
 import { dialogueIdOf } from '../../contract/conversations';
-import { fenText, PAY_KEY, yuanToFen } from '../../contract/money';
+import { fenAsYuanText, PAY_KEY, yuanToFen } from '../../contract/money';
 import {
   type ChosenReply,
   type DepositReply,
@@ -47,7 +47,7 @@ export const DESCRIPTION_LONG_MSG = `问题描述不能超过${MAX_DESCRIPTION_C
 export const NO_CASE_TYPE_MSG = '没有这个案件类型';
 export const REWARD_AMOUNT_MSG = '悬赏金额有误，请输入最多两位小数的金额';
 export const REWARD_LOW_MSG = '悬赏金额不能少于0.1元';
-export const REWARD_HIGH_MSG = `悬赏金额不能超过${fenText(MAX_REWARD_FEN)}元`;
+export const REWARD_HIGH_MSG = `悬赏金额不能超过${fenAsYuanText(MAX_REWARD_FEN)}元`;
 export const RAISE_AMOUNT_MSG = '加价金额有误，请输入大于0、最多两位小数的金额';
 export const BALANCE_ABOVE_MSG = '使用余额的金额不能超过本次支付的金额';
 export const OWNER_ONLY_MSG = '只有悬赏的发布者可以操作';
@@ -107,7 +107,7 @@ const toPay = (trade: TradeRow) => (trade.state === 'paid' ? 0 : (trade.cash_fen
 const deposit = (trade: TradeRow): DepositReply => ({
   ...done(),
   is_to_pay: trade.state === 'paid' ? 0 : 1,
-  to_pay: fenText(toPay(trade)),
+  to_pay: fenAsYuanText(toPay(trade)),
 });
 
 interface ClosedRow {
@@ -284,7 +284,7 @@ export function wantedRoutes(app: App, ctx: ServerContext): void {
       .map((k) => ({
         a: commonLabel(k.matches),
         keyword: k.word,
-        money: fenText(k.matches.reduce((sum, q) => sum + q.money_fen, 0) / k.matches.length),
+        money: fenAsYuanText(k.matches.reduce((sum, q) => sum + q.money_fen, 0) / k.matches.length),
       }));
     return ok(lines) satisfies SuggestReply;
   });
@@ -343,7 +343,7 @@ export function wantedRoutes(app: App, ctx: ServerContext): void {
         id: r.id,
         description: r.description,
         bidnum: r.bidnum,
-        money: fenText(r.money_fen),
+        money: fenAsYuanText(r.money_fen),
         publish_time: chinaDateTime(r.published_at),
       }),
     );
@@ -454,7 +454,7 @@ export function wantedRoutes(app: App, ctx: ServerContext): void {
         is_m_bid: bid ? '1' : '0',
         ...(bid ? { bid_content: bid } : {}),
         publish_time: chinaDateTime(r.published_at),
-        money: fenText(r.money_fen),
+        money: fenAsYuanText(r.money_fen),
         description: r.description,
         headimgurl: r.headimgurl,
       };

@@ -1,7 +1,7 @@
 // The money story of a seeded order: its price from the lawyer's prices; a running one paid through
 // Alipay and held for the lawyer, through the journal as a real payment is; a finished one only told as
 // such, since the demo lawyer's wallet starts empty.
-import { fenText } from '../../contract/money';
+import { fenAsYuanText } from '../../contract/money';
 import type { Db } from '../db';
 import { ledgerStore, orderHold } from '../money/ledger';
 
@@ -37,7 +37,7 @@ export function seedOrderMoney(db: Db, o: SeededOrder): void {
     return;
   }
   const paidAt = o.createdAt + MINUTE_MS;
-  event.run(o.id, `订单已支付 ${fenText(price)}元`, paidAt);
+  event.run(o.id, `订单已支付 ${fenAsYuanText(price)}元`, paidAt);
   if (price === 0) return;
   ledgerStore(db).post({
     what: 'order-paid',

@@ -1,7 +1,7 @@
 // The order actions the chat module calls back into the app, and the screens they lead through.
 import { isOk, msgOf } from '../../contract/envelope';
 import { md5hex } from '../../contract/keys';
-import { fenText, roundedFen } from '../../contract/money';
+import { fenAsYuanText, roundedFen } from '../../contract/money';
 import type { Part } from '../core/app-context';
 import { asText } from '../core/decode';
 import { roleOf } from '../core/session';
@@ -131,7 +131,7 @@ export const orderActions: Part = (app) => {
       key: paykey,
       channel: figures?.channel ?? 'ali',
     });
-    if (outcome === 'paid') await requestPaid(paykey, fenText(roundedFen(amount)));
+    if (outcome === 'paid') await requestPaid(paykey, fenAsYuanText(roundedFen(amount)));
     else if (outcome === 'unconfirmed') await notices.alertmsg(UNCONFIRMED_MSG);
   }
 

@@ -3,7 +3,7 @@
 import './payment.css';
 import { isOk, msgOf } from '../../contract/envelope';
 import { payKey } from '../../contract/keys';
-import { fenText, roundedFen } from '../../contract/money';
+import { fenAsYuanText, roundedFen } from '../../contract/money';
 import { ORDER_TYPE } from '../../contract/orders';
 import type { Part } from '../core/app-context';
 import { asRecord, asText } from '../core/decode';
@@ -68,14 +68,14 @@ export const depositPayment: Part = (app) => {
     const amount = fenOf(info.a);
     const balance = fenOf(info.b);
     if (balance >= amount) {
-      text('djyue').textContent = fenText(balance - amount);
+      text('djyue').textContent = fenAsYuanText(balance - amount);
       text('djyue_text').textContent = '0';
-      field('djyue_input').value = fenText(amount);
+      field('djyue_input').value = fenAsYuanText(amount);
       showChannels(false);
     } else {
       text('djyue').textContent = '0';
-      text('djyue_text').textContent = fenText(amount - balance);
-      field('djyue_input').value = fenText(balance);
+      text('djyue_text').textContent = fenAsYuanText(amount - balance);
+      field('djyue_input').value = fenAsYuanText(balance);
     }
     notices.showtMask('已经优先使用账户余额');
   }
@@ -90,7 +90,7 @@ export const depositPayment: Part = (app) => {
     markBalance(false);
     if (!info) return;
     // the balance as the backend writes it, two decimals: 88.50 stays 88.50
-    text('djyue').textContent = fenText(fenOf(info.b));
+    text('djyue').textContent = fenAsYuanText(fenOf(info.b));
     text('djyue_text').textContent = String(info.c);
     showChannels(true);
     notices.showtMask('取消使用账户余额');

@@ -1,7 +1,7 @@
 // Topping up the wallet on `recharge`: the backend opens a recharge under a pay key, and the typed
 // amount goes to the chosen payment channel alone. Once the backend has the money the wallet shows it.
 import { isOk, msgOf } from '../../contract/envelope';
-import { fenText, roundedFen } from '../../contract/money';
+import { fenAsYuanText, roundedFen } from '../../contract/money';
 import type { Part } from '../core/app-context';
 import { asText } from '../core/decode';
 import { isNull } from '../core/util';
@@ -74,7 +74,7 @@ export const recharge: Part = (app) => {
         key: paykey,
         channel: app.ops.glo.getType?.('paytypea0') ?? 'ali',
       });
-      if (outcome === 'paid') await showRecharged(fenText(roundedFen(amount)));
+      if (outcome === 'paid') await showRecharged(fenAsYuanText(roundedFen(amount)));
       else if (outcome === 'unconfirmed') await notices.alertmsg(UNCONFIRMED_MSG);
     } finally {
       paying = false;

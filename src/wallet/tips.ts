@@ -2,7 +2,7 @@
 // WeChat Pay, or the balance first and the rest through one of them; a paid tip leads back into the chat
 // and says so.
 import { isOk, msgOf } from '../../contract/envelope';
-import { fenText, roundedFen } from '../../contract/money';
+import { fenAsYuanText, roundedFen } from '../../contract/money';
 import type { Part } from '../core/app-context';
 import { asText, type ReplyTo } from '../core/decode';
 import { isNull } from '../core/util';
@@ -77,9 +77,9 @@ export const tips: Part = (app) => {
       return;
     }
     const b = storedBalance();
-    if (!balanceOn) show(fenText(b), fenText(a));
-    else if (b >= a) show(fenText(b - a), '0.00');
-    else show('0.00', fenText(a - b));
+    if (!balanceOn) show(fenAsYuanText(b), fenAsYuanText(a));
+    else if (b >= a) show(fenAsYuanText(b - a), '0.00');
+    else show('0.00', fenAsYuanText(a - b));
   }
 
   async function impayUseBalance() {
@@ -88,13 +88,13 @@ export const tips: Part = (app) => {
     const a = fenOf(typed());
     if (balanceOn) {
       markBalance(false);
-      show(fenText(b), fenText(a));
+      show(fenAsYuanText(b), fenAsYuanText(a));
       notices.showtMask('取消使用账户余额');
       return;
     }
     markBalance(true);
-    if (b >= a) show(fenText(b - a), '0');
-    else show('0', fenText(a - b));
+    if (b >= a) show(fenAsYuanText(b - a), '0');
+    else show('0', fenAsYuanText(a - b));
     notices.showtMask('使用账户余额');
   }
 
@@ -169,7 +169,7 @@ export const tips: Part = (app) => {
    * Resolves when the payment has ended one way or the other.
    */
   async function payByChannel(subject: string, amount: string, paykey: string) {
-    const tip = fenText(fenOf(typed()));
+    const tip = fenAsYuanText(fenOf(typed()));
     const outcome = await app.ops.glo.payCash?.({
       subject,
       body: subject,
@@ -188,12 +188,12 @@ export const tips: Part = (app) => {
     notices.showtMask(msgOf(reply));
     if (!isOk(reply)) return;
     // the typed amount as the screen shows it still to pay, in whole fen
-    await payByChannel('Orvane打赏费用', fenText(fenOf(typed())), paykey);
+    await payByChannel('Orvane打赏费用', fenAsYuanText(fenOf(typed())), paykey);
   }
 
   async function pay_dashang_withBalance(balancePart: string | number) {
     const asked = await askForTip('Order/newMusang', '支付失败-inim!', {
-      use_balance: fenText(fenOf(balancePart)),
+      use_balance: fenAsYuanText(fenOf(balancePart)),
     });
     if (!asked) return;
     const { reply, paykey } = asked;
@@ -209,7 +209,7 @@ export const tips: Part = (app) => {
   /** True when the tip was paid and its paid check is on its way. */
   async function payFromBalance(balancePart: string | number): Promise<boolean> {
     const asked = await askForTip('Order/useBalanceMusang', '支付失败!', {
-      use_balance: fenText(fenOf(balancePart)),
+      use_balance: fenAsYuanText(fenOf(balancePart)),
     });
     if (!asked) return false;
     const { reply, paykey } = asked;
@@ -231,8 +231,8 @@ export const tips: Part = (app) => {
       const still = fenOf(stillShown().textContent);
       const part = fenOf(typed()) - still;
       if (part === 0) await pay_dashang();
-      else if (still > 0) await pay_dashang_withBalance(fenText(part));
-      else checking = await payFromBalance(fenText(part));
+      else if (still > 0) await pay_dashang_withBalance(fenAsYuanText(part));
+      else checking = await payFromBalance(fenAsYuanText(part));
     } finally {
       if (!checking) paying = false;
     }
