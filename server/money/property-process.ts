@@ -29,8 +29,8 @@ export interface ServerProcess {
 }
 
 /**
- * Starts the server on `dataDir` on free ports. The server runs in this very process (not under the
- * tsx command, which would run it as a child of its own that a SIGKILL never reaches).
+ * Starts the server on `dataDir` on free ports. The spawned process is the server itself, node with the
+ * tsx loader: the tsx command would run it as a child of its own, which a SIGKILL of it never reaches.
  */
 export function startServer(dataDir: string): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -52,7 +52,15 @@ export function startServer(dataDir: string): Promise<ServerProcess> {
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // a test process that ends leaves no server behind on its ports
+  const orphaned = () => child.kill('SIGKILL');
+  process.once('exit', orphaned);
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      process.off('exit', orphaned);
+      resolve(code);
+    }),
+  );
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');

@@ -201,7 +201,7 @@ describe(`the money under random runs (seed ${SEED})`, () => {
               await payTheRest(c, pending);
               expect(await c.keyed('Wallet/info', a.client, {})).toMatchObject({ errno: 0 });
               server.child.kill('SIGTERM');
-              expect(await server.exited, 'stopped cleanly').toBe(0);
+              expect(await server.exited, `stopped cleanly:\n${server.output()}`).toBe(0);
               server = undefined;
 
               const books = spawnSync(
