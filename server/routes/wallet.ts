@@ -57,7 +57,7 @@ const statementLine = (l: StatementRow): StatementLine => ({
 const field = (v: string | undefined) => (v ?? '').trim();
 
 export function walletRoutes(app: App, ctx: ServerContext): void {
-  const { ledger, trades, orders, wallets, tips, wanted } = ctx.money;
+  const { ledger, trades, orders, wallets, wanted } = ctx.money;
   const approvedOnly = approvedLawyerGate(ctx.db);
 
   keyedRead(app, ctx, 'Wallet/info', (c) => {
@@ -105,7 +105,6 @@ export function walletRoutes(app: App, ctx: ServerContext): void {
         known.purpose === RECHARGE_PURPOSE && known.payer_id === user.id && known.state === 'pending';
       return same ? done(RECHARGE_STARTED_MSG) : fail(ERRNO.refused, PAY_KEY_TAKEN_MSG);
     }
-    if (orders.request(payKey) || tips.byPayKey(payKey)) return fail(ERRNO.refused, PAY_KEY_TAKEN_MSG);
     const asked = text(params, 'price');
     let amountFen: number | null = null;
     if (asked !== undefined && asked.trim() !== '') {
