@@ -8,6 +8,15 @@ import { dirname, join, normalize, relative } from 'node:path';
  */
 export const NOT_FEATURES = ['core', 'platform', 'screens', 'styles', 'test'];
 
+/**
+ * The server's folders that are not domains; every other folder under server/ is one, built on the files
+ * directly in server/ (the base) and the storage under `store/`.
+ */
+export const NOT_DOMAINS = ['seed', 'migrations', 'static', 'store'];
+
+/** The server's assembly: app.ts puts the domains' routes together, start.ts and main.ts run it. */
+const ASSEMBLY = ['server/app.ts', 'server/start.ts', 'server/main.ts'];
+
 export interface Violation {
   file: string;
   imports: string;
@@ -52,8 +61,32 @@ function zoneOf(path: string): { zone: Zone; feature?: string } {
 
 const isTest = (path: string) => /(\.test|\/testing)\.ts$/.test(path) || path.startsWith('src/test/');
 
-/** What is wrong with one import of one file, or null when the rule allows it. */
-export function judge(file: string, target: string): string | null {
+/** A server module that registers routes: `routes.ts` or `*-routes.ts`. */
+const isRoutes = (module: string) => /^server\/(.*[/-])?routes$/.test(module);
+
+/** The server's domain a path lies in, or undefined for the base and the folders that are no domain. */
+function domainOf(path: string): string | undefined {
+  const parts = path.split('/');
+  return parts.length > 2 && !NOT_DOMAINS.includes(parts[1]!) ? parts[1] : undefined;
+}
+
+function judgeServer(file: string, target: string): string | null {
+  const module = target.replace(/\.[jt]s$/, '');
+  if (!module.startsWith('server/')) return null;
+  if ((module === 'server/app' || isRoutes(module)) && !ASSEMBLY.includes(file))
+    return 'only the assembly (server/app.ts) imports the app and the route files';
+  if (domainOf(file) === undefined) return null;
+  const base = module.split('/').length === 2;
+  // its own folder and the other domains alike: their route files were refused above
+  if (base || module.startsWith('server/store/') || domainOf(module) !== undefined) return null;
+  return 'a domain imports only the base, the store, its own folder and the plain modules of other domains';
+}
+
+/**
+ * What is wrong with one import of one file, or null when the rule allows it; `testCode` tells test code
+ * that is not named as a test (the server's test support is known by its importing the test runner).
+ */
+export function judge(file: string, target: string, testCode = isTest(file)): string | null {
   const from = zoneOf(file);
   const to = zoneOf(target);
   const side = (z: Zone) => (z === 'server' ? 'server' : z === 'contract' || z === 'other' ? z : 'app');
@@ -61,7 +94,7 @@ export function judge(file: string, target: string): string | null {
   if (from.zone === 'server' && side(to.zone) === 'app') return 'the server imports nothing of the app';
   if (from.zone === 'contract' && to.zone !== 'contract')
     return 'the contract imports neither app nor server';
-  if (isTest(file) || from.zone === 'root' || from.zone === 'other') return null;
+  if (testCode || from.zone === 'root' || from.zone === 'other') return null;
   switch (from.zone) {
     case 'core':
       if (to.zone === 'feature') return 'core names no feature';
@@ -83,6 +116,8 @@ export function judge(file: string, target: string): string | null {
     case 'screens':
       if (to.zone !== 'screens' && to.zone !== 'contract') return 'the screens table imports only screens';
       return null;
+    case 'server':
+      return judgeServer(file, target);
     default:
       return null;
   }
@@ -92,10 +127,12 @@ export function judge(file: string, target: string): string | null {
 export function checkLayers(files: ReadonlyMap<string, string>): Violation[] {
   const out: Violation[] = [];
   for (const [file, source] of files) {
-    for (const spec of importsOf(source)) {
+    const specs = importsOf(source);
+    const testCode = isTest(file) || (file.startsWith('server/') && specs.includes('vitest'));
+    for (const spec of specs) {
       if (!spec.startsWith('.')) continue;
       const target = normalize(join(dirname(file), spec)).replace(/\\/g, '/');
-      const rule = judge(file, target);
+      const rule = judge(file, target, testCode);
       if (rule) out.push({ file, imports: spec, rule });
     }
   }

@@ -1,46 +1,44 @@
 import { join } from 'node:path';
 import { etag } from 'hono/etag';
+import { profileRoutes } from './accounts/profile-routes';
+import { userRoutes } from './accounts/routes';
 import { userStore } from './accounts/users';
-import { payoutRoutes } from './cashier/payouts';
+import { payoutRoutes } from './cashier/payouts-routes';
 import { cashierRoutes } from './cashier/routes';
-import type { ServerContext } from './context';
+import type { Controller, ServerContext } from './context';
 import { type Db, openDb } from './db';
 import { type App, createApi } from './http';
 import { type ChangeHub, changeHub } from './im/hub';
-import { longPollRoutes } from './im/long-poll';
-import { imRoutes } from './im/service';
+import { longPollRoutes } from './im/long-poll-routes';
+import { imRoutes } from './im/service-routes';
 import { conversationStore } from './im/store';
 import { keyCheck } from './keys';
+import { appraisalRoutes } from './lawyers/appraisal-routes';
+import { experienceRoutes } from './lawyers/experience-routes';
+import { followRoutes } from './lawyers/follow-routes';
+import { lawyerRoutes } from './lawyers/lawyer-routes';
 import { createLog } from './log';
 import { moneyServices } from './money/index';
+import { payRoutes } from './money/pay-routes';
 import { payNotifySecret } from './money/signing';
+import { listRoutes } from './news/articles-routes';
+import { indexRoutes } from './news/slides-routes';
+import { orderActionRoutes } from './orders/actions-routes';
+import { orderMoneyRoutes } from './orders/money-routes';
+import { orderRoutes } from './orders/order-routes';
+import { sandboxOrderRoute } from './orders/sandbox-routes';
+import { tipRoutes } from './orders/tips-routes';
 import { allowedOrigins, originCheck } from './origins';
-import { appraisalRoutes } from './routes/appraisal';
-import { auditRoutes } from './routes/audit';
-import { discoveryRoutes } from './routes/discovery';
-import { experienceRoutes } from './routes/experience';
-import { followRoutes } from './routes/follow';
-import { indexRoutes } from './routes/index';
-import { lawyerRoutes } from './routes/lawyer';
-import { listRoutes } from './routes/list';
-import { orderRoutes } from './routes/order';
-import { orderActionRoutes } from './routes/order-actions';
-import { orderMoneyRoutes } from './routes/order-money';
-import { payRoutes } from './routes/pay';
-import { profileRoutes } from './routes/profile';
-import { publicRoutes } from './routes/public';
-import { qualificationRoutes } from './routes/qualification';
-import { tipRoutes } from './routes/tips';
-import { userRoutes } from './routes/user';
-import { walletRoutes } from './routes/wallet';
-import { wantedRoutes } from './routes/wanted';
+import { discoveryRoutes } from './public/discovery-routes';
+import { publicRoutes } from './public/routes';
+import { auditRoutes } from './review/audit-routes';
+import { qualificationRoutes } from './review/qualification-routes';
+import { wantedRoutes } from './rewards/routes';
 import { resetData, seed } from './seed';
 import { autoApproveSetting, contentSecurityPolicy, serviceKeys, settingsFor } from './settings';
 import { serveApp } from './static';
 import { pageScriptHashes } from './static/inline-scripts';
-
-/** A controller file's entry: registers its routes on the app it is given. */
-export type Controller = (app: App, ctx: ServerContext) => void;
+import { walletRoutes } from './wallets/routes';
 
 // Controllers of the main port; each new controller file adds itself here.
 const controllers: Controller[] = [
@@ -55,6 +53,10 @@ const controllers: Controller[] = [
   listRoutes,
   discoveryRoutes,
   orderRoutes,
+  // a test-only way to an order between seeded accounts
+  (app, ctx) => {
+    if (ctx.testMode) sandboxOrderRoute(app, ctx);
+  },
   appraisalRoutes,
   imRoutes,
   walletRoutes,

@@ -1,5 +1,6 @@
 import type { Users } from './accounts/users';
 import type { Db } from './db';
+import type { App } from './http';
 import type { ChangeHub } from './im/hub';
 import type { Conversations } from './im/store';
 import type { KeyCheck } from './keys';
@@ -29,3 +30,6 @@ export interface ServerContext {
   /** wallets, trades and the orders' held money; every money flow goes through it */
   money: Money;
 }
+
+/** A controller file's entry: registers its routes on the app it is given. */
+export type Controller = (app: App, ctx: ServerContext) => void;

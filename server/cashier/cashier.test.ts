@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Account, keyedCall, type Sandbox, signed } from '../im/testing';
 import { SIGN_IN_AGAIN_MSG } from '../keys';
+import { NOT_YOUR_TRADE_MSG } from '../money/pay';
 import {
   balanceFen,
   cashier,
@@ -15,8 +16,7 @@ import {
   statement,
 } from '../money/testing';
 import { AMOUNT_DIFFERS_MSG, TRADE_PAID_MSG } from '../money/trades';
-import { PAYMENT_CLOSED_MSG } from '../routes/order-money';
-import { NOT_YOUR_TRADE_MSG } from '../routes/pay';
+import { PAYMENT_CLOSED_MSG } from '../orders/orders';
 import { NOW } from '../testing';
 import { CASHIER_AMOUNT_MSG, NO_TRADE_MSG, TRADE_CLOSED_MSG } from './routes';
 

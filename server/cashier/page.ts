@@ -3,8 +3,8 @@
 // by its first characters, enough to tell trades apart.
 import { fenAsYuanText } from '../../contract/money';
 import type { ServerContext } from '../context';
+import { chinaDateTime } from '../format';
 import { CHANNEL_NAME, type Channel, type NoticeOutcome } from '../money/trades';
-import { chinaDateTime } from '../routes/format';
 
 export const PAGE_TRADES = 100;
 const PAY_KEY_SHOWN = 6;

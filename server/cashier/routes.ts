@@ -10,6 +10,7 @@ import { fenAsYuanText, PAY_KEY, yuanToFen } from '../../contract/money';
 import type { ServerContext } from '../context';
 import { type App, type Env, fail, ok, text } from '../http';
 import { SIGN_IN_AGAIN_MSG } from '../keys';
+import { NOT_YOUR_TRADE_MSG } from '../money/pay';
 import { PROVIDERS, type Provider, SANDBOX_MERCHANT, SIGNATURE_HEADER } from '../money/providers';
 import {
   AMOUNT_DIFFERS_MSG,
@@ -19,7 +20,6 @@ import {
   TRADE_PAID_MSG,
   type TradeRow,
 } from '../money/trades';
-import { NOT_YOUR_TRADE_MSG } from '../routes/pay';
 import { paymentsPage, paymentsView } from './page';
 
 export const NO_TRADE_MSG = '找不到这笔支付订单';

@@ -6,7 +6,7 @@ import { ERRNO } from '../../contract/accounts';
 import { fenAsYuanText, yuanToFen } from '../../contract/money';
 import { withdrawalFeeFen } from '../../contract/withdrawal';
 import { type Account, askToPay, type Fields } from '../im/testing';
-import { PROXY_LEVELS } from '../routes/order-money';
+import { PROXY_LEVELS } from '../orders/orders';
 import { form } from '../testing';
 import {
   ACKNOWLEDGED_OUTCOMES,

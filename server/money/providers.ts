@@ -4,7 +4,7 @@
 // pay key travels as `pay_key`, a name the log masks.
 import { randomBytes } from 'node:crypto';
 import { fenAsYuanText, MAX_AMOUNT_FEN, PAY_KEY, yuanToFen } from '../../contract/money';
-import { chinaDateTime } from '../routes/format';
+import { chinaDateTime } from '../format';
 import type { SignedKind } from './signing';
 import type { Channel } from './trades';
 

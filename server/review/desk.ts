@@ -1,15 +1,12 @@
 // The sandbox's review desk: the qualifications waiting for audit with everything the lawyer sent and
 // the credential photos, where a reviewer confirms the facts the credentials show and approves, or
 // refuses. Its actions are taken only from the desk's own page.
-import type { Context } from 'hono';
 import { html } from 'hono/html';
 import { PHOTO_LABELS } from '../../contract/qualification';
 import { REGION_GROUPS } from '../../contract/regions';
 import { getLevelstr } from '../../contract/vocabulary';
-import type { ServerContext } from '../context';
-import { type App, type Env, fail, fromOwnPage, type Params, text } from '../http';
-import { Refusal } from '../money/refusal';
-import { chinaTime, idParam, yuan } from '../routes/format';
+import { chinaTime, yuan } from '../format';
+import type { Params } from '../http';
 import {
   areaOf,
   birthdayOf,
@@ -21,11 +18,11 @@ import {
   type PhotoSlot,
   sexOf,
 } from './fields';
-import { fallbackName, type Qualifications, type QualificationView, type ReviewedFacts } from './store';
+import { fallbackName, type QualificationView, type ReviewedFacts } from './store';
 
 export const DESK_PATH = '/__sandbox/audit';
 export const PAGE_PENDING = 50;
-const PAGE_REVIEWED = 20;
+export const PAGE_REVIEWED = 20;
 
 export const NOT_PENDING_MSG = '这份资料不在待审核状态';
 export const OTHER_PAGE_MSG = '只能在审核页面上操作';
@@ -56,44 +53,6 @@ export function reviewedFacts(p: Params): ReviewedFacts {
     law_firm_position: limited(p, 'law_firm_position', MAX_LINE_CHARS, '律所身份'),
     areaid: areaOf(p),
   };
-}
-
-export function deskRoutes(app: App, ctx: ServerContext, store: Qualifications): void {
-  const page = (notice?: { error: boolean; text: string }) =>
-    deskPage(store.pending(PAGE_PENDING), store.reviewed(PAGE_REVIEWED), notice);
-
-  app.get(DESK_PATH, (c) => {
-    c.header('Cache-Control', 'no-store');
-    return c.html(page());
-  });
-  app.get(`${DESK_PATH}.json`, (c) => {
-    c.header('Cache-Control', 'no-store');
-    return c.json({ pending: store.pending(PAGE_PENDING) });
-  });
-
-  const action = (run: (id: number, p: Params) => boolean) => (c: Context<Env>) => {
-    if (!fromOwnPage(c)) return c.json(fail(403, OTHER_PAGE_MSG), 403);
-    c.header('Cache-Control', 'no-store');
-    const id = idParam(text(c.var.params, 'id'));
-    try {
-      if (id === undefined || !run(id, c.var.params)) {
-        return c.html(page({ error: true, text: NOT_PENDING_MSG }), 409);
-      }
-    } catch (e) {
-      if (!(e instanceof Refusal)) throw e;
-      return c.html(page({ error: true, text: e.msg }), 400);
-    }
-    // back to the list, so that reloading the page does not send the action again
-    return c.redirect(DESK_PATH, 303);
-  };
-  app.post(
-    `${DESK_PATH}/approve`,
-    action((id, p) => store.approve(id, reviewedFacts(p), ctx.now())),
-  );
-  app.post(
-    `${DESK_PATH}/refuse`,
-    action((id) => store.refuse(id, ctx.now())),
-  );
 }
 
 const picture = (path: string) => (path ? `/${path}` : '/images/pic.svg');

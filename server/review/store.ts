@@ -4,8 +4,8 @@
 import { AUDIT_STATE, type LawyerOwnProfile } from '../../contract/qualification';
 import type { LevelCode } from '../../contract/vocabulary';
 import type { Db } from '../db';
-import { auditStore } from '../routes/audit';
-import { yuan } from '../routes/format';
+import { yuan } from '../format';
+import { auditStore } from './audits';
 import { PHOTO_SLOTS, type PhotoSlot } from './fields';
 
 /** What a first submission carries, checked. */

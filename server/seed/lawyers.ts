@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { ratingSummary } from '../routes/rating-summary';
+import { ratingSummary } from '../lawyers/rating-summary';
 import { DEMO_LAWYER_PROFILE, SEED_LAWYERS, type SeedAppraisal, type SeedLawyer } from './lawyers-data';
 
 /** The demo lawyer account made by the account seeder; it gets a full profile when it exists. */

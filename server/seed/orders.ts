@@ -5,7 +5,7 @@ import { dialogueIdOf } from '../../contract/conversations';
 import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
 import { DAY_MS } from '../calendar';
 import type { Db } from '../db';
-import { ratingSummary } from '../routes/rating-summary';
+import { ratingSummary } from '../lawyers/rating-summary';
 import { seedLawyerPhone } from './lawyers';
 import { seedOrderMoney } from './order-money';
 

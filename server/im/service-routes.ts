@@ -1,0 +1,157 @@
+// The sandbox's chat service: a chat token opens one identity, which talks only within its own orders.
+import type { Context } from 'hono';
+import { streamSSE } from 'hono/streaming';
+import { ERRNO } from '../../contract/accounts';
+import { IM_TEXT_MAX_CHARS, requestPayKey } from '../../contract/conversations';
+import type { ServerContext } from '../context';
+import { type App, type Env, fail, ok, text } from '../http';
+import { Refusal } from '../money/refusal';
+import { lawyerRequestIn, newReference } from './pay-requests';
+import { HISTORY_SIZE } from './store';
+import { LONG_TEXT_MSG } from './texts';
+import { type ChatIdentity, chatTokenStore } from './tokens';
+
+export const TOKEN_INCORRECT = 'token-incorrect';
+export const NOT_YOUR_CONVERSATION_MSG = '不是您的对话';
+export const EMPTY_TEXT_MSG = '消息内容不能为空';
+
+const MESSAGE_ID = /^\d{1,15}$/;
+
+export function imRoutes(app: App, ctx: ServerContext): void {
+  const tokens = chatTokenStore(ctx.db);
+  const { conversations, hub } = ctx;
+
+  const identity = (c: Context<Env>): ChatIdentity | null =>
+    tokens.identity(text(c.var.params, 'token') ?? '');
+
+  /** The order joining the token's identity with `peer`, or the refusal to answer. */
+  function conversationOf(c: Context<Env>) {
+    const who = identity(c);
+    if (!who) return { refused: fail(ERRNO.refused, TOKEN_INCORRECT) };
+    const order = conversations.conversation(who.imId, text(c.var.params, 'peer') ?? '');
+    if (!order) return { refused: fail(ERRNO.refused, NOT_YOUR_CONVERSATION_MSG) };
+    return { who, order };
+  }
+
+  app.post('/__im/connect', (c) => {
+    const who = identity(c);
+    return c.json(who ? ok({ userId: who.imId }) : fail(ERRNO.refused, TOKEN_INCORRECT));
+  });
+
+  app.get('/__im/history', (c) => {
+    const found = conversationOf(c);
+    if ('refused' in found) return c.json(found.refused);
+    return c.json(ok(conversations.history(found.order, found.who.imId)));
+  });
+
+  app.post('/__im/send', (c) => {
+    const found = conversationOf(c);
+    if ('refused' in found) return c.json(found.refused);
+    // kept as typed apart from the blanks around it; the app shows it as text, never as markup
+    const said = (text(c.var.params, 'text') ?? '').trim();
+    if (said === '') return c.json(fail(ERRNO.refused, EMPTY_TEXT_MSG));
+    if ([...said].length > IM_TEXT_MAX_CHARS) return c.json(fail(ERRNO.refused, LONG_TEXT_MSG));
+    const { order, who } = found;
+    const now = ctx.now();
+    const asked = lawyerRequestIn(order, who.imId, said);
+    if (asked === null) {
+      return c.json(ok(conversations.post({ order, from: who.imId, kind: 'text', text: said, now })));
+    }
+    if ('refused' in asked) return c.json(fail(ERRNO.refused, asked.refused));
+    // the request is recorded with its message or not at all, under the pay key the client pays it by
+    const ref = newReference();
+    try {
+      const message = conversations.post(
+        { order, from: who.imId, kind: 'text', text: said, request: { ref, fen: asked.fen }, now },
+        () => ctx.money.orders.ask(order.id, requestPayKey(ref), asked.fen, now),
+      );
+      return c.json(ok(message));
+    } catch (e) {
+      if (e instanceof Refusal) return c.json(fail(ERRNO.refused, e.msg));
+      throw e;
+    }
+  });
+
+  app.get('/__im/events', (c) => {
+    const token = text(c.var.params, 'token') ?? '';
+    const who = tokens.identity(token);
+    if (!who) return c.json(fail(ERRNO.refused, TOKEN_INCORRECT), 401);
+    // A reconnecting browser says what it saw last; a first connection hears only what comes next, and
+    // so does one that saw more than there is (a browser still open across a sandbox reset).
+    const resume = c.req.header('Last-Event-ID') ?? text(c.var.params, 'after');
+    const newest = conversations.lastMessageId();
+    let last = resume !== undefined && MESSAGE_ID.test(resume) ? Math.min(Number(resume), newest) : newest;
+    // A chat screen opens its stream for one conversation: it hears that order as it stands first, at
+    // every (re)connection, so a change it missed meanwhile is not lost. Another identity's order is not
+    // told.
+    const opened = conversations.conversation(who.imId, text(c.var.params, 'peer') ?? '');
+    const changedOrders = new Set<number>(opened ? [opened.id] : []);
+
+    return streamSSE(c, async (stream) => {
+      let pumping = false;
+      let again = false;
+      const closed = new Promise<void>((resolve) => {
+        stream.onAbort(resolve);
+        c.req.raw.signal.addEventListener('abort', () => resolve(), { once: true });
+      });
+      let end: () => void = () => {};
+      const ended = new Promise<void>((resolve) => {
+        end = resolve;
+      });
+
+      // Sends, in order, how the orders told of stand now and whatever the identity may see since the
+      // last message sent. A token revoked by a sign-out ends the stream.
+      const pump = async () => {
+        if (pumping) {
+          again = true;
+          return;
+        }
+        pumping = true;
+        try {
+          do {
+            again = false;
+            if (tokens.identity(token)?.imId !== who.imId) return end();
+            for (const orderId of [...changedOrders]) {
+              changedOrders.delete(orderId);
+              const now = conversations.orderEvent(orderId);
+              if (now && !stream.aborted)
+                await stream.writeSSE({ event: 'order', data: JSON.stringify(now) });
+            }
+            let batch = conversations.since(who.imId, last);
+            while (batch.length > 0 && !stream.aborted) {
+              for (const m of batch) {
+                await stream.writeSSE({ id: String(m.id), event: 'message', data: JSON.stringify(m) });
+                last = m.id;
+              }
+              batch = batch.length < HISTORY_SIZE ? [] : conversations.since(who.imId, last);
+            }
+          } while (again && !stream.aborted);
+        } finally {
+          pumping = false;
+        }
+      };
+
+      const stopListening = hub.listen(who.imId, {
+        messages: () => void pump(),
+        // told from inside the change's own transaction: the order is read once that is over
+        order: (orderId) =>
+          queueMicrotask(() => {
+            changedOrders.add(orderId);
+            void pump();
+          }),
+      });
+      const ping = setInterval(() => {
+        if (tokens.identity(token)?.imId !== who.imId) end();
+        else void stream.write(': ping\n\n');
+      }, ctx.holds.pingMs);
+      try {
+        await stream.write(': connected\n\n');
+        await pump();
+        await Promise.race([closed, ended]);
+      } finally {
+        clearInterval(ping);
+        stopListening();
+      }
+    });
+  });
+}

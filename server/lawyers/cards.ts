@@ -1,0 +1,51 @@
+import type { LawyerCardBase } from '../../contract/replies';
+import type { Db } from '../db';
+import { yuan } from '../format';
+
+/** The columns every lawyer card is built from. */
+export interface CardRow {
+  id: number;
+  name: string;
+  headimgurl: string;
+  consult_price_fen: number;
+  avg_score: number | null;
+}
+
+/** An average score as the star display reads it: one decimal, or null when nobody rated yet. */
+export function score(v: number | null): number | null {
+  return v === null ? null : Math.round(v * 10) / 10;
+}
+
+/** Lawyer cards as the search and the followed list show them, and the case-type names they carry. */
+export function cardBuilder(db: Db) {
+  const caseTypes = db.prepare<[string], { id: number; name: string }>(
+    `SELECT lct.lawyer_id AS id, ct.name FROM lawyer_case_types lct
+     JOIN case_types ct ON ct.id = lct.case_type_id
+     WHERE lct.lawyer_id IN (SELECT value FROM json_each(?))
+     ORDER BY lct.lawyer_id, lct.position`,
+  );
+
+  /** The lawyers' case-type names, each list in the lawyer's own order. */
+  function caseTypeNames(lawyerIds: number[]): Map<number, string[]> {
+    const names = new Map<number, string[]>(lawyerIds.map((id) => [id, []]));
+    for (const r of caseTypes.all(JSON.stringify(lawyerIds))) names.get(r.id)?.push(r.name);
+    return names;
+  }
+
+  /** One card per row, in the rows' order: the shared fields, and what `own` adds for its list. */
+  function cards<R extends CardRow, C extends object>(rows: R[], own: (row: R) => C): (LawyerCardBase & C)[] {
+    const names = caseTypeNames(rows.map((r) => r.id));
+    return rows.map((r) => ({
+      name: r.name,
+      headimgurl: r.headimgurl,
+      consult_price: yuan(r.consult_price_fen),
+      case_type: names.get(r.id) ?? [],
+      avg_score: score(r.avg_score),
+      ...own(r),
+    }));
+  }
+
+  return { caseTypeNames, cards };
+}
+
+export type Cards = ReturnType<typeof cardBuilder>;

@@ -1,0 +1,94 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { postgresStore } from './postgres';
+import { sqliteStore } from './sqlite';
+import { type Store, sql } from './store';
+import { dropTestDatabase, freshTestDatabase, TEST_DATABASE_URL } from './test-engine';
+
+const opened: { store: Store; url?: string }[] = [];
+afterEach(async () => {
+  for (const { store, url } of opened.splice(0)) {
+    await store.close();
+    if (url && TEST_DATABASE_URL) await dropTestDatabase(TEST_DATABASE_URL, url);
+  }
+});
+
+async function open(engine: 'sqlite' | 'postgres'): Promise<Store> {
+  let store: Store;
+  let url: string | undefined;
+  if (engine === 'sqlite') store = sqliteStore(new Database(':memory:'));
+  else {
+    url = await freshTestDatabase(TEST_DATABASE_URL as string, { schema: false });
+    store = postgresStore(url, { migrationsDir: mkdtempSync(join(tmpdir(), 'no-steps-')) });
+  }
+  opened.push({ store, url });
+  await store.run(sql`CREATE TABLE tally (id BIGINT PRIMARY KEY, n BIGINT NOT NULL CHECK (n >= 0))`);
+  await store.run(sql`INSERT INTO tally (id, n) VALUES (1, 0), (2, 5)`);
+  return store;
+}
+
+const n = (s: Store, id: number) => s.value<number>(sql`SELECT n FROM tally WHERE id = ${id}`);
+
+const engines = TEST_DATABASE_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
+
+describe.each(engines)('the store on %s', (engine) => {
+  it('reads rows, a first row, a value and what a write changed', async () => {
+    const s = await open(engine);
+    expect(await s.all<{ id: number; n: number }>(sql`SELECT id, n FROM tally ORDER BY id`)).toEqual([
+      { id: 1, n: 0 },
+      { id: 2, n: 5 },
+    ]);
+    expect(await s.one(sql`SELECT n FROM tally WHERE id = ${3}`)).toBeUndefined();
+    expect(await s.value(sql`SELECT COUNT(*) FROM tally`)).toBe(2);
+    expect(await s.value(sql`SELECT SUM(n) FROM tally`)).toBe(5);
+    expect(await s.run(sql`UPDATE tally SET n = n + 1`)).toBe(2);
+    // a value is a parameter, never SQL
+    expect(await s.value(sql`SELECT COUNT(*) FROM tally WHERE CAST(id AS TEXT) = ${"1' OR '1'='1"}`)).toBe(0);
+    expect(await s.value(sql`SELECT GREATEST(CAST(${3} AS BIGINT), NULL, CAST(${7} AS BIGINT))`)).toBe(7);
+    expect(await s.value(sql`SELECT LEAST(CAST(${3} AS BIGINT), CAST(${7} AS BIGINT))`)).toBe(3);
+  });
+
+  it('commits a transaction whole or not at all, savepoints inside it, and runs what waits for the commit after it', async () => {
+    const s = await open(engine);
+    const heard: string[] = [];
+    await expect(
+      s.tx(async () => {
+        await s.run(sql`UPDATE tally SET n = n + 10 WHERE id = 1`);
+        s.afterCommit(() => heard.push('rolled back'));
+        await s.run(sql`UPDATE tally SET n = n - 10 WHERE id = 2`);
+      }),
+    ).rejects.toThrow();
+    expect([await n(s, 1), await n(s, 2)]).toEqual([0, 5]);
+
+    await s.tx(async () => {
+      await s.run(sql`UPDATE tally SET n = n + 1 WHERE id = 1`);
+      s.afterCommit(() => heard.push('committed'));
+      await expect(
+        s.tx(async () => {
+          s.afterCommit(() => heard.push('inner rolled back'));
+          await s.run(sql`UPDATE tally SET n = n - 99 WHERE id = 2`);
+        }),
+      ).rejects.toThrow();
+      expect(heard).toEqual([]);
+      expect(s.inTransaction()).toBe(true);
+    });
+    expect(heard).toEqual(['committed']);
+    expect(s.inTransaction()).toBe(false);
+    expect([await n(s, 1), await n(s, 2)]).toEqual([1, 5]);
+  });
+
+  it('runs concurrent read-then-write transactions as if one after another', async () => {
+    const s = await open(engine);
+    const bump = () =>
+      s.tx(async () => {
+        const was = (await n(s, 1)) as number;
+        await new Promise((r) => setTimeout(r, 2));
+        await s.run(sql`UPDATE tally SET n = ${was + 1} WHERE id = 1`);
+      });
+    await Promise.all(Array.from({ length: 8 }, bump));
+    expect(await n(s, 1)).toBe(8);
+  });
+});
