@@ -8,9 +8,9 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { openDb } from '../server/db';
 import { seed } from '../server/seed';
 import { seedLargeLawyers } from '../server/seed/large';
+import { openStore } from '../server/store';
 
 const root = resolve(import.meta.dirname, '..');
 const LAWYERS = Number(process.env.LAWYERS ?? 100_000);
@@ -62,10 +62,10 @@ try {
     `Orvane sandbox benchmark, ${new Date().toISOString().slice(0, 10)}, Node ${process.version}, ${cpus()[0]?.model ?? 'unknown CPU'} ×${cpus().length}`,
   );
   const seeding = performance.now();
-  const db = openDb(dataDir);
-  seed(db);
-  seedLargeLawyers(db, LAWYERS, 20240501);
-  db.close();
+  const { store } = openStore({ dataDir });
+  await seed(store);
+  await seedLargeLawyers(store, LAWYERS, 20240501);
+  await store.close();
   const bytes = statSync(join(dataDir, 'orvane.sqlite')).size;
   console.log(
     `seeded ${LAWYERS.toLocaleString('en')} lawyers in ${((performance.now() - seeding) / 1000).toFixed(1)} s, database ${(bytes / 2 ** 20).toFixed(0)} MB`,

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { sql } from './store';
 import { count, form, testSandbox } from './testing';
 
 const distDir = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
@@ -21,7 +22,7 @@ const longPollOrigin = (u: URL) => `${u.protocol}//${u.hostname}:9999`;
 
 describe('settings.json', () => {
   it('points the app back at the server that served it, with exactly the eight fields', async () => {
-    const { app } = testSandbox({ longPollOrigin });
+    const { app } = await testSandbox({ longPollOrigin });
     const res = await app.request('http://192.168.1.5:8080/settings.json');
     expect(res.headers.get('Cache-Control')).toBe('no-cache');
     const settings = await res.json();
@@ -43,7 +44,7 @@ describe('settings.json', () => {
       IM_DEVICE_TOKEN: 'ABCdef123456789xyz',
       UPDATE_APP_KEY: 'ffffffffffffffffffffffff',
     };
-    const { app } = testSandbox({ env });
+    const { app } = await testSandbox({ env });
     const settings = await (await app.request('/settings.json')).json();
     expect(settings).toMatchObject({
       imAppKey: env.IM_APP_KEY,
@@ -56,14 +57,14 @@ describe('settings.json', () => {
     ['IM_APP_KEY', 'TooShort'],
     ['IM_DEVICE_TOKEN', 'has-a-dash-in-it!!'],
     ['UPDATE_APP_KEY', 'not-hex-not-hex-not-hex-'],
-  ])('refuses to start with %s of the wrong shape', (name, value) => {
-    expect(() => testSandbox({ env: { [name]: value } })).toThrow(name);
+  ])('refuses to start with %s of the wrong shape', async (name, value) => {
+    await expect(testSandbox({ env: { [name]: value } })).rejects.toThrow(name);
   });
 });
 
 describe('the built app', () => {
   it('serves index.html at / without caching, under the content security policy', async () => {
-    const { app } = testSandbox({ distDir, longPollOrigin });
+    const { app } = await testSandbox({ distDir, longPollOrigin });
     const res = await app.request('http://127.0.0.1:8080/');
     expect(res.status).toBe(200);
     expect(res.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
@@ -77,7 +78,7 @@ describe('the built app', () => {
   });
 
   it('keeps a forged Host header from adding to the content security policy', async () => {
-    const { app } = testSandbox({ distDir, longPollOrigin });
+    const { app } = await testSandbox({ distDir, longPollOrigin });
     // the request's address is built from its Host header, which may hold a ";"
     const res = await app.request('http://evil;script-src:8080/');
     const policy = res.headers.get('Content-Security-Policy') ?? '';
@@ -90,7 +91,7 @@ describe('the built app', () => {
     ['/assets/main-AbC123.js', 'text/javascript; charset=utf-8'],
     ['/logo.svg', 'image/svg+xml'],
   ])('serves %s as %s', async (path, type) => {
-    const { app } = testSandbox({ distDir });
+    const { app } = await testSandbox({ distDir });
     const res = await app.request(path);
     expect(res.status).toBe(200);
     expect(res.headers.get('Content-Type')).toBe(type);
@@ -104,7 +105,7 @@ describe('the built app', () => {
     '/assets/..%2f..%2forvane-outside.txt',
     '/%E0%A4%A',
   ])('answers %s with a JSON 404', async (path) => {
-    const { app } = testSandbox({ distDir });
+    const { app } = await testSandbox({ distDir });
     const res = await app.request(`http://localhost${path}`);
     expect(res.status).toBe(404);
     expect(await res.json()).toMatchObject({ errno: 404 });
@@ -113,34 +114,38 @@ describe('the built app', () => {
 
 describe('the reset entry', () => {
   it('wipes every data table and seeds again, in test mode', async () => {
-    const { app, db } = testSandbox({ testMode: true });
+    const { app, store } = await testSandbox({ testMode: true });
     // the seed itself holds accounts (demo accounts, demo lawyers): only what came after it goes
-    const seededUsers = count(db, 'users');
-    db.prepare("UPDATE config SET value = 'changed' WHERE key = 'wanted_show_content'").run();
-    db.prepare("INSERT INTO users (phone, role, token) VALUES ('13800000000', 'client', 't')").run();
+    const seededUsers = await count(store, 'users');
+    await store.run(sql`UPDATE config SET value = 'changed' WHERE key = 'wanted_show_content'`);
+    await store.run(sql`INSERT INTO users (phone, role, token) VALUES ('13800000000', 'client', 't')`);
     await app.request('/public/androidCount', { method: 'POST', body: form({ uid: 'guest' }) });
-    const seededConfig = count(db, 'config');
+    const seededConfig = await count(store, 'config');
 
     const res = await app.request('/__sandbox/reset', { method: 'POST' });
     expect(await res.json()).toEqual({ errno: 0 });
-    expect([count(db, 'users'), count(db, 'usage_counts'), count(db, 'alerts')]).toEqual([seededUsers, 0, 1]);
-    expect(count(db, 'config')).toBe(seededConfig);
+    expect([
+      await count(store, 'users'),
+      await count(store, 'usage_counts'),
+      await count(store, 'alerts'),
+    ]).toEqual([seededUsers, 0, 1]);
+    expect(await count(store, 'config')).toBe(seededConfig);
     const config = await (await app.request('/Public/config')).json();
     expect(config.wanted_show_content).not.toBe('changed');
   });
 
   it('does not exist outside test mode', async () => {
-    const { app, db } = testSandbox({ testMode: false });
-    const seededUsers = count(db, 'users');
-    db.prepare("INSERT INTO users (phone, role) VALUES ('13800000000', 'client')").run();
+    const { app, store } = await testSandbox({ testMode: false });
+    const seededUsers = await count(store, 'users');
+    await store.run(sql`INSERT INTO users (phone, role) VALUES ('13800000000', 'client')`);
     const res = await app.request('/__sandbox/reset', { method: 'POST' });
     expect(res.status).toBe(404);
-    expect(count(db, 'users')).toBe(seededUsers + 1);
+    expect(await count(store, 'users')).toBe(seededUsers + 1);
   });
 });
 
 it('the long-poll port answers unknown paths with a JSON 404', async () => {
-  const { longPollApp } = testSandbox();
+  const { longPollApp } = await testSandbox();
   const res = await longPollApp.request('/Index/nothing');
   expect(res.status).toBe(404);
   expect(await res.json()).toMatchObject({ errno: 404 });
@@ -153,7 +158,7 @@ describe('the request log', () => {
     ['a list of digests', '/User/token?un=13800000001&pw[]=secret&pw[]=abc', {}],
     ['an encoded name of a list', '/User/token?un=13800000001&p%77%5B%5D=secret', {}],
   ])('masks %s', async (_what, url, body) => {
-    const { app, lines } = testSandbox();
+    const { app, lines } = await testSandbox();
     await app.request(url, { method: 'POST', body: form(body) });
     const logged = lines.join('\n');
     expect(logged).toMatch(/^POST \/\S+ \d{3} \d+ms /);
@@ -162,7 +167,7 @@ describe('the request log', () => {
   });
 
   it('logs parameter names decoded, beside the path without its query', async () => {
-    const { app, lines } = testSandbox();
+    const { app, lines } = await testSandbox();
     await app.request('/Lawyer/index?na%6De=%E5%BC%A0%E4%B8%89&page=1');
     expect(lines).toEqual([
       expect.stringMatching(/^GET \/Lawyer\/index 200 \d+ms \{"name":"张三","page":"1"\}$/),
@@ -170,7 +175,7 @@ describe('the request log', () => {
   });
 
   it('cuts long values, long lists and many fields to a readable line', async () => {
-    const { app, lines } = testSandbox();
+    const { app, lines } = await testSandbox();
     const fields: Record<string, string | string[]> = { search: 'x'.repeat(6_000_000 - 100) };
     await app.request('/Lawyer/index', { method: 'POST', body: form(fields) });
     const many = Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`f${i}`, 'v']));

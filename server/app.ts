@@ -6,7 +6,7 @@ import { userStore } from './accounts/users';
 import { payoutRoutes } from './cashier/payouts-routes';
 import { cashierRoutes } from './cashier/routes';
 import type { Controller, ServerContext } from './context';
-import { type Db, openDb } from './db';
+import type { Db } from './db';
 import { type App, createApi } from './http';
 import { type ChangeHub, changeHub } from './im/hub';
 import { longPollRoutes } from './im/long-poll-routes';
@@ -38,6 +38,7 @@ import { resetData, seed } from './seed';
 import { autoApproveSetting, contentSecurityPolicy, serviceKeys, settingsFor } from './settings';
 import { serveApp } from './static';
 import { pageScriptHashes } from './static/inline-scripts';
+import { openStore, type Store } from './store';
 import { walletRoutes } from './wallets/routes';
 
 // Controllers of the main port; each new controller file adds itself here.
@@ -73,6 +74,8 @@ const longPollControllers: Controller[] = [longPollRoutes];
 
 export interface SandboxOptions {
   dataDir: string;
+  /** a PostgreSQL database instead of SQLite in `dataDir` */
+  databaseUrl?: string | Promise<string>;
   distDir: string;
   testMode: boolean;
   /** The long-poll port's origin for a request to the main port, and the reverse. */
@@ -90,10 +93,14 @@ export interface SandboxOptions {
 export interface Sandbox {
   app: App;
   longPollApp: App;
+  store: Store;
+  /** SQLite's connection beneath the store; none on PostgreSQL */
   db: Db;
+  /** Resolves once the database is migrated and seeded; requests wait for it. */
+  ready: Promise<void>;
   /** The open long polls and chat event streams. */
   open: ChangeHub['open'];
-  close(): void;
+  close(): Promise<void>;
 }
 
 const DEFAULT_PORT = 8080;
@@ -111,12 +118,15 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
   const longPollOrigin =
     opts.longPollOrigin ?? ((u: URL) => `${u.protocol}//${u.hostname}:${DEFAULT_LONG_POLL_PORT}`);
   const mainOrigin = opts.mainOrigin ?? ((u: URL) => `${u.protocol}//${u.hostname}:${DEFAULT_PORT}`);
-  const db = openDb(opts.dataDir);
+  const { store, sqlite } = openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+  // until every query goes through the store, SQLite's connection is reached directly as well
+  const db = sqlite as Db;
   const now = opts.now ?? Date.now;
-  const users = userStore(db);
-  const hub = changeHub();
-  const money = moneyServices(db, hub, payNotifySecret(env));
+  const users = userStore(store);
+  const hub = changeHub(store);
+  const money = moneyServices(store, hub, payNotifySecret(env));
   const ctx: ServerContext = {
+    store,
     db,
     now,
     log,
@@ -124,16 +134,27 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
     users,
     keys: keyCheck(users, now),
     hub,
-    conversations: conversationStore(db, hub),
+    conversations: conversationStore(store, hub),
     holds: {
       longPollMs: opts.longPollHoldMs ?? LONG_POLL_HOLD_MS,
       pingMs: opts.eventPingMs ?? EVENT_PING_MS,
     },
     money,
   };
-  seed(db, ctx.now(), ctx.testMode);
+  const ready = (async () => {
+    await store.ready;
+    // other processes on the same database tell their changes through it
+    await hub.start();
+    await seed(store, ctx.now(), ctx.testMode);
+  })();
+  // a failed start is the starter's to report; requests meanwhile answer with it
+  ready.catch(() => {});
 
   const app = createApi(log, originCheck(origins, longPollOrigin));
+  app.use('*', async (_c, next) => {
+    await ready;
+    await next();
+  });
   // the served index.html's inline scripts are allowed by their hashes, read again when the file changes
   const scriptHashes = pageScriptHashes(join(opts.distDir, 'index.html'));
   app.use('*', async (c, next) => {
@@ -156,8 +177,8 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
 
   if (opts.testMode) {
     // a fresh, known world for each end-to-end scenario
-    app.post('/__sandbox/reset', (c) => {
-      resetData(db, ctx.now(), ctx.testMode);
+    app.post('/__sandbox/reset', async (c) => {
+      await resetData(store, ctx.now(), ctx.testMode);
       return c.json({ errno: 0 });
     });
   }
@@ -165,16 +186,24 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
   app.get('*', ...serveApp(opts.distDir));
 
   const longPollApp = createApi(log, originCheck(origins, mainOrigin));
+  longPollApp.use('*', async (_c, next) => {
+    await ready;
+    await next();
+  });
   for (const register of longPollControllers) register(longPollApp, ctx);
 
   return {
     app,
     longPollApp,
+    store,
     db,
+    ready,
     open: hub.open,
-    close: () => {
+    close: async () => {
       qualification.close();
-      db.close();
+      await ready.catch(() => {});
+      await hub.stop();
+      await store.close();
     },
   };
 }

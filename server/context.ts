@@ -6,6 +6,7 @@ import type { Conversations } from './im/store';
 import type { KeyCheck } from './keys';
 import type { Log } from './log';
 import type { Money } from './money/index';
+import type { Store } from './store';
 
 /** How long the chat service holds a lawyer's long poll, and how often it pings an event stream. */
 export interface Holds {
@@ -18,6 +19,9 @@ export interface Holds {
  * the request key check, the conversations with those waiting to hear of their changes, and the money.
  */
 export interface ServerContext {
+  /** every query and transaction, on the engine the settings name */
+  store: Store;
+  /** the SQLite connection beneath the store, while queries still reach it directly; none on PostgreSQL */
   db: Db;
   now: () => number;
   log: Log;

@@ -5,6 +5,7 @@ import { ENDPOINTS } from '../contract/replies';
 import { keyedCall, signed } from './im/testing';
 import { balanceFen, moneySandbox, order, payKeyOf } from './money/testing';
 import { SEED_LAWYERS } from './seed/lawyers-data';
+import { sql } from './store';
 import { form } from './testing';
 
 /** What the sandbox serves besides the contract: the chat service, the cashier, the providers' notifications. */
@@ -119,7 +120,7 @@ async function world() {
     use_balance: '50',
   });
   expect(published).toMatchObject({ errno: 0, is_to_pay: 0 });
-  const question = s.db.prepare('SELECT MAX(id) FROM wanteds').pluck().get() as number;
+  const question = (await s.store.value<number>(sql`SELECT MAX(id) FROM wanteds`)) as number;
   expect(
     await keyedCall(s, 'Lawyer/bid', s.lawyer, { wantedid: String(question), content: '可以协商' }),
   ).toMatchObject({
@@ -128,13 +129,13 @@ async function world() {
   return { s, question };
 }
 
-const money = (s: Awaited<ReturnType<typeof moneySandbox>>, question: number) => ({
-  client: balanceFen(s, s.client),
-  lawyer: balanceFen(s, s.lawyer),
-  paid: s.db.prepare("SELECT COUNT(*) FROM trades WHERE state = 'paid'").pluck().get(),
-  withdrawals: s.db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get(),
-  question: s.db.prepare('SELECT state, money_fen FROM wanteds WHERE id = ?').get(question),
-  lawyers: s.db.prepare('SELECT COUNT(*) FROM lawyers').pluck().get(),
+const money = async (s: Awaited<ReturnType<typeof moneySandbox>>, question: number) => ({
+  client: await balanceFen(s, s.client),
+  lawyer: await balanceFen(s, s.lawyer),
+  paid: await s.store.value(sql`SELECT COUNT(*) FROM trades WHERE state = 'paid'`),
+  withdrawals: await s.store.value(sql`SELECT COUNT(*) FROM withdrawals`),
+  question: await s.store.one(sql`SELECT state, money_fen FROM wanteds WHERE id = ${question}`),
+  lawyers: await s.store.value(sql`SELECT COUNT(*) FROM lawyers`),
 });
 
 describe('hostile parameters', () => {
@@ -142,7 +143,7 @@ describe('hostile parameters', () => {
     'given as %s to every field of every endpoint get a clear answer, never a 500, and move nothing',
     async (_what, value) => {
       const { s, question } = await world();
-      const before = money(s, question);
+      const before = await money(s, question);
       expect(before.lawyers).toBe(SEED_LAWYERS.length + 1);
       // the hostile part is encoded once; each request adds its own signature
       const hostile = form(Object.fromEntries(FIELDS.map((f) => [f, value]))).toString();
@@ -166,7 +167,7 @@ describe('hostile parameters', () => {
         }
       }
       expect(s.lines.filter((l) => l.startsWith('error on'))).toEqual([]);
-      expect(money(s, question)).toEqual(before);
+      expect(await money(s, question)).toEqual(before);
     },
     // every endpoint in turn, twice over: a long walk on a busy machine
     60_000,

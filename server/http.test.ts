@@ -95,24 +95,26 @@ describe('refused bodies', () => {
     ['a broken multipart body', broken],
     ['a JSON body', typed('application/json', '{"msg":"hello"}')],
     ['a plain text body', typed('text/plain', 'msg=hello')],
+    ['a NUL in a field', typed('application/x-www-form-urlencoded', 'msg=a%00b')],
+    ['a NUL in a field name', typed('application/x-www-form-urlencoded', 'm%00sg=hello')],
   ])('%s gets a JSON 400 and nothing is written', async (_what, req) => {
-    const { app, db } = testSandbox();
-    const before = count(db, 'messages');
+    const { app, store } = await testSandbox();
+    const before = await count(store, 'messages');
     const res = await app.request(req());
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ errno: 400 });
-    expect(count(db, 'messages')).toBe(before);
+    expect(await count(store, 'messages')).toBe(before);
   });
 
   it('a body over the limit gets a JSON 413 and nothing is written', async () => {
-    const { app, db } = testSandbox();
-    const before = count(db, 'messages');
+    const { app, store } = await testSandbox();
+    const before = await count(store, 'messages');
     const res = await app.request('/Public/showInfoMsg', {
       method: 'POST',
       body: form({ msg: 'x'.repeat(MAX_BODY_BYTES) }),
     });
     expect(res.status).toBe(413);
     expect(await res.json()).toMatchObject({ errno: 413 });
-    expect(count(db, 'messages')).toBe(before);
+    expect(await count(store, 'messages')).toBe(before);
   });
 });

@@ -137,7 +137,13 @@ function blankInput(): Input {
   return { params: Object.create(null), files: Object.create(null) };
 }
 
+/** No text the app sends holds a NUL, and a database text cannot hold one: such a request is refused whole. */
+const NUL = '\u0000';
+
 function add(into: Input, key: string, value: string | File): void {
+  if (key.includes(NUL) || (typeof value === 'string' && value.includes(NUL))) {
+    throw new HttpError(400, '请求含有无效字符');
+  }
   if (typeof value !== 'string') {
     into.files[key] = value;
   } else if (key.endsWith('[]')) {

@@ -1,20 +1,30 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestKey } from '../contract/keys';
 import { userStore } from './accounts/users';
-import { openDb } from './db';
 import { createApi, type Params } from './http';
 import { KEY_WINDOW_MS, keyCheck, keyedRoute } from './keys';
+import { openStore, type Store, sql } from './store';
+import { dropTestDatabase, freshTestDatabase, TEST_DATABASE_URL } from './store/test-engine';
 import { form, NOW } from './testing';
 
 const TOKEN = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
 
-function dbWithUser() {
-  const db = openDb(':memory:');
-  db.prepare("INSERT INTO users (id, phone, role, token) VALUES (7, '13800000007', 'client', ?)").run(TOKEN);
-  db.prepare("INSERT INTO users (id, phone, role, token) VALUES (8, '13800000008', 'lawyer', NULL)").run();
-  return db;
-}
+// One empty database for the file, holding just the two accounts the keys are checked against.
+let store: Store;
+let dropUrl: string | undefined;
+beforeAll(async () => {
+  dropUrl = TEST_DATABASE_URL ? await freshTestDatabase(TEST_DATABASE_URL) : undefined;
+  store = openStore({ dataDir: ':memory:', databaseUrl: dropUrl }).store;
+  await store.run(
+    sql`INSERT INTO users (id, phone, role, token) VALUES (7, '13800000007', 'client', ${TOKEN})`,
+  );
+  await store.run(sql`INSERT INTO users (id, phone, role, token) VALUES (8, '13800000008', 'lawyer', NULL)`);
+});
+afterAll(async () => {
+  await store.close();
+  if (dropUrl && TEST_DATABASE_URL) await dropTestDatabase(TEST_DATABASE_URL, dropUrl);
+});
 
 function signed(action: string, uid: string, token: string, timestamp: number) {
   return { uid, timestamp: String(timestamp), key: requestKey(action, uid, token, String(timestamp)) };
@@ -30,9 +40,8 @@ describe('the request key', () => {
 });
 
 describe('the key check', () => {
-  const users = userStore(dbWithUser());
   const good = signed('userInfo', '7', TOKEN, NOW);
-  const signer = (p: Params, now: number) => keyCheck(users, () => now).signer('userInfo', p);
+  const signer = (p: Params, now: number) => keyCheck(userStore(store), () => now).signer('userInfo', p);
 
   it.each<[string, Params, number?]>([
     ['a wrong key', { ...good, key: requestKey('userInfo', '7', 'other-token', String(NOW)) }],
@@ -48,16 +57,16 @@ describe('the key check', () => {
     ['a timestamp 5 min + 1 s old', signed('userInfo', '7', TOKEN, NOW - KEY_WINDOW_MS - 1000)],
     ['a timestamp 5 min + 1 s ahead', signed('userInfo', '7', TOKEN, NOW + KEY_WINDOW_MS + 1000)],
     ['a timestamp not cut to whole seconds', signed('userInfo', '7', TOKEN, NOW + 1), NOW + 1],
-  ])('refuses %s', (_case, p, now = NOW) => {
-    expect(signer(p, now)).toBeNull();
+  ])('refuses %s', async (_case, p, now = NOW) => {
+    expect(await signer(p, now)).toBeNull();
   });
 
   it.each([
     ['a fresh key', NOW],
     ['a key exactly 5 min old', NOW + KEY_WINDOW_MS],
     ['a key exactly 5 min ahead', NOW - KEY_WINDOW_MS],
-  ])('accepts %s and gives the acting user', (_case, now) => {
-    expect(signer(good, now)).toMatchObject({ id: 7, role: 'client' });
+  ])('accepts %s and gives the acting user', async (_case, now) => {
+    expect(await signer(good, now)).toMatchObject({ id: 7, role: 'client' });
   });
 });
 
@@ -66,8 +75,10 @@ describe('keyedRoute', () => {
     () => {},
     () => true,
   );
-  const keys = keyCheck(userStore(dbWithUser()), () => NOW);
-  keyedRoute(app, { keys }, 'Test/signed', (c) => ({ errno: 0, id: c.var.user.id }));
+  beforeAll(() => {
+    const keys = keyCheck(userStore(store), () => NOW);
+    keyedRoute(app, { keys }, 'Test/signed', (c) => ({ errno: 0, id: c.var.user.id }));
+  });
 
   it('runs the handler for a good key, by GET and by POST', async () => {
     const p = signed('signed', '7', TOKEN, NOW) as Record<string, string>;

@@ -56,24 +56,24 @@ export function sameText(expected: string, given: string): boolean {
 
 export interface KeyCheck {
   /** The account that signed this request for `action`, or null. */
-  signer(action: string, p: Params): UserRow | null;
+  signer(action: string, p: Params): Promise<UserRow | null>;
   /** Lets the request on only with a good key for `action`, and sets `c.var.user`; else "sign in again". */
   signedIn(action: string): MiddlewareHandler<KeyedEnv>;
 }
 
 /** The request key exactly as the app computes it, checked against the account's current sign-in token. */
 export function keyCheck(users: Users, now: () => number): KeyCheck {
-  const signer = (action: string, p: Params): UserRow | null => {
+  const signer = async (action: string, p: Params): Promise<UserRow | null> => {
     const signed = signedParams(p, now());
     if (!signed) return null;
-    const user = users.byId(Number(signed.uid));
+    const user = await users.byId(Number(signed.uid));
     if (!user?.token) return null;
     return sameText(requestKey(action, signed.uid, user.token, signed.timestamp), signed.key) ? user : null;
   };
   return {
     signer,
     signedIn: (action) => async (c, next) => {
-      const user = signer(action, c.var.params);
+      const user = await signer(action, c.var.params);
       if (!user) return c.json(fail(ERRNO.signInAgain, SIGN_IN_AGAIN_MSG));
       c.set('user', user);
       await next();

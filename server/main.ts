@@ -14,6 +14,8 @@ const options = {
   port: portFrom('PORT', 8080),
   longPollPort: portFrom('LONGPOLL_PORT', 8888),
   dataDir: process.env.DATA_DIR || './data',
+  // several processes may share one PostgreSQL database; without it the data stays in DATA_DIR's SQLite
+  databaseUrl: process.env.DATABASE_URL || undefined,
   distDir: './dist',
   testMode: process.env.SANDBOX_TEST === '1',
   log: (line: string) => console.log(line),

@@ -38,7 +38,7 @@ describe('the app’s own origins', () => {
     ['the Vite dev server on localhost', 'http://localhost:5173'],
     ['the long-poll port', LONG_POLL],
   ])('%s may call with the session proof header and read the reply', async (_who, origin) => {
-    const s = sandbox();
+    const s = await sandbox();
     const allowed = await s.app.request(preflight(origin));
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get('Access-Control-Allow-Origin')).toBe(origin);
@@ -51,7 +51,7 @@ describe('the app’s own origins', () => {
   });
 
   it('include the main port on the long-poll port', async () => {
-    const s = sandbox();
+    const s = await sandbox();
     const res = await s.longPollApp.request(`${LONG_POLL}/Index/nothing`, { headers: { Origin: MAIN } });
     expect(res.headers.get('Access-Control-Allow-Origin')).toBe(MAIN);
     const foreign = await s.longPollApp.request(`${LONG_POLL}/Index/nothing`, {
@@ -70,7 +70,7 @@ describe('any other origin', () => {
   ];
 
   it.each(foreign)('%s gets no allowance to read an SMS code', async (_who, origin) => {
-    const s = sandbox();
+    const s = await sandbox();
     for (const path of ['/__sandbox/sms.json', '/__sandbox/sms', '/settings.json']) {
       const res = await s.app.request(`${MAIN}${path}`, { headers: { Origin: origin } });
       expect(res.headers.get('Access-Control-Allow-Origin')).toBeNull();
@@ -81,11 +81,11 @@ describe('any other origin', () => {
   });
 
   it.each(foreign)('%s is refused a POST before anything is written', async (_who, origin) => {
-    const s = sandbox();
+    const s = await sandbox();
     const res = await s.app.request(countUse(origin));
     expect(res.status).toBe(403);
     expect(await res.json()).toMatchObject({ errno: 403 });
-    expect(count(s.db, 'usage_counts')).toBe(0);
+    expect(await count(s.store, 'usage_counts')).toBe(0);
     const reset = await s.app.request(`${MAIN}/__sandbox/reset`, {
       method: 'POST',
       headers: { Origin: origin },
@@ -96,7 +96,7 @@ describe('any other origin', () => {
 
 describe('ALLOWED_ORIGINS', () => {
   it('names the origins besides the sandbox’s own ports, in place of the Vite dev origins', async () => {
-    const s = sandbox({ ALLOWED_ORIGINS: 'https://app.example, http://192.168.1.5:3000' });
+    const s = await sandbox({ ALLOWED_ORIGINS: 'https://app.example, http://192.168.1.5:3000' });
     for (const origin of ['https://app.example', 'http://192.168.1.5:3000', MAIN, LONG_POLL]) {
       expect((await s.app.request(countUse(origin))).status).toBe(200);
     }
@@ -105,8 +105,10 @@ describe('ALLOWED_ORIGINS', () => {
 
   it.each(['https://app.example/', 'app.example', '*', 'null', 'ftp://app.example'])(
     'refuses to start with the entry %j',
-    (entry) => {
-      expect(() => sandbox({ ALLOWED_ORIGINS: `http://127.0.0.1:5173,${entry}` })).toThrow(/ALLOWED_ORIGINS/);
+    async (entry) => {
+      await expect(sandbox({ ALLOWED_ORIGINS: `http://127.0.0.1:5173,${entry}` })).rejects.toThrow(
+        /ALLOWED_ORIGINS/,
+      );
     },
   );
 });

@@ -48,5 +48,5 @@ it.each<[string, readonly string[], (s: Sandbox) => Promise<string[]>]>([
     },
   ],
 ])('%s carries exactly the contract fields', async (_what, fields, read) => {
-  expect(sorted(await read(clocked()))).toEqual(sorted(fields));
+  expect(sorted(await read(await clocked()))).toEqual(sorted(fields));
 });

@@ -8,6 +8,8 @@ export interface StartOptions {
   port: number;
   longPollPort: number;
   dataDir: string;
+  /** PostgreSQL instead of SQLite in `dataDir` */
+  databaseUrl?: string;
   distDir: string;
   testMode: boolean;
   log?: (line: string) => void;
@@ -54,6 +56,7 @@ export async function startSandbox(opts: StartOptions): Promise<RunningSandbox> 
   let port = opts.port;
   const sandbox = createSandbox({
     dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
     distDir: opts.distDir,
     testMode: opts.testMode,
     log: opts.log,
@@ -64,9 +67,11 @@ export async function startSandbox(opts: StartOptions): Promise<RunningSandbox> 
   const servers: Server[] = [];
   const close = async () => {
     await Promise.all(servers.map(stop));
-    sandbox.close();
+    await sandbox.close();
   };
   try {
+    // a database that cannot be migrated or seeded stops the start here, naming what went wrong
+    await sandbox.ready;
     const longPoll = await listen(sandbox.longPollApp, opts.longPollPort);
     servers.push(longPoll);
     longPollPort = (longPoll.address() as AddressInfo).port;

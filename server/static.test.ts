@@ -31,8 +31,8 @@ function dist(): string {
   return dir;
 }
 
-function get(distDir: string, path: string, headers: Record<string, string> = {}) {
-  const { app } = testSandbox({ distDir });
+async function get(distDir: string, path: string, headers: Record<string, string> = {}) {
+  const { app } = await testSandbox({ distDir });
   return app.request(`http://127.0.0.1:8080${path}`, { headers });
 }
 
@@ -185,7 +185,7 @@ describe('the page’s inline script under the content security policy', () => {
 
   it('follows a change of the script while the sandbox runs', async () => {
     const dir = dist();
-    const { app } = testSandbox({ distDir: dir });
+    const { app } = await testSandbox({ distDir: dir });
     const policy = async () => scriptSrc(await app.request('http://127.0.0.1:8080/'));
     const before = await policy();
     const changed = 'document.documentElement.dataset.changed = "1";';

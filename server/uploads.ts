@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chinaDayStart } from './calendar';
-import type { Db } from './db';
+import { type Store, sql } from './store';
 
 export const MAX_PICTURE_BYTES = 4 * 1024 * 1024;
 /** What one account may upload in a (China) day. */
@@ -32,51 +32,32 @@ export interface NewUpload {
 }
 
 /** Uploaded pictures, stored in the database under random names. */
-export function uploadStore(db: Db) {
-  // the quota is checked by the insert itself, so simultaneous uploads cannot pass it together
-  const insert = db.prepare<{
-    name: string;
-    mime: string;
-    bytes: Buffer;
-    size: number;
-    isThumb: number;
-    owner: number;
-    now: number;
-    dayStart: number;
-    maxCount: number;
-    maxBytes: number;
-  }>(
-    `INSERT INTO uploads (name, mime, bytes, is_thumb, owner_id, created_at)
-     SELECT :name, :mime, :bytes, :isThumb, :owner, :now
-     WHERE (SELECT COUNT(*) FROM uploads WHERE owner_id = :owner AND created_at >= :dayStart) < :maxCount
-       AND (SELECT COALESCE(SUM(LENGTH(bytes)), 0) FROM uploads WHERE owner_id = :owner AND created_at >= :dayStart)
-         + :size <= :maxBytes`,
-  );
-  const find = db.prepare<[string], { mime: string; bytes: Buffer }>(
-    'SELECT mime, bytes FROM uploads WHERE name = ?',
-  );
-  const exists = db.prepare<[string]>('SELECT 1 FROM uploads WHERE name = ?');
-
+export function uploadStore(store: Store) {
   return {
     /** Stores a checked picture; its server path (`uploads/<name>`), or null when the owner's day is used up. */
-    save(u: NewUpload): string | null {
+    async save(u: NewUpload): Promise<string | null> {
       const name = `${randomBytes(16).toString('hex')}.${u.type.ext}`;
-      const added = insert.run({
-        name,
-        mime: u.type.mime,
-        bytes: Buffer.from(u.bytes),
-        size: u.bytes.byteLength,
-        isThumb: u.isThumb ? 1 : 0,
-        owner: u.owner,
-        now: u.now,
-        dayStart: chinaDayStart(u.now),
-        maxCount: DAILY_UPLOADS,
-        maxBytes: DAILY_UPLOAD_BYTES,
-      });
-      return added.changes === 1 ? `uploads/${name}` : null;
+      const dayStart = chinaDayStart(u.now);
+      // The quota is checked by the insert itself, so simultaneous uploads cannot pass it together; on
+      // PostgreSQL the transaction makes the count and the insert one serialisable step, since there a
+      // statement alone would count without the uploads of other connections still in flight.
+      const added = await store.tx(() =>
+        store.run(sql`
+          INSERT INTO uploads (name, mime, bytes, is_thumb, owner_id, created_at)
+          SELECT ${name}, ${u.type.mime}, ${Buffer.from(u.bytes)}, ${u.isThumb ? 1 : 0}, ${u.owner}, ${u.now}
+          WHERE (SELECT COUNT(*) FROM uploads WHERE owner_id = ${u.owner} AND created_at >= ${dayStart})
+              < ${DAILY_UPLOADS}
+            AND (SELECT COALESCE(SUM(LENGTH(bytes)), 0) FROM uploads
+                 WHERE owner_id = ${u.owner} AND created_at >= ${dayStart}) + ${u.bytes.byteLength}
+              <= ${DAILY_UPLOAD_BYTES}`),
+      );
+      return added === 1 ? `uploads/${name}` : null;
     },
-    find: (name: string): { mime: string; bytes: Buffer } | undefined => find.get(name),
-    exists: (name: string): boolean => exists.get(name) !== undefined,
+    find: (name: string): Promise<{ mime: string; bytes: Buffer } | undefined> =>
+      store.one<{ mime: string; bytes: Buffer }>(sql`SELECT mime, bytes FROM uploads WHERE name = ${name}`),
+    async exists(name: string): Promise<boolean> {
+      return (await store.one(sql`SELECT 1 AS found FROM uploads WHERE name = ${name}`)) !== undefined;
+    },
   };
 }
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { seed } from '../seed';
+import { sql } from '../store';
 import { count, NOW, testSandbox } from '../testing';
 import { DEMO_CLIENT, DEMO_LAWYER } from './demo';
 import { checkPasswordForm, hashPasswordForm, hashPasswordFormSync, passwordForm } from './passwords';
+import { seedAccounts } from './seed';
 
 describe('stored password hashes', () => {
   it('salt each hash and match only the same password form', async () => {
@@ -24,20 +25,20 @@ describe('stored password hashes', () => {
 });
 
 describe('the account seeder', () => {
-  it('leaves the demo accounts as they are when it runs again', () => {
-    const { db } = testSandbox();
+  it('leaves the demo accounts as they are when it runs again', async () => {
+    const { store } = await testSandbox();
     const read = () =>
-      db
-        .prepare(
-          'SELECT phone, role, name, password_hash, points FROM users WHERE phone IN (?, ?) ORDER BY phone',
-        )
-        .all(DEMO_CLIENT.phone, DEMO_LAWYER.phone) as Record<string, unknown>[];
-    const before = read();
-    const levels = count(db, 'experience_levels');
-    db.prepare("UPDATE users SET name = '改过' WHERE phone = ?").run(DEMO_CLIENT.phone);
-    seed(db, NOW + 1000);
-    expect(read()).toEqual(before.map((r) => (r.phone === DEMO_CLIENT.phone ? { ...r, name: '改过' } : r)));
-    expect(count(db, 'experience_levels')).toBe(levels);
-    expect(count(db, 'audits')).toBe(1);
+      store.all<Record<string, unknown>>(sql`
+        SELECT phone, role, name, password_hash, points FROM users
+        WHERE phone IN (${DEMO_CLIENT.phone}, ${DEMO_LAWYER.phone}) ORDER BY phone`);
+    const before = await read();
+    const levels = await count(store, 'experience_levels');
+    await store.run(sql`UPDATE users SET name = '改过' WHERE phone = ${DEMO_CLIENT.phone}`);
+    await seedAccounts(store, NOW + 1000);
+    expect(await read()).toEqual(
+      before.map((r) => (r.phone === DEMO_CLIENT.phone ? { ...r, name: '改过' } : r)),
+    );
+    expect(await count(store, 'experience_levels')).toBe(levels);
+    expect(await count(store, 'audits')).toBe(1);
   });
 });

@@ -13,7 +13,7 @@ vi.mock('./passwords', async (original) => {
 
 describe('simultaneous sign-in guesses', () => {
   it('check at most five passwords of 200 and answer the rest with the lock', async () => {
-    const s = clocked();
+    const s = await clocked();
     vi.mocked(checkPasswordForm).mockClear();
     const replies = await Promise.all(
       Array.from({ length: 200 }, (_, i) => signIn(s, DEMO_CLIENT.phone, `wrong-${i}`)),
@@ -30,7 +30,7 @@ describe('simultaneous sign-in guesses', () => {
   });
 
   it('let the right password through among simultaneous wrong ones while guesses are left', async () => {
-    const s = clocked();
+    const s = await clocked();
     const replies = await Promise.all([
       signIn(s, DEMO_CLIENT.phone, 'wrong-1'),
       signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password),
@@ -43,25 +43,25 @@ describe('simultaneous sign-in guesses', () => {
 describe('the guess count of a phone', () => {
   const phone = '13700000001';
 
-  it('never lets a late failure lift or shorten a lock', () => {
-    const { db } = testSandbox();
-    const guesses = guessThrottle(db);
-    for (let i = 0; i < MAX_GUESSES; i++) expect(guesses.reserve(phone, NOW)).toBe(true);
-    expect(guesses.reserve(phone, NOW)).toBe(false);
+  it('never lets a late failure lift or shorten a lock', async () => {
+    const { store } = await testSandbox();
+    const guesses = guessThrottle(store);
+    for (let i = 0; i < MAX_GUESSES; i++) expect(await guesses.reserve(phone, NOW)).toBe(true);
+    expect(await guesses.reserve(phone, NOW)).toBe(false);
     // the guesses finish in any order; the last to fail sets the end of the lock
-    guesses.failed(phone, NOW + 2000);
-    guesses.failed(phone, NOW + 1000);
-    for (let i = 0; i < MAX_GUESSES - 2; i++) guesses.failed(phone, NOW + 500);
-    expect(guesses.reserve(phone, NOW + 1000 + LOCK_MS + 500)).toBe(false);
-    expect(guesses.reserve(phone, NOW + 2000 + LOCK_MS)).toBe(true);
+    await guesses.failed(phone, NOW + 2000);
+    await guesses.failed(phone, NOW + 1000);
+    for (let i = 0; i < MAX_GUESSES - 2; i++) await guesses.failed(phone, NOW + 500);
+    expect(await guesses.reserve(phone, NOW + 1000 + LOCK_MS + 500)).toBe(false);
+    expect(await guesses.reserve(phone, NOW + 2000 + LOCK_MS)).toBe(true);
   });
 
-  it('spends a window on five guesses even while none has failed yet, and starts again after it', () => {
-    const { db } = testSandbox();
-    const guesses = guessThrottle(db);
-    for (let i = 0; i < MAX_GUESSES; i++) guesses.reserve(phone, NOW);
-    expect(guesses.reserve(phone, NOW + GUESS_WINDOW_MS)).toBe(false);
-    expect(guesses.reserve(phone, NOW + GUESS_WINDOW_MS + 1)).toBe(true);
+  it('spends a window on five guesses even while none has failed yet, and starts again after it', async () => {
+    const { store } = await testSandbox();
+    const guesses = guessThrottle(store);
+    for (let i = 0; i < MAX_GUESSES; i++) await guesses.reserve(phone, NOW);
+    expect(await guesses.reserve(phone, NOW + GUESS_WINDOW_MS)).toBe(false);
+    expect(await guesses.reserve(phone, NOW + GUESS_WINDOW_MS + 1)).toBe(true);
   });
 });
 
@@ -70,7 +70,7 @@ describe('one SMS code used by simultaneous requests', () => {
     ['User/forgetPassword', DEMO_CLIENT.phone],
     ['User/register', NEW_PHONE],
   ])('serves one of ten %s calls', async (path, phone) => {
-    const s = clocked();
+    const s = await clocked();
     const code = await sendCode(s, phone);
     const passwords = Array.from({ length: 10 }, (_, i) => `new-pass-${i}`);
     const replies = await Promise.all(
@@ -83,7 +83,7 @@ describe('one SMS code used by simultaneous requests', () => {
   });
 
   it('is given back when the request is refused for another reason', async () => {
-    const s = clocked();
+    const s = await clocked();
     const code = await sendCode(s, DEMO_CLIENT.phone);
     const fields = { username: DEMO_CLIENT.phone, password: 'new-pass-1', code };
     expect(await call(s, 'User/register', fields)).toMatchObject({ errno: 4 });

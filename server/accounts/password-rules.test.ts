@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { passwordProblem } from '../../contract/accounts';
+import { sql } from '../store';
 import { DEMO_CLIENT } from './demo';
 import { passwordForm } from './passwords';
 import { call, clocked, keyed, NEW_PHONE, type Sandbox, sendCode, signIn } from './testing';
@@ -35,20 +36,20 @@ describe('a new password', () => {
   it.each(ways.flatMap(([way, set]) => bad.map((p) => [way, JSON.stringify(p), set, p] as const)))(
     'is refused at %s when it is %s',
     async (_way, _shown, set, p) => {
-      const s = clocked();
+      const s = await clocked();
       expect(await set(s, p)).toEqual({ errno: 2, msg: passwordProblem(p) });
       expect((await signIn(s, phone, password)).errno).toBe(0);
-      expect(s.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(NEW_PHONE)).toBeUndefined();
+      expect(await s.store.one(sql`SELECT 1 AS found FROM users WHERE phone = ${NEW_PHONE}`)).toBeUndefined();
     },
   );
 
   it.each(ways)('of six characters with blanks inside is taken at %s', async (_way, set) => {
-    const s = clocked();
+    const s = await clocked();
     expect((await set(s, 'a b  c')).errno).toBe(0);
   });
 
   it('refused at registration leaves the SMS code for a good one', async () => {
-    const s = clocked();
+    const s = await clocked();
     const code = await sendCode(s, NEW_PHONE);
     expect((await call(s, 'User/register', { username: NEW_PHONE, password: '123', code })).errno).toBe(2);
     expect((await call(s, 'User/register', { username: NEW_PHONE, password: '123456', code })).errno).toBe(0);
@@ -57,7 +58,7 @@ describe('a new password', () => {
 
 describe('wrong old passwords of a change', () => {
   it('count towards the sign-in lock of the phone, together with wrong sign-ins', async () => {
-    const s = clocked();
+    const s = await clocked();
     const me = await signIn(s, phone, password);
     const change = (old: string) =>
       keyed(s, 'User/changedPassword', me, { new_password: 'second-pass', old_password: passwordForm(old) });
@@ -68,7 +69,7 @@ describe('wrong old passwords of a change', () => {
   });
 
   it('sent simultaneously are checked at most five times', async () => {
-    const s = clocked();
+    const s = await clocked();
     const me = await signIn(s, phone, password);
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>

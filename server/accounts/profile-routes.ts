@@ -4,6 +4,7 @@ import type { UserInfo, UserInfoReply } from '../../contract/replies';
 import type { ServerContext } from '../context';
 import { type App, done, fail, ok, text } from '../http';
 import { keyedRoute } from '../keys';
+import { sql } from '../store';
 import { type Uploads, uploadStore } from '../uploads';
 
 const MAX_PROFILE_TEXT = 10;
@@ -18,17 +19,13 @@ interface ProfileRow {
 }
 
 export function profileRoutes(app: App, ctx: ServerContext): void {
-  const { db } = ctx;
-  const uploads = uploadStore(db);
-  const profileOf = db.prepare<[number], ProfileRow>(
-    'SELECT headimgurl, name, birthday, job, sex, areaid FROM users WHERE id = ?',
-  );
-  const saveProfile = db.prepare<[string, string, string, string, string, number, number]>(
-    'UPDATE users SET headimgurl = ?, name = ?, birthday = ?, job = ?, sex = ?, areaid = ? WHERE id = ?',
-  );
+  const { store } = ctx;
+  const uploads = uploadStore(store);
 
-  keyedRoute(app, ctx, 'User/userInfo', (c) => {
-    const row = profileOf.get(c.var.user.id);
+  keyedRoute(app, ctx, 'User/userInfo', async (c) => {
+    const row = await store.one<ProfileRow>(
+      sql`SELECT headimgurl, name, birthday, job, sex, areaid FROM users WHERE id = ${c.var.user.id}`,
+    );
     if (!row) return fail(ERRNO.signInAgain, '需要重新登录');
     const profile: UserInfo = {
       // the app shows the address as it comes, so an upload is given as a full address on this server
@@ -44,7 +41,7 @@ export function profileRoutes(app: App, ctx: ServerContext): void {
     return { ...ok(profile), ...profile } satisfies UserInfoReply;
   });
 
-  keyedRoute(app, ctx, 'User/editUserInfo', (c) => {
+  keyedRoute(app, ctx, 'User/editUserInfo', async (c) => {
     const p = c.var.params;
     const name = text(p, 'name')?.trim() ?? '';
     const job = text(p, 'job')?.trim() ?? '';
@@ -54,18 +51,18 @@ export function profileRoutes(app: App, ctx: ServerContext): void {
     if ([...job].length > MAX_PROFILE_TEXT) return fail(ERRNO.refused, '职业不能超过10个字');
     if (birthday && !isDate(birthday)) return fail(ERRNO.refused, '出生年月不正确');
     if (!/^\d{1,2}$/.test(areaText) || Number(areaText) > 62) return fail(ERRNO.refused, '城市区域不正确');
-    const picture = pictureAddress(uploads, text(p, 'headimgurl')?.trim() ?? '', new URL(c.req.url).host);
-    if (picture === null) return fail(ERRNO.refused, '头像地址不正确');
-    const sex = text(p, 'sex');
-    saveProfile.run(
-      picture,
-      name,
-      birthday,
-      job,
-      sex === '1' || sex === '2' ? sex : '0',
-      Number(areaText),
-      c.var.user.id,
+    const picture = await pictureAddress(
+      uploads,
+      text(p, 'headimgurl')?.trim() ?? '',
+      new URL(c.req.url).host,
     );
+    if (picture === null) return fail(ERRNO.refused, '头像地址不正确');
+    const given = text(p, 'sex');
+    const sex = given === '1' || given === '2' ? given : '0';
+    await store.run(sql`
+      UPDATE users SET headimgurl = ${picture}, name = ${name}, birthday = ${birthday}, job = ${job},
+        sex = ${sex}, areaid = ${Number(areaText)}
+      WHERE id = ${c.var.user.id}`);
     return done('修改成功');
   });
 }
@@ -85,7 +82,7 @@ const APP_PICTURE = /^images\/(?:[\w-]+\/)*[\w-]+\.(?:jpg|png|svg)$/;
  * The profile picture as it is stored: empty, one of our uploads, or one of the app's own pictures;
  * an address on this server is kept as its path. Anything else (another site, a script address) is null.
  */
-function pictureAddress(uploads: Uploads, given: string, ownHost: string): string | null {
+async function pictureAddress(uploads: Uploads, given: string, ownHost: string): Promise<string | null> {
   if (given === '') return '';
   let path = given;
   if (/^https?:\/\//i.test(given)) {
@@ -99,6 +96,6 @@ function pictureAddress(uploads: Uploads, given: string, ownHost: string): strin
     path = url.pathname.slice(1);
   }
   if (APP_PICTURE.test(path)) return path;
-  if (UPLOAD_PATH.test(path) && uploads.exists(path.slice('uploads/'.length))) return path;
+  if (UPLOAD_PATH.test(path) && (await uploads.exists(path.slice('uploads/'.length)))) return path;
   return null;
 }

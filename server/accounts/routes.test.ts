@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_PROOF_HEADER } from '../../contract/accounts';
 import { chatTokenKey, requestKey } from '../../contract/keys';
+import { sql } from '../store';
 import { form, NOW } from '../testing';
 import { uploadStore } from '../uploads';
 import { DEMO_CLIENT, DEMO_LAWYER } from './demo';
@@ -20,7 +21,7 @@ import { LOCKED_MSG } from './throttle';
 
 describe('an account from registration to a changed password', () => {
   it('registers with the SMS code, signs in, resets and changes the password', async () => {
-    const s = clocked();
+    const s = await clocked();
     const code = await sendCode(s, NEW_PHONE);
     expect(code).toMatch(/^\d{6}$/);
     expect(s.lines.some((l) => l.includes(NEW_PHONE) && l.includes(code))).toBe(true);
@@ -33,7 +34,10 @@ describe('an account from registration to a changed password', () => {
         promotion_code: 'ABC',
       }),
     ).toMatchObject({ errno: 0 });
-    const row = s.db.prepare('SELECT * FROM users WHERE phone = ?').get(NEW_PHONE) as Record<string, unknown>;
+    const row = await s.store.one<Record<string, unknown>>(
+      sql`SELECT * FROM users WHERE phone = ${NEW_PHONE}`,
+    );
+    if (!row) throw new Error('the registration stored no account');
     // neither the password nor its MD5 form is stored
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(String(row.password_hash)).not.toContain(passwordForm('first-pass'));
@@ -71,7 +75,7 @@ describe('an account from registration to a changed password', () => {
   });
 
   it('refuses a wrong, an expired, a used or a guessed-at code with errno 11', async () => {
-    const s = clocked();
+    const s = await clocked();
     const code = await sendCode(s, NEW_PHONE);
     const wrong = code === '000000' ? '000001' : '000000';
     expect(
@@ -113,7 +117,7 @@ describe('an account from registration to a changed password', () => {
   });
 
   it('keeps a code valid up to five minutes', async () => {
-    const s = clocked();
+    const s = await clocked();
     const code = await sendCode(s, NEW_PHONE);
     s.clock.now += 5 * MINUTE;
     expect(await call(s, 'User/register', { username: NEW_PHONE, password: 'pass-00', code })).toMatchObject({
@@ -122,7 +126,7 @@ describe('an account from registration to a changed password', () => {
   });
 
   it('answers errno 4 for a phone that has an account and 5 for a reset of an unknown phone', async () => {
-    const s = clocked();
+    const s = await clocked();
     const code = await sendCode(s, DEMO_CLIENT.phone);
     expect(
       await call(s, 'User/register', { username: DEMO_CLIENT.phone, password: 'pass-xx', code }),
@@ -144,17 +148,17 @@ describe('an account from registration to a changed password', () => {
     ['no code', { username: NEW_PHONE, password: 'pass-00' }],
     ['a phone that is no mobile number', { username: '12345', password: 'pass-00', code: '123456' }],
   ])('refuses a registration with %s', async (_name, fields: Fields) => {
-    const s = clocked();
+    const s = await clocked();
     const reply = await call(s, 'User/register', fields);
     expect(reply.errno).not.toBe(0);
     expect(reply.msg).toBeTruthy();
-    expect(s.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(NEW_PHONE)).toBeUndefined();
+    expect(await s.store.one(sql`SELECT 1 AS found FROM users WHERE phone = ${NEW_PHONE}`)).toBeUndefined();
   });
 });
 
 describe('User/token', () => {
   it('signs the seeded demo accounts in with their README password', async () => {
-    const s = clocked();
+    const s = await clocked();
     for (const account of [DEMO_CLIENT, DEMO_LAWYER]) {
       expect(await signIn(s, account.phone, account.password)).toMatchObject({
         errno: 0,
@@ -164,7 +168,7 @@ describe('User/token', () => {
   });
 
   it('gives a wrong password, an unknown phone and a malformed digest the same reply', async () => {
-    const s = clocked();
+    const s = await clocked();
     const replies = [
       await signIn(s, DEMO_CLIENT.phone, 'not-it'),
       await signIn(s, '13700000000', DEMO_CLIENT.password),
@@ -177,7 +181,7 @@ describe('User/token', () => {
   });
 
   it('refuses a phone for ten minutes after five failures, even with the right password', async () => {
-    const s = clocked();
+    const s = await clocked();
     for (let i = 0; i < 5; i++) expect((await signIn(s, DEMO_CLIENT.phone, `bad${i}`)).errno).toBe(2);
     expect(await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password)).toEqual({ errno: 3, msg: LOCKED_MSG });
     // another phone is not held up
@@ -189,7 +193,7 @@ describe('User/token', () => {
   });
 
   it('counts failures only within ten minutes, and a success clears them', async () => {
-    const s = clocked();
+    const s = await clocked();
     for (let i = 0; i < 4; i++) await signIn(s, DEMO_CLIENT.phone, 'bad');
     expect((await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password)).errno).toBe(0);
     for (let i = 0; i < 4; i++) await signIn(s, DEMO_CLIENT.phone, 'bad');
@@ -199,13 +203,13 @@ describe('User/token', () => {
   });
 
   it('throttles an unknown phone like a known one', async () => {
-    const s = clocked();
+    const s = await clocked();
     for (let i = 0; i < 5; i++) await signIn(s, '13700000000', 'bad');
     expect(await signIn(s, '13700000000', 'bad')).toEqual({ errno: 3, msg: LOCKED_MSG });
   });
 
   it('renews the token at each sign-in, so keys made with the old one are refused', async () => {
-    const s = clocked();
+    const s = await clocked();
     const first = await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password);
     expect((await keyed(s, 'User/userInfo', first)).errno).toBe(0);
     const second = await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password);
@@ -229,7 +233,7 @@ describe('User/getRongYunToken', () => {
     call(s, 'User/getRongYunToken', r.query, 'GET', r.headers);
 
   it('hands a signed-in account the same chat token each time', async () => {
-    const s = clocked();
+    const s = await clocked();
     const me = await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password);
     const first = await ask(s, chatRequest(me, NOW));
     expect(first).toMatchObject({ errno: 0, token: expect.any(String) });
@@ -272,7 +276,7 @@ describe('User/getRongYunToken', () => {
       },
     ],
   ])('refuses %s with errno 2 and no token', async (_what, spoil) => {
-    const s = clocked();
+    const s = await clocked();
     const me = await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password);
     const r = chatRequest(me, NOW);
     spoil(r, me);
@@ -280,7 +284,7 @@ describe('User/getRongYunToken', () => {
   });
 
   it('refuses a stale timestamp and a proof from a sign-in since replaced', async () => {
-    const s = clocked();
+    const s = await clocked();
     const me = await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password);
     expect((await ask(s, chatRequest(me, NOW - 5 * MINUTE - 1000))).errno).toBe(2);
     const stale = chatRequest(me, NOW);
@@ -291,7 +295,7 @@ describe('User/getRongYunToken', () => {
 
 describe('the profile', () => {
   async function signedInClient() {
-    const s = clocked();
+    const s = await clocked();
     return { s, me: await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password) };
   }
 
@@ -318,7 +322,7 @@ describe('the profile', () => {
 
   it('saves every field and gives them back at the top level', async () => {
     const { s, me } = await signedInClient();
-    const url = uploadStore(s.db).save({
+    const url = await uploadStore(s.store).save({
       bytes: new Uint8Array([0xff, 0xd8, 0xff]),
       type: { mime: 'image/jpeg', ext: 'jpg' },
       isThumb: true,
@@ -349,7 +353,7 @@ describe('the profile', () => {
       sex: '2',
       area: { id: 62, name: expect.stringMatching(/.+/) },
     });
-    expect(s.db.prepare('SELECT headimgurl FROM users WHERE id = ?').pluck().get(me.id)).toBe(url);
+    expect(await s.store.value(sql`SELECT headimgurl FROM users WHERE id = ${me.id}`)).toBe(url);
     // saving again what the profile gave keeps the same picture
     expect((await keyed(s, 'User/editUserInfo', me, edit({ headimgurl: loaded.headimgurl }))).errno).toBe(0);
     expect((await keyed(s, 'User/userInfo', me)).headimgurl).toBe(loaded.headimgurl);
@@ -402,7 +406,7 @@ describe('the profile', () => {
 
 describe('the sandbox SMS pages', () => {
   it('list the latest code per phone with its time', async () => {
-    const s = clocked();
+    const s = await clocked();
     await sendCode(s, NEW_PHONE);
     s.clock.now += MINUTE;
     const latest = await sendCode(s, NEW_PHONE);
@@ -424,7 +428,7 @@ describe('the sandbox SMS pages', () => {
   });
 
   it('are there outside test mode too', async () => {
-    const s = clocked({ testMode: false });
+    const s = await clocked({ testMode: false });
     expect((await s.app.request('/__sandbox/sms')).status).toBe(200);
   });
 });
@@ -436,7 +440,7 @@ describe('the test-only sign-in entry', () => {
     );
 
   it('signs a seeded account in with a fresh token, as User/token would', async () => {
-    const s = clocked();
+    const s = await clocked();
     const before = await signIn(s, DEMO_CLIENT.phone, DEMO_CLIENT.password);
     const reply = await (await post(s, DEMO_CLIENT.phone)).json();
     expect(reply).toEqual({
@@ -452,7 +456,7 @@ describe('the test-only sign-in entry', () => {
   });
 
   it('does not exist outside test mode', async () => {
-    const s = clocked({ testMode: false });
+    const s = await clocked({ testMode: false });
     const res = await post(s, DEMO_CLIENT.phone);
     expect(res.status).toBe(404);
     expect(await res.json()).not.toHaveProperty('token');

@@ -6,6 +6,7 @@ import type { ChatTokenReply, Done, TokenReply } from '../../contract/replies';
 import type { ServerContext } from '../context';
 import { type App, done, type Env, fail, ok, route, text } from '../http';
 import { keyedRoute, SIGN_IN_AGAIN_MSG, sameText, signedParams } from '../keys';
+import { sql } from '../store';
 import { checkPasswordForm, hashPasswordForm, isPasswordForm, passwordForm } from './passwords';
 import { sessionStore } from './sessions';
 import { smsStore, TOO_MANY_WRONG_MSG } from './sms';
@@ -22,31 +23,24 @@ const PHONE = /^1\d{10}$/;
 const CHAT_ID = /^d?[1-9]\d{0,15}$/;
 
 export function userRoutes(app: App, ctx: ServerContext): void {
-  const { db, users } = ctx;
-  const sessions = sessionStore(db);
-  const sms = smsStore(db);
-  const guesses = guessThrottle(db);
-  const addClient = db.prepare<[string, string, string | null, number]>(
-    "INSERT OR IGNORE INTO users (phone, role, password_hash, promotion_code, created_at) VALUES (?, 'client', ?, ?, ?)",
-  );
-  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
-  // a change applies only while the session that asked for it is still signed in
-  const changePassword = db.prepare<[string, number, string]>(
-    'UPDATE users SET password_hash = ? WHERE id = ? AND token = ?',
-  );
-  const resetPassword = db.transaction((user: UserRow, hash: string) => {
-    setPassword.run(hash, user.id);
-    // whoever knew the old password is signed out everywhere, and the new one may be tried at once
-    sessions.endAll(user.id);
-    guesses.clear(user.phone);
-  });
+  const { store, users } = ctx;
+  const sessions = sessionStore(store);
+  const sms = smsStore(store);
+  const guesses = guessThrottle(store);
+  const resetPassword = (user: UserRow, hash: string) =>
+    store.tx(async () => {
+      await store.run(sql`UPDATE users SET password_hash = ${hash} WHERE id = ${user.id}`);
+      // whoever knew the old password is signed out everywhere, and the new one may be tried at once
+      await sessions.endAll(user.id);
+      await guesses.clear(user.phone);
+    });
 
   /**
    * Runs `act` on one use of the phone's SMS code. The code is taken before `act` awaits anything, so
    * simultaneous requests cannot share it; it is given back when `act` refuses.
    */
   async function spendingCode(phone: string, code: string, act: () => Promise<Done>): Promise<Done> {
-    const claimed = sms.claim(phone, code, ctx.now());
+    const claimed = await sms.claim(phone, code, ctx.now());
     if (claimed === 'blocked') return fail(ERRNO.tooManyCodes, TOO_MANY_WRONG_MSG);
     if (claimed === 'wrong') return fail(ERRNO.badCode, BAD_CODE_MSG);
     let reply: Done | undefined;
@@ -54,14 +48,14 @@ export function userRoutes(app: App, ctx: ServerContext): void {
       reply = await act();
       return reply;
     } finally {
-      if (reply?.errno !== ERRNO.ok) sms.giveBack(phone, code);
+      if (reply?.errno !== ERRNO.ok) await sms.giveBack(phone, code);
     }
   }
 
-  route(app, 'User/sendMobileVerify', (c) => {
+  route(app, 'User/sendMobileVerify', async (c) => {
     const phone = text(c.var.params, 'phone')?.trim() ?? '';
     if (!PHONE.test(phone)) return fail(ERRNO.refused, '手机号码格式不正确');
-    const sent = sms.send(phone, ctx.now());
+    const sent = await sms.send(phone, ctx.now());
     if ('refused' in sent) return fail(ERRNO.tooManyCodes, sent.refused);
     // this sandbox stands in for the SMS service: the code is meant to be read here and on /__sandbox/sms
     ctx.log(`SMS code for ${phone}: ${sent.code} (valid 5 minutes)`);
@@ -80,10 +74,14 @@ export function userRoutes(app: App, ctx: ServerContext): void {
     const promotion = text(p, 'promotion_code')?.trim() || null;
     // the code comes first, so only the phone's holder learns whether it already has an account
     return spendingCode(phone, code, async () => {
-      if (users.byPhone(phone)) return fail(ERRNO.registered, '该用户已经注册');
+      if (await users.byPhone(phone)) return fail(ERRNO.registered, '该用户已经注册');
       const hash = await hashPasswordForm(passwordForm(typed));
       // another registration may have finished while the hash was computed
-      const added = addClient.run(phone, hash, promotion, ctx.now()).changes === 1;
+      const added =
+        (await store.run(sql`
+          INSERT INTO users (phone, role, password_hash, promotion_code, created_at)
+          VALUES (${phone}, 'client', ${hash}, ${promotion}, ${ctx.now()})
+          ON CONFLICT DO NOTHING`)) === 1;
       return added ? done('注册成功') : fail(ERRNO.registered, '该用户已经注册');
     });
   });
@@ -98,9 +96,9 @@ export function userRoutes(app: App, ctx: ServerContext): void {
     if (problem) return fail(ERRNO.refused, problem);
     if (!PHONE.test(phone)) return fail(ERRNO.badCode, BAD_CODE_MSG);
     return spendingCode(phone, code, async () => {
-      const user = users.byPhone(phone);
+      const user = await users.byPhone(phone);
       if (!user) return fail(ERRNO.unknownPhone, '该手机号尚未注册');
-      resetPassword(user, await hashPasswordForm(passwordForm(typed)));
+      await resetPassword(user, await hashPasswordForm(passwordForm(typed)));
       return done('修改成功');
     });
   });
@@ -112,16 +110,16 @@ export function userRoutes(app: App, ctx: ServerContext): void {
     // no account has a phone or a password digest of another form: nothing to check or to count
     if (!PHONE.test(phone) || !isPasswordForm(form)) return fail(ERRNO.refused, BAD_SIGN_IN_MSG);
     // the guess is counted before the hash is awaited, so simultaneous guesses cannot pass the limit
-    if (!guesses.reserve(phone, ctx.now())) return fail(ERRNO.locked, LOCKED_MSG);
-    const user = users.byPhone(phone);
+    if (!(await guesses.reserve(phone, ctx.now()))) return fail(ERRNO.locked, LOCKED_MSG);
+    const user = await users.byPhone(phone);
     // an unknown phone costs the same work and gets the same reply as a wrong password
     const good = await checkPasswordForm(form, user?.password_hash);
     if (!user || !good) {
-      guesses.failed(phone, ctx.now());
+      await guesses.failed(phone, ctx.now());
       return fail(ERRNO.refused, BAD_SIGN_IN_MSG);
     }
-    guesses.clear(phone);
-    const signIn = { id: user.id, token: sessions.start(user.id) };
+    await guesses.clear(phone);
+    const signIn = { id: user.id, token: await sessions.start(user.id) };
     return { ...ok(signIn), ...signIn } satisfies TokenReply;
   });
 
@@ -134,22 +132,26 @@ export function userRoutes(app: App, ctx: ServerContext): void {
     const problem = passwordProblem(typed);
     if (problem) return fail(ERRNO.refused, problem);
     // wrong old passwords count towards the same lock as wrong sign-ins
-    if (!guesses.reserve(user.phone, ctx.now())) return fail(ERRNO.locked, LOCKED_MSG);
+    if (!(await guesses.reserve(user.phone, ctx.now()))) return fail(ERRNO.locked, LOCKED_MSG);
     if (!(isPasswordForm(old) && (await checkPasswordForm(old, user.password_hash)))) {
-      guesses.failed(user.phone, ctx.now());
+      await guesses.failed(user.phone, ctx.now());
       return fail(ERRNO.refused, '原密码错误');
     }
-    guesses.clear(user.phone);
+    await guesses.clear(user.phone);
     const hash = await hashPasswordForm(passwordForm(typed));
-    if (!user.token || changePassword.run(hash, user.id, user.token).changes === 0) {
-      return fail(ERRNO.signInAgain, SIGN_IN_AGAIN_MSG);
-    }
-    sessions.revokeChat(user.id);
+    // a change applies only while the session that asked for it is still signed in
+    const changed =
+      user.token !== null &&
+      (await store.run(
+        sql`UPDATE users SET password_hash = ${hash} WHERE id = ${user.id} AND token = ${user.token}`,
+      )) === 1;
+    if (!changed) return fail(ERRNO.signInAgain, SIGN_IN_AGAIN_MSG);
+    await sessions.revokeChat(user.id);
     return done('密码修改成功');
   });
 
-  keyedRoute(app, ctx, 'User/logout', (c) => {
-    sessions.endAll(c.var.user.id);
+  keyedRoute(app, ctx, 'User/logout', async (c) => {
+    await sessions.endAll(c.var.user.id);
     return done('已退出登录');
   });
 
@@ -159,45 +161,45 @@ export function userRoutes(app: App, ctx: ServerContext): void {
    * key of the signed-in session for the same timestamp. A client asks for its own id; a lawyer for the
    * dialogue id of one of its orders, proving its own sign-in.
    */
-  function chatIdentity(c: Context<Env>): { imId: string; user: UserRow } | null {
+  async function chatIdentity(c: Context<Env>): Promise<{ imId: string; user: UserRow } | null> {
     const signed = signedParams(c.var.params, ctx.now(), CHAT_ID);
     if (!signed || !sameText(chatTokenKey(signed.uid, signed.timestamp), signed.key)) return null;
     const proof = c.req.header(SESSION_PROOF_HEADER);
     const orderId = orderIdOf(signed.uid);
-    const order = orderId === null ? undefined : ctx.conversations.order(orderId);
+    const order = orderId === null ? undefined : await ctx.conversations.order(orderId);
     if (orderId !== null && !order) return null;
-    const user = users.byId(order ? order.lawyer_id : Number(signed.uid));
+    const user = await users.byId(order ? order.lawyer_id : Number(signed.uid));
     if (!proof || !user?.token) return null;
     const expected = requestKey('getRongYunToken', String(user.id), user.token, signed.timestamp);
     return sameText(expected, proof) ? { imId: signed.uid, user } : null;
   }
 
-  route(app, 'User/getRongYunToken', (c) => {
-    const who = chatIdentity(c);
+  route(app, 'User/getRongYunToken', async (c) => {
+    const who = await chatIdentity(c);
     if (!who) return fail(ERRNO.refused, '获取聊天凭证失败');
-    const token = sessions.chatToken(who.imId, who.user.id, ctx.now());
+    const token = await sessions.chatToken(who.imId, who.user.id, ctx.now());
     return { ...done(), token } satisfies ChatTokenReply;
   });
 
   // The sandbox's stand-in for the SMS service: the latest code per phone, for whoever tries the app.
-  app.get('/__sandbox/sms.json', (c) => {
-    const codes = Object.fromEntries(sms.latest().map((r) => [r.phone, { code: r.code, at: r.at }]));
+  app.get('/__sandbox/sms.json', async (c) => {
+    const codes = Object.fromEntries((await sms.latest()).map((r) => [r.phone, { code: r.code, at: r.at }]));
     c.header('Cache-Control', 'no-store');
     return c.json(codes);
   });
-  app.get('/__sandbox/sms', (c) => {
+  app.get('/__sandbox/sms', async (c) => {
     c.header('Cache-Control', 'no-store');
-    return c.html(smsPage(sms.latest(), ctx.now()));
+    return c.html(smsPage(await sms.latest(), ctx.now()));
   });
 
   if (ctx.testMode) {
     // lets a browser scenario start signed in as a seeded account without typing
-    app.post('/__sandbox/session', (c) => {
+    app.post('/__sandbox/session', async (c) => {
       const phone = text(c.var.params, 'phone') ?? '';
-      const user = users.byPhone(phone);
+      const user = await users.byPhone(phone);
       if (!user) return c.json(fail(ERRNO.refused, '没有这个账户'), 404);
-      guesses.clear(phone);
-      const token = sessions.start(user.id);
+      await guesses.clear(phone);
+      const token = await sessions.start(user.id);
       return c.json({ errno: 0, user_id: user.id, token, role: user.role });
     });
   }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { type Store, sql } from '../store';
 import {
   DEMO_CLIENT,
   DEMO_CLIENT_POINTS,
@@ -20,33 +20,32 @@ function demoHash(account: DemoAccount): string {
   return hash;
 }
 
-function addAccount(
-  db: Db,
+async function addAccount(
+  store: Store,
   account: DemoAccount,
   role: 'client' | 'lawyer',
   points: number,
   now: number,
-): number {
-  const find = db.prepare('SELECT id FROM users WHERE phone = ?').pluck();
-  const existing = find.get(account.phone) as number | undefined;
+): Promise<number> {
+  const existing = await store.value<number>(sql`SELECT id FROM users WHERE phone = ${account.phone}`);
   if (existing !== undefined) return existing;
-  const added = db
-    .prepare(
-      'INSERT INTO users (phone, role, password_hash, name, points, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(account.phone, role, demoHash(account), account.name, points, now);
-  return Number(added.lastInsertRowid);
+  const added = await store.value<number>(sql`
+    INSERT INTO users (phone, role, password_hash, name, points, created_at)
+    VALUES (${account.phone}, ${role}, ${demoHash(account)}, ${account.name}, ${points}, ${now})
+    RETURNING id`);
+  return Number(added);
 }
 
 /** The demo client and the approved demo lawyer, and the experience thresholds; nothing is changed once there. */
-export function seedAccounts(db: Db, now: number): void {
-  addAccount(db, DEMO_CLIENT, 'client', DEMO_CLIENT_POINTS, now);
-  const lawyer = addAccount(db, DEMO_LAWYER, 'lawyer', 0, now);
-  db.prepare('INSERT OR IGNORE INTO audits (lawyer_id, state, updated_at) VALUES (?, 1, ?)').run(lawyer, now);
-  if (!db.prepare('SELECT 1 FROM experience_levels LIMIT 1').get()) {
-    const put = db.prepare('INSERT INTO experience_levels (position, threshold) VALUES (?, ?)');
-    EXPERIENCE_THRESHOLDS.forEach((t, i) => {
-      put.run(i, t);
-    });
+export async function seedAccounts(store: Store, now: number): Promise<void> {
+  await addAccount(store, DEMO_CLIENT, 'client', DEMO_CLIENT_POINTS, now);
+  const lawyer = await addAccount(store, DEMO_LAWYER, 'lawyer', 0, now);
+  await store.run(
+    sql`INSERT INTO audits (lawyer_id, state, updated_at) VALUES (${lawyer}, 1, ${now}) ON CONFLICT DO NOTHING`,
+  );
+  if ((await store.one(sql`SELECT 1 AS found FROM experience_levels LIMIT 1`)) === undefined) {
+    for (const [i, t] of EXPERIENCE_THRESHOLDS.entries()) {
+      await store.run(sql`INSERT INTO experience_levels (position, threshold) VALUES (${i}, ${t})`);
+    }
   }
 }

@@ -15,7 +15,7 @@ async function signedIn(s: Sandbox) {
 
 describe('signing out', () => {
   it('ends the sign-in token and the chat token; the ended session is sent to sign in again', async () => {
-    const s = clocked();
+    const s = await clocked();
     const { me, chat } = await signedIn(s);
     expect(await keyed(s, 'User/logout', me)).toEqual({ errno: 0, msg: expect.any(String) });
     expect(await keyed(s, 'User/userInfo', me)).toMatchObject({ errno: 1 });
@@ -29,7 +29,7 @@ describe('signing out', () => {
   });
 
   it('needs the key of the account it signs out', async () => {
-    const s = clocked();
+    const s = await clocked();
     const { me } = await signedIn(s);
     expect(await keyed(s, 'User/logout', { ...me, token: 'f'.repeat(32) })).toMatchObject({ errno: 1 });
     expect((await keyed(s, 'User/userInfo', me)).errno).toBe(0);
@@ -38,7 +38,7 @@ describe('signing out', () => {
 
 describe('a new password', () => {
   it('by change keeps the changing session signed in and renews the chat token', async () => {
-    const s = clocked();
+    const s = await clocked();
     const { me, chat } = await signedIn(s);
     const change = { new_password: 'second-pass', old_password: passwordForm(password) };
     expect(await keyed(s, 'User/changedPassword', me, change)).toMatchObject({ errno: 0 });
@@ -49,7 +49,7 @@ describe('a new password', () => {
   });
 
   it('by change is not saved when the session ends while the change is checked', async () => {
-    const s = clocked();
+    const s = await clocked();
     const { me } = await signedIn(s);
     const change = { new_password: 'second-pass', old_password: passwordForm(password) };
     const [changed, out] = await Promise.all([
@@ -61,7 +61,7 @@ describe('a new password', () => {
   });
 
   it('by reset ends the sign-in token and the chat token', async () => {
-    const s = clocked();
+    const s = await clocked();
     const { me, chat } = await signedIn(s);
     s.clock.now += MINUTE;
     const code = await sendCode(s, phone);

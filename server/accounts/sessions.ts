@@ -1,34 +1,31 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db';
 import { chatTokenStore } from '../im/tokens';
+import { type Store, sql } from '../store';
 
 /** Sign-in and chat tokens of the accounts. */
-export function sessionStore(db: Db) {
-  const setToken = db.prepare<[string, number]>('UPDATE users SET token = ? WHERE id = ?');
-  const endSignIn = db.prepare<[number]>('UPDATE users SET token = NULL WHERE id = ?');
-  const chat = chatTokenStore(db);
-  const endAll = db.transaction((userId: number) => {
-    endSignIn.run(userId);
-    chat.revokeAll(userId);
-  });
+export function sessionStore(store: Store) {
+  const chat = chatTokenStore(store);
   return {
     /** A fresh sign-in token of 128 random bits; it replaces the previous one, so older keys stop working. */
-    start(userId: number): string {
+    async start(userId: number): Promise<string> {
       const token = randomBytes(16).toString('hex');
-      setToken.run(token, userId);
+      await store.run(sql`UPDATE users SET token = ${token} WHERE id = ${userId}`);
       return token;
     },
     /** Signs the account out everywhere: its sign-in token and all its chat tokens stop working. */
-    endAll(userId: number): void {
-      endAll(userId);
+    endAll(userId: number): Promise<void> {
+      return store.tx(async () => {
+        await store.run(sql`UPDATE users SET token = NULL WHERE id = ${userId}`);
+        await chat.revokeAll(userId);
+      });
     },
     /** The chat token of one identity of the account (its own id, or a dialogue of its orders). */
-    chatToken(imId: string, userId: number, now: number): string {
-      return chat.issue(imId, userId, now);
+    async chatToken(imId: string, userId: number, now: number): Promise<string> {
+      return await chat.issue(imId, userId, now);
     },
     /** Whoever fetched one of the account's chat tokens before must fetch a new one. */
-    revokeChat(userId: number): void {
-      chat.revokeAll(userId);
+    async revokeChat(userId: number): Promise<void> {
+      await chat.revokeAll(userId);
     },
   };
 }

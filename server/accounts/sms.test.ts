@@ -17,7 +17,7 @@ const wrongFor = (code: string, i: number) => String((Number(code) + 1 + i) % 1_
 
 describe('sending SMS codes', () => {
   it('sends a phone one code a minute and keeps the earlier code meanwhile', async () => {
-    const s = clocked();
+    const s = await clocked();
     const code = await sendCode(s, NEW_PHONE);
     s.clock.now += RESEND_GAP_MS - 1000;
     expect(await ask(s)).toEqual({ errno: 6, msg: TOO_SOON_MSG });
@@ -30,7 +30,7 @@ describe('sending SMS codes', () => {
   });
 
   it('sends at most ten codes a China day, and again from the next midnight', async () => {
-    const s = clocked();
+    const s = await clocked();
     for (let i = 0; i < MAX_SENDS_PER_DAY; i++) {
       expect((await ask(s)).errno).toBe(0);
       s.clock.now += MINUTE;
@@ -43,7 +43,7 @@ describe('sending SMS codes', () => {
   });
 
   it('sends one code of ten simultaneous requests', async () => {
-    const s = clocked();
+    const s = await clocked();
     const replies = await Promise.all(Array.from({ length: 10 }, () => ask(s)));
     expect(replies.map((r) => r.errno).sort()).toEqual([0, ...Array(9).fill(6)]);
   });
@@ -51,7 +51,7 @@ describe('sending SMS codes', () => {
 
 describe('wrong SMS codes', () => {
   it('count per phone across resends: after ten a day even the right code is refused until the next day', async () => {
-    const s = clocked();
+    const s = await clocked();
     let code = '';
     for (let wrong = 0; wrong < MAX_WRONG_CODES_PER_DAY; wrong++) {
       // a fresh code every fourth try, each within its own limit of wrong tries

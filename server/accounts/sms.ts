@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { chinaDay } from '../calendar';
-import type { Db } from '../db';
+import { type Store, sql } from '../store';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 /** Wrong tries one code survives; after that a new code must be sent. */
@@ -26,90 +26,94 @@ export interface LatestCode {
   used: boolean;
 }
 
-/** The SMS codes the sandbox sends in place of the SMS service, and the limits on sending and guessing them. */
-export function smsStore(db: Db) {
-  const countSend = db.prepare<{ phone: string; now: number; day: number; gap: number; cap: number }>(
-    `INSERT INTO sms_limits (phone, last_sent_at, send_day, sends) VALUES (:phone, :now, :day, 1)
-     ON CONFLICT (phone) DO UPDATE SET
-       last_sent_at = :now,
-       sends = CASE WHEN send_day = :day THEN sends + 1 ELSE 1 END,
-       send_day = :day
-     WHERE :now - last_sent_at >= :gap AND (send_day <> :day OR sends < :cap)`,
-  );
-  const lastSent = db
-    .prepare<[string], number>('SELECT last_sent_at FROM sms_limits WHERE phone = ?')
-    .pluck();
-  // a fresh code replaces the phone's earlier one and its wrong tries
-  const putCode = db.prepare<[string, string, number]>(
-    'INSERT OR REPLACE INTO sms_codes (phone, code, created_at, attempts, used) VALUES (?, ?, ?, 0, 0)',
-  );
-  const blocked = db.prepare<{ phone: string; day: number; max: number }>(
-    'SELECT 1 FROM sms_limits WHERE phone = :phone AND guess_day = :day AND wrong_guesses >= :max',
-  );
-  // one statement decides, so of simultaneous uses of one code exactly one gets it
-  const claim = db.prepare<{ phone: string; code: string; since: number; max: number }>(
-    `UPDATE sms_codes SET used = 1
-     WHERE phone = :phone AND code = :code AND used = 0 AND created_at >= :since AND attempts < :max`,
-  );
-  const isCurrent = db.prepare<[string, string]>('SELECT 1 FROM sms_codes WHERE phone = ? AND code = ?');
-  const wrongTry = db.prepare<[string]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?');
-  const wrongGuess = db.prepare<{ phone: string; day: number }>(
-    `INSERT INTO sms_limits (phone, guess_day, wrong_guesses) VALUES (:phone, :day, 1)
-     ON CONFLICT (phone) DO UPDATE SET
-       wrong_guesses = CASE WHEN guess_day = :day THEN wrong_guesses + 1 ELSE 1 END,
-       guess_day = :day`,
-  );
-  const giveBack = db.prepare<[string, string]>(
-    'UPDATE sms_codes SET used = 0 WHERE phone = ? AND code = ? AND used = 1',
-  );
-  const latest = db.prepare<[], Omit<LatestCode, 'used'> & { used: number }>(
-    'SELECT phone, code, created_at AS at, used FROM sms_codes ORDER BY created_at DESC, phone',
-  );
+/**
+ * The SMS codes the sandbox sends in place of the SMS service, and the limits on sending and guessing them.
+ * Every limit is a row that one statement tests and moves, so simultaneous requests, in one server process
+ * or in several sharing the database, cannot pass it together.
+ */
+export function smsStore(store: Store) {
+  /** A guess counted against the phone's day that turned out to be none. */
+  const uncountGuess = (phone: string, day: number) =>
+    store.run(sql`
+      UPDATE sms_limits SET wrong_guesses = wrong_guesses - 1
+      WHERE phone = ${phone} AND guess_day = ${day} AND wrong_guesses > 0`);
 
   return {
     /** A fresh 6-digit code for the phone, unless it had one within the minute or its day's share. */
-    send: db.transaction((phone: string, now: number): SendResult => {
-      const counted = countSend.run({
-        phone,
-        now,
-        day: chinaDay(now),
-        gap: RESEND_GAP_MS,
-        cap: MAX_SENDS_PER_DAY,
-      });
-      if (counted.changes === 0) {
-        const last = lastSent.get(phone) ?? 0;
+    async send(phone: string, now: number): Promise<SendResult> {
+      const day = chinaDay(now);
+      // one statement decides, so of simultaneous requests for a phone at most one is sent a code
+      const counted = await store.run(sql`
+        INSERT INTO sms_limits (phone, last_sent_at, send_day, sends) VALUES (${phone}, ${now}, ${day}, 1)
+        ON CONFLICT (phone) DO UPDATE SET
+          last_sent_at = ${now},
+          sends = CASE WHEN sms_limits.send_day = ${day} THEN sms_limits.sends + 1 ELSE 1 END,
+          send_day = ${day}
+        WHERE sms_limits.last_sent_at <= ${now - RESEND_GAP_MS}
+          AND (sms_limits.send_day <> ${day} OR sms_limits.sends < ${MAX_SENDS_PER_DAY})`);
+      if (counted === 0) {
+        const last =
+          (await store.value<number>(sql`SELECT last_sent_at FROM sms_limits WHERE phone = ${phone}`)) ?? 0;
         return { refused: now - last < RESEND_GAP_MS ? TOO_SOON_MSG : DAILY_CAP_MSG };
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      putCode.run(phone, code, now);
+      // a fresh code replaces the phone's earlier one and its wrong tries
+      await store.run(sql`
+        INSERT INTO sms_codes (phone, code, created_at, attempts, used) VALUES (${phone}, ${code}, ${now}, 0, 0)
+        ON CONFLICT (phone) DO UPDATE SET
+          code = excluded.code, created_at = excluded.created_at, attempts = 0, used = 0`);
       return { code };
-    }),
+    },
 
     /**
      * Takes the phone's current, unexpired code for one use. A wrong code counts against the code and
-     * against the phone's day.
+     * against the phone's day. Each count is taken before the code is compared, so simultaneous guesses
+     * are compared no more often than the limits allow; the right code gives its count back.
      */
-    claim: db.transaction((phone: string, code: string, now: number): ClaimResult => {
+    async claim(phone: string, code: string, now: number): Promise<ClaimResult> {
       const day = chinaDay(now);
-      if (blocked.get({ phone, day, max: MAX_WRONG_CODES_PER_DAY })) return 'blocked';
+      const counted = await store.run(sql`
+        INSERT INTO sms_limits (phone, guess_day, wrong_guesses) VALUES (${phone}, ${day}, 1)
+        ON CONFLICT (phone) DO UPDATE SET
+          wrong_guesses = CASE WHEN sms_limits.guess_day = ${day} THEN sms_limits.wrong_guesses + 1 ELSE 1 END,
+          guess_day = ${day}
+        WHERE sms_limits.guess_day <> ${day} OR sms_limits.wrong_guesses < ${MAX_WRONG_CODES_PER_DAY}`);
+      if (counted === 0) return 'blocked';
       const since = now - CODE_TTL_MS;
-      if (claim.run({ phone, code, since, max: MAX_CODE_ATTEMPTS }).changes === 1) return 'claimed';
-      // the right code, only spent or expired, is no guess
-      if (!isCurrent.get(phone, code)) {
-        wrongTry.run(phone);
-        wrongGuess.run({ phone, day });
-      }
-      return 'wrong';
-    }),
+      // One statement compares the code, takes it when it is unused and unexpired, and counts it against
+      // the code when it is wrong: of simultaneous uses of one code exactly one gets it, and a code is
+      // compared no more often than its tries allow. A code given again after it was used is left as it is.
+      const tried = await store.one<{ claimed: number; is_current: number }>(sql`
+        UPDATE sms_codes SET
+          attempts = attempts + CASE WHEN code = ${code} THEN 0 ELSE 1 END,
+          used = CASE WHEN code = ${code} AND created_at >= ${since} THEN 1 ELSE used END
+        WHERE phone = ${phone} AND attempts < ${MAX_CODE_ATTEMPTS} AND NOT (code = ${code} AND used = 1)
+        RETURNING
+          CASE WHEN code = ${code} AND created_at >= ${since} THEN 1 ELSE 0 END AS claimed,
+          CASE WHEN code = ${code} THEN 1 ELSE 0 END AS is_current`);
+      const isCurrent = tried
+        ? tried.is_current === 1
+        : (await store.one(
+            sql`SELECT 1 AS found FROM sms_codes WHERE phone = ${phone} AND code = ${code}`,
+          )) !== undefined;
+      // the right code, only spent, expired or out of tries, is no guess
+      if (isCurrent) await uncountGuess(phone, day);
+      return tried?.claimed === 1 ? 'claimed' : 'wrong';
+    },
 
     /** A claimed code whose request was refused for another reason may be used again. */
-    giveBack(phone: string, code: string): void {
-      giveBack.run(phone, code);
+    async giveBack(phone: string, code: string): Promise<void> {
+      await store.run(
+        sql`UPDATE sms_codes SET used = 0 WHERE phone = ${phone} AND code = ${code} AND used = 1`,
+      );
     },
 
     /** The codes shown on the sandbox's SMS page, newest first. */
-    latest(): LatestCode[] {
-      return latest.all().map((r) => ({ ...r, used: r.used === 1 }));
+    async latest(): Promise<LatestCode[]> {
+      const rows = await store.all<Omit<LatestCode, 'used'> & { used: number }>(
+        sql`SELECT phone, code, created_at AS at, used FROM sms_codes ORDER BY created_at DESC, phone`,
+      );
+      return rows.map((r) => ({ ...r, used: r.used === 1 }));
     },
   };
 }

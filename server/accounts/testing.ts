@@ -2,19 +2,20 @@
 import { expect } from 'vitest';
 import { SESSION_PROOF_HEADER } from '../../contract/accounts';
 import { chatTokenKey, requestKey } from '../../contract/keys';
+import { sql } from '../store';
 import { form, NOW, testSandbox } from '../testing';
 import { passwordForm } from './passwords';
 
-export type Sandbox = ReturnType<typeof testSandbox>;
+export type Sandbox = Awaited<ReturnType<typeof testSandbox>>;
 export type Fields = Record<string, string>;
 
 export const NEW_PHONE = '13700000009';
 export const MINUTE = 60 * 1000;
 
 /** A sandbox whose clock the test moves. */
-export function clocked(opts: { testMode?: boolean } = {}) {
+export async function clocked(opts: { testMode?: boolean } = {}) {
   const clock = { now: NOW };
-  const sandbox = testSandbox({ now: () => clock.now, ...opts });
+  const sandbox = await testSandbox({ now: () => clock.now, ...opts });
   return { ...sandbox, clock };
 }
 
@@ -60,7 +61,7 @@ export function keyed(
 export async function register(s: Sandbox, phone = NEW_PHONE, password = 'first-pass'): Promise<number> {
   const code = await sendCode(s, phone);
   expect(await call(s, 'User/register', { username: phone, password, code })).toMatchObject({ errno: 0 });
-  return Number(s.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone));
+  return Number(await s.store.value(sql`SELECT id FROM users WHERE phone = ${phone}`));
 }
 
 /** The chat token request as the app sends it: the documented query and the session proof header. */

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { type Store, sql } from '../store';
 
 export interface UserRow {
   id: number;
@@ -12,12 +12,12 @@ export interface UserRow {
 }
 
 /** The account look-ups every controller may need. */
-export function userStore(db: Db) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
+export function userStore(store: Store) {
   return {
-    byId: (id: number): UserRow | undefined => byId.get(id),
-    byPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
+    byId: (id: number): Promise<UserRow | undefined> =>
+      store.one<UserRow>(sql`SELECT * FROM users WHERE id = ${id}`),
+    byPhone: (phone: string): Promise<UserRow | undefined> =>
+      store.one<UserRow>(sql`SELECT * FROM users WHERE phone = ${phone}`),
   };
 }
 

@@ -17,6 +17,7 @@ import {
 } from '../money/testing';
 import { AMOUNT_DIFFERS_MSG, TRADE_PAID_MSG } from '../money/trades';
 import { PAYMENT_CLOSED_MSG } from '../orders/orders';
+import { sql } from '../store';
 import { NOW } from '../testing';
 import { CASHIER_AMOUNT_MSG, NO_TRADE_MSG, TRADE_CLOSED_MSG } from './routes';
 
@@ -58,7 +59,7 @@ describe('the cashier', () => {
     });
     expect(notified(s, '/Pay/aliNotify')).toHaveLength(1);
     expect(await keyIsPay(s, payKey)).toBe(1);
-    expect(orderMoneyOf(s, orderId)).toMatchObject({ paid: 1, held_fen: 19_900 });
+    expect(await orderMoneyOf(s, orderId)).toMatchObject({ paid: 1, held_fen: 19_900 });
     expect(await cashier(s, 'trade', { pay_key: payKey })).toMatchObject({ data: { state: 'paid' } });
   });
 
@@ -79,7 +80,7 @@ describe('the cashier', () => {
     });
     expect(paid).toMatchObject({ errno: 0, data: { trade_no: expect.stringMatching(/^4200\d{24}$/) } });
     expect(notified(s, '/Pay/wechatNotify')).toHaveLength(1);
-    expect(orderMoneyOf(s, orderId)).toMatchObject({ paid: 1, held_fen: 19_900 });
+    expect(await orderMoneyOf(s, orderId)).toMatchObject({ paid: 1, held_fen: 19_900 });
   });
 
   it('leaves neither the prepay id nor the payer’s key in the request log', async () => {
@@ -109,10 +110,10 @@ describe('the cashier', () => {
   ])('refuses to approve %s, and the trade stays unpaid', async (_what, approve, msg) => {
     const s = await moneySandbox();
     const { payKey, orderId } = await pending(s);
-    const lines = statement(s, s.client);
+    const lines = await statement(s, s.client);
     expect(await approve(s, payKey)).toEqual({ errno: 2, msg });
-    expect(orderMoneyOf(s, orderId)).toMatchObject({ paid: 0, held_fen: 0 });
-    expect(statement(s, s.client)).toEqual(lines);
+    expect(await orderMoneyOf(s, orderId)).toMatchObject({ paid: 0, held_fen: 0 });
+    expect(await statement(s, s.client)).toEqual(lines);
     expect(await keyIsPay(s, payKey)).toBe(0);
   });
 
@@ -120,28 +121,28 @@ describe('the cashier', () => {
     const s = await moneySandbox();
     const { payKey, orderId } = await pending(s);
     await payByAlipay(s, payKey, CASH);
-    const once = { order: orderMoneyOf(s, orderId), lines: statement(s, s.client) };
+    const once = { order: await orderMoneyOf(s, orderId), lines: await statement(s, s.client) };
     expect(await payByAlipay(s, payKey, CASH)).toEqual({ errno: 2, msg: TRADE_PAID_MSG });
-    expect({ order: orderMoneyOf(s, orderId), lines: statement(s, s.client) }).toEqual(once);
+    expect({ order: await orderMoneyOf(s, orderId), lines: await statement(s, s.client) }).toEqual(once);
     expect(notified(s, '/Pay/aliNotify')).toHaveLength(1);
   });
 
   it('cancelling closes the payment: its balance part goes back once, and no approval pays it after', async () => {
     const s = await moneySandbox();
     const { payKey, orderId } = await pending(s);
-    const before = balanceFen(s, s.client);
+    const before = await balanceFen(s, s.client);
     expect(await cashier(s, 'cancel', { pay_key: payKey })).toEqual({ errno: 0, msg: '' });
     // the 50 taken from the balance for this payment are back
-    expect(balanceFen(s, s.client)).toBe(before + 5_000);
-    expect(statement(s, s.client).at(-1)).toMatchObject({ amount_fen: 5_000, kind: 'refund' });
+    expect(await balanceFen(s, s.client)).toBe(before + 5_000);
+    expect((await statement(s, s.client)).at(-1)).toMatchObject({ amount_fen: 5_000, kind: 'refund' });
     expect(await cashier(s, 'cancel', { pay_key: payKey })).toEqual({ errno: 0, msg: '' });
-    expect(balanceFen(s, s.client)).toBe(before + 5_000);
+    expect(await balanceFen(s, s.client)).toBe(before + 5_000);
     expect(await cashier(s, 'approve', { pay_key: payKey, amount: '149.00' })).toMatchObject({
       errno: 2,
       msg: TRADE_CLOSED_MSG,
     });
     expect(await keyIsPay(s, payKey)).toBe(0);
-    expect(orderMoneyOf(s, orderId).paid).toBe(0);
+    expect((await orderMoneyOf(s, orderId)).paid).toBe(0);
     // the same order sent again under that key is told to pay anew
     expect(await order(s, s.client, 'consult', s.lawyer.id, payKey, { use_balance: '50' })).toMatchObject({
       errno: 2,
@@ -192,9 +193,9 @@ describe('the cashier acts for the trade’s own payer only', () => {
 
   /** What a refused call must leave as it was: the trade, its events, the payer's money. */
   const world = async (s: Sandbox, payKey: string, orderId: number) => ({
-    order: orderMoneyOf(s, orderId),
-    balance: balanceFen(s, s.client),
-    lines: statement(s, s.client),
+    order: await orderMoneyOf(s, orderId),
+    balance: await balanceFen(s, s.client),
+    lines: await statement(s, s.client),
     paid: await keyIsPay(s, payKey),
     page: await (await s.app.request('/__sandbox/payments.json')).json(),
   });
@@ -280,7 +281,7 @@ describe('the payments page', () => {
 
   it('shows a trade’s subject as text, never as markup', async () => {
     const s = await moneySandbox();
-    s.db.prepare("UPDATE users SET phone = '<b>138</b>' WHERE id = ?").run(s.client.id);
+    await s.store.run(sql`UPDATE users SET phone = '<b>138</b>' WHERE id = ${s.client.id}`);
     await pending(s);
     const html = await (await s.app.request('/__sandbox/payments')).text();
     expect(html).toContain('&lt;b&gt;138&lt;/b&gt;');
@@ -301,7 +302,7 @@ describe('the origin rule', () => {
       body: new URLSearchParams(fields),
     });
     expect(res.status).toBe(403);
-    expect(orderMoneyOf(s, orderId).paid).toBe(0);
+    expect((await orderMoneyOf(s, orderId)).paid).toBe(0);
   });
 
   it.each(['/__sandbox/payments.json', `/__cashier/trade?pay_key=${payKeyOf(1)}`])(

@@ -48,34 +48,42 @@ export interface PaymentView {
   notifications: { channel: string; trade_no: string; amount: string; outcome: string; time: string }[];
 }
 
-export function paymentsView(ctx: ServerContext): { trades: PaymentView[] } {
+export async function paymentsView(ctx: ServerContext): Promise<{ trades: PaymentView[] }> {
   const { trades } = ctx.money;
   const channelName = (c: string | null) => (c ? (CHANNEL_NAME[c as Channel] ?? c) : '');
-  return {
-    trades: trades.recent(PAGE_TRADES).map((t) => ({
-      id: t.id,
-      pay_key_prefix: `${t.pay_key.slice(0, PAY_KEY_SHOWN)}…`,
-      purpose: PURPOSE_NAME[t.purpose] ?? t.purpose,
-      ref_id: t.ref_id,
-      subject: t.subject,
-      payer: ctx.users.byId(t.payer_id)?.phone ?? '',
-      balance: fenAsYuanText(t.balance_fen),
-      cash: t.cash_fen === null ? '' : fenAsYuanText(t.cash_fen),
-      state: STATE_NAME[t.state],
-      channel: t.state === 'paid' ? channelName(t.channel) || '余额' : '',
-      trade_no: t.provider_trade_no ?? '',
-      created: chinaDateTime(t.created_at),
-      paid: t.paid_at === null ? '' : chinaDateTime(t.paid_at),
-      events: trades.events(t.id).map((e) => ({ what: e.what, time: chinaDateTime(e.created_at) })),
-      notifications: trades.notices(t.id).map((n) => ({
-        channel: channelName(n.channel),
-        trade_no: n.trade_no,
-        amount: n.amount_fen === null ? '' : fenAsYuanText(n.amount_fen),
-        outcome: OUTCOME_NAME[n.outcome] ?? n.outcome,
-        time: chinaDateTime(n.created_at),
-      })),
-    })),
-  };
+  // the page of one moment: each trade with the events and notifications it had then
+  return ctx.store.tx(async () => {
+    const views: PaymentView[] = [];
+    for (const t of await trades.recent(PAGE_TRADES)) {
+      const payer = await ctx.users.byId(t.payer_id);
+      const events = await trades.events(t.id);
+      const notices = await trades.notices(t.id);
+      views.push({
+        id: t.id,
+        pay_key_prefix: `${t.pay_key.slice(0, PAY_KEY_SHOWN)}…`,
+        purpose: PURPOSE_NAME[t.purpose] ?? t.purpose,
+        ref_id: t.ref_id,
+        subject: t.subject,
+        payer: payer?.phone ?? '',
+        balance: fenAsYuanText(t.balance_fen),
+        cash: t.cash_fen === null ? '' : fenAsYuanText(t.cash_fen),
+        state: STATE_NAME[t.state],
+        channel: t.state === 'paid' ? channelName(t.channel) || '余额' : '',
+        trade_no: t.provider_trade_no ?? '',
+        created: chinaDateTime(t.created_at),
+        paid: t.paid_at === null ? '' : chinaDateTime(t.paid_at),
+        events: events.map((e) => ({ what: e.what, time: chinaDateTime(e.created_at) })),
+        notifications: notices.map((n) => ({
+          channel: channelName(n.channel),
+          trade_no: n.trade_no,
+          amount: n.amount_fen === null ? '' : fenAsYuanText(n.amount_fen),
+          outcome: OUTCOME_NAME[n.outcome] ?? n.outcome,
+          time: chinaDateTime(n.created_at),
+        })),
+      });
+    }
+    return { trades: views };
+  });
 }
 
 const ESCAPES: Record<string, string> = {

@@ -28,20 +28,25 @@ export interface PayoutView {
   created: string;
 }
 
-export function payoutsView(ctx: ServerContext): { payouts: PayoutView[] } {
-  return {
-    payouts: ctx.money.wallets.withdrawals(PAGE_PAYOUTS).map((w) => ({
-      id: w.id,
-      account: ctx.users.byId(w.user_id)?.phone ?? '',
-      name: w.name,
-      pay_account: w.pay_account,
-      amount: fenAsYuanText(w.amount_fen),
-      fee: fenAsYuanText(w.fee_fen),
-      state: WITHDRAWAL_STATE_TEXT[w.state],
-      state_code: w.state,
-      created: chinaDateTime(w.created_at),
-    })),
-  };
+export async function payoutsView(ctx: ServerContext): Promise<{ payouts: PayoutView[] }> {
+  // the withdrawals of one moment, with the accounts they were made by
+  return ctx.store.tx(async () => {
+    const payouts: PayoutView[] = [];
+    for (const w of await ctx.money.wallets.withdrawals(PAGE_PAYOUTS)) {
+      payouts.push({
+        id: w.id,
+        account: (await ctx.users.byId(w.user_id))?.phone ?? '',
+        name: w.name,
+        pay_account: w.pay_account,
+        amount: fenAsYuanText(w.amount_fen),
+        fee: fenAsYuanText(w.fee_fen),
+        state: WITHDRAWAL_STATE_TEXT[w.state],
+        state_code: w.state,
+        created: chinaDateTime(w.created_at),
+      });
+    }
+    return { payouts };
+  });
 }
 
 function answers(p: PayoutView) {
@@ -105,24 +110,24 @@ ${body}
 }
 
 export function payoutRoutes(app: App, ctx: ServerContext): void {
-  app.get(`${PAYOUTS_PATH}.json`, (c) => {
+  app.get(`${PAYOUTS_PATH}.json`, async (c) => {
     c.header('Cache-Control', 'no-store');
-    return c.json(payoutsView(ctx));
+    return c.json(await payoutsView(ctx));
   });
-  app.get(PAYOUTS_PATH, (c) => {
+  app.get(PAYOUTS_PATH, async (c) => {
     c.header('Cache-Control', 'no-store');
-    return c.html(payoutsPage(payoutsView(ctx)));
+    return c.html(payoutsPage(await payoutsView(ctx)));
   });
 
-  const answer = (state: 'paid' | 'refused') => (c: Context<Env>) => {
+  const answer = (state: 'paid' | 'refused') => async (c: Context<Env>) => {
     if (!fromOwnPage(c)) return c.json(fail(403, OTHER_PAGE_MSG), 403);
     c.header('Cache-Control', 'no-store');
     try {
-      const w = ctx.money.wallets.finish(idParam(text(c.var.params, 'id')) ?? 0, state, ctx.now());
-      ctx.hub.listChanged(w.user_id);
+      const w = await ctx.money.wallets.finish(idParam(text(c.var.params, 'id')) ?? 0, state, ctx.now());
+      await ctx.hub.listChanged(w.user_id);
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;
-      return c.html(payoutsPage(payoutsView(ctx), e.msg), 409);
+      return c.html(payoutsPage(await payoutsView(ctx), e.msg), 409);
     }
     // back to the list, so that reloading the page does not send the answer again
     return c.redirect(PAYOUTS_PATH, 303);

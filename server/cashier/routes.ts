@@ -39,16 +39,16 @@ export function cashierRoutes(app: App, ctx: ServerContext): void {
   const { trades, signing } = ctx.money;
 
   /** The trade and channel a cashier request names: a pay key for Alipay, a prepay id for WeChat Pay. */
-  function named(c: Context<Env>): { trade: TradeRow; channel: Channel } | null {
+  async function named(c: Context<Env>): Promise<{ trade: TradeRow; channel: Channel } | null> {
     const p = c.var.params;
     const payKey = text(p, 'pay_key');
     const prepayId = text(p, 'prepay_id');
     if (payKey !== undefined) {
-      const trade = PAY_KEY.test(payKey) ? trades.byPayKey(payKey) : undefined;
+      const trade = PAY_KEY.test(payKey) ? await trades.byPayKey(payKey) : undefined;
       return trade ? { trade, channel: 'alipay' } : null;
     }
     const trade =
-      prepayId !== undefined && PREPAY_ID.test(prepayId) ? trades.byPrepayId(prepayId) : undefined;
+      prepayId !== undefined && PREPAY_ID.test(prepayId) ? await trades.byPrepayId(prepayId) : undefined;
     return trade ? { trade, channel: 'wechat' } : null;
   }
 
@@ -56,17 +56,17 @@ export function cashierRoutes(app: App, ctx: ServerContext): void {
    * The trade a cashier request names, when the request is signed by that trade's payer; else the
    * answer that refuses it. Nothing is looked up for a request nobody signed.
    */
-  function payersTrade(c: Context<Env>): { trade: TradeRow; channel: Channel } | Response {
-    const payer = ctx.keys.signer('cashier', c.var.params);
+  async function payersTrade(c: Context<Env>): Promise<{ trade: TradeRow; channel: Channel } | Response> {
+    const payer = await ctx.keys.signer('cashier', c.var.params);
     if (!payer) return c.json(fail(ERRNO.signInAgain, SIGN_IN_AGAIN_MSG));
-    const found = named(c);
+    const found = await named(c);
     if (!found) return c.json(fail(ERRNO.refused, NO_TRADE_MSG), 404);
     if (found.trade.payer_id !== payer.id) return c.json(fail(ERRNO.refused, NOT_YOUR_TRADE_MSG), 403);
     return found;
   }
 
-  app.get('/__cashier/trade', (c) => {
-    const found = payersTrade(c);
+  app.get('/__cashier/trade', async (c) => {
+    const found = await payersTrade(c);
     if (found instanceof Response) return found;
     const { trade, channel } = found;
     return c.json({
@@ -96,7 +96,7 @@ export function cashierRoutes(app: App, ctx: ServerContext): void {
     const fields = provider.fields({ payKey: trade.pay_key, tradeNo, amountFen, now });
     const res = await app.request(`${new URL(c.req.url).origin}/${provider.route}`, {
       method: 'POST',
-      headers: { [SIGNATURE_HEADER]: signing.sign(provider.kind, fields) },
+      headers: { [SIGNATURE_HEADER]: await signing.sign(provider.kind, fields) },
       body: new URLSearchParams(fields),
     });
     await res.text();
@@ -104,7 +104,7 @@ export function cashierRoutes(app: App, ctx: ServerContext): void {
   }
 
   app.post('/__cashier/approve', async (c) => {
-    const found = payersTrade(c);
+    const found = await payersTrade(c);
     if (found instanceof Response) return found;
     const { trade, channel } = found;
     if (trade.state === 'paid') return c.json(fail(ERRNO.refused, TRADE_PAID_MSG));
@@ -114,32 +114,33 @@ export function cashierRoutes(app: App, ctx: ServerContext): void {
     if (amountFen === null || Number.isNaN(amountFen) || amountFen <= 0) {
       return c.json(fail(ERRNO.refused, CASHIER_AMOUNT_MSG));
     }
-    trades.note(trade.id, `收银台确认支付（${CHANNEL_NAME[channel]}）`, ctx.now());
+    await trades.note(trade.id, `收银台确认支付（${CHANNEL_NAME[channel]}）`, ctx.now());
+    // no transaction is held here: the notification is paid by its own route's, as the provider's is
     const tradeNo = await notify(c, PROVIDERS[channel], trade, amountFen);
-    const after = trades.byId(trade.id);
+    const after = await trades.byId(trade.id);
     if (after?.state === 'paid' && after.provider_trade_no === tradeNo) {
       return c.json({ ...ok({ trade_no: tradeNo, amount: fenAsYuanText(amountFen) }) });
     }
-    const last = trades.notices(trade.id).at(-1);
+    const last = (await trades.notices(trade.id)).at(-1);
     return c.json(fail(ERRNO.refused, (last && REFUSED[last.outcome]) ?? NOT_ACCEPTED_MSG));
   });
 
   // cancelling closes the payment: its balance part goes back, and no later approval pays it
-  app.post('/__cashier/cancel', (c) => {
-    const found = payersTrade(c);
+  app.post('/__cashier/cancel', async (c) => {
+    const found = await payersTrade(c);
     if (found instanceof Response) return found;
-    trades.note(found.trade.id, `收银台取消支付（${CHANNEL_NAME[found.channel]}）`, ctx.now());
-    trades.close(found.trade, ctx.now());
+    await trades.note(found.trade.id, `收银台取消支付（${CHANNEL_NAME[found.channel]}）`, ctx.now());
+    await trades.close(found.trade, ctx.now());
     return c.json({ errno: 0, msg: '' });
   });
 
   const view = () => paymentsView(ctx);
-  app.get('/__sandbox/payments.json', (c) => {
+  app.get('/__sandbox/payments.json', async (c) => {
     c.header('Cache-Control', 'no-store');
-    return c.json(view());
+    return c.json(await view());
   });
-  app.get('/__sandbox/payments', (c) => {
+  app.get('/__sandbox/payments', async (c) => {
     c.header('Cache-Control', 'no-store');
-    return c.html(paymentsPage(view()));
+    return c.html(paymentsPage(await view()));
   });
 }

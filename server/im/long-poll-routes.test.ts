@@ -39,7 +39,7 @@ describe('the lawyer’s long poll', () => {
     [
       'the client sends a message',
       async (s) => {
-        const { dialogue, clientIm } = runningConsultation(s);
+        const { dialogue, clientIm } = await runningConsultation(s);
         return imCall(
           s,
           '/__im/send',
@@ -51,7 +51,7 @@ describe('the lawyer’s long poll', () => {
     [
       'the lawyer sends from another window',
       async (s) => {
-        const { dialogue, clientIm } = runningConsultation(s);
+        const { dialogue, clientIm } = await runningConsultation(s);
         return imCall(
           s,
           '/__im/send',
@@ -62,8 +62,8 @@ describe('the lawyer’s long poll', () => {
     ],
     [
       'a system message comes',
-      (s) => {
-        const { dialogue, clientIm } = runningConsultation(s);
+      async (s) => {
+        const { dialogue, clientIm } = await runningConsultation(s);
         return keyedCall(s, 'Public/showInfoMsg', s.client, {
           msg: '客户结束了咨询',
           from_id: clientIm,
@@ -82,8 +82,8 @@ describe('the lawyer’s long poll', () => {
     ],
     [
       'a finished order is rated',
-      (s) => {
-        const finished = ordersOf(s, s.client, s.lawyer).find((o) => o.state === '2');
+      async (s) => {
+        const finished = (await ordersOf(s, s.client, s.lawyer)).find((o) => o.state === '2');
         return keyedCall(s, 'Lawyer/appraisal', s.client, {
           order: String(finished?.id),
           lawyerid: String(s.lawyer.id),
@@ -106,7 +106,7 @@ describe('the lawyer’s long poll', () => {
     const second = poll(s, s.lawyer);
     const other = poll(s, s.otherLawyer);
     await vi.waitFor(() => expect(s.open().polls).toBe(3));
-    const { dialogue, clientIm } = runningConsultation(s);
+    const { dialogue, clientIm } = await runningConsultation(s);
     await imCall(
       s,
       '/__im/send',
@@ -173,7 +173,7 @@ describe('the lawyer’s long poll', () => {
       'answered at a change',
       HANG_GUARD_MS,
       async (s, reply) => {
-        const { dialogue, clientIm } = runningConsultation(s);
+        const { dialogue, clientIm } = await runningConsultation(s);
         await imCall(
           s,
           '/__im/send',

@@ -17,11 +17,11 @@ export const HOLD_ENDS: Readonly<Record<WaitEnd, string>> = {
 };
 
 export function longPollRoutes(app: App, ctx: ServerContext): void {
-  const approvedOnly = approvedLawyerGate(ctx.db);
+  const approvedOnly = approvedLawyerGate(ctx.store);
   // only the lawyer of the list may wait on it
   keyedRoute(app, ctx, 'Index/index', async (c) => {
     const { user } = c.var;
-    const notApproved = approvedOnly(user);
+    const notApproved = await approvedOnly(user);
     if (notApproved) return notApproved;
     if (text(c.var.params, 'id') !== String(user.id)) return fail(ERRNO.refused, NOT_YOUR_LIST_MSG);
     const end = await ctx.hub.waitForList(user.id, ctx.holds.longPollMs, c.req.raw.signal);

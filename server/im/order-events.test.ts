@@ -74,7 +74,7 @@ describe("an order's event on the chat stream", () => {
     'opens both sides’ chat streams of %s, as it stands, before any message',
     async (_w, type, state, codes) => {
       const s = await moneySandbox();
-      const o = demoOrder(s, type, state);
+      const o = await demoOrder(s, type, state);
       const clientToken = await chatToken(s, o.clientIm, s.client);
       const lawyerToken = await chatToken(s, o.dialogue, s.lawyer);
       for (const [token, peer] of [
@@ -95,7 +95,7 @@ describe("an order's event on the chat stream", () => {
 
   it('comes again first on a resumed chat stream, before the messages it missed', async () => {
     const s = await moneySandbox();
-    const o = demoOrder(s, '1', '1');
+    const o = await demoOrder(s, '1', '1');
     const clientToken = await chatToken(s, o.clientIm, s.client);
     const lawyerToken = await chatToken(s, o.dialogue, s.lawyer);
     const seen = (await imCall(s, '/__im/send', { token: clientToken, peer: o.dialogue, text: '一' }, 'POST'))
@@ -119,7 +119,7 @@ describe("an order's event on the chat stream", () => {
           const own = await strangerInOwnChat(s);
           return {
             token: own.token,
-            peer: demoOrder(s, '1', '1').dialogue,
+            peer: (await demoOrder(s, '1', '1')).dialogue,
             marker: () =>
               imCall(s, '/__im/send', { token: own.token, peer: own.dialogue, text: '我的' }, 'POST'),
           };
@@ -128,7 +128,7 @@ describe("an order's event on the chat stream", () => {
       [
         'a lawyer’s dialogue naming a client not its own',
         async (s) => {
-          const o = demoOrder(s, '1', '1');
+          const o = await demoOrder(s, '1', '1');
           const clientToken = await chatToken(s, o.clientIm, s.client);
           return {
             token: await chatToken(s, o.dialogue, s.lawyer),
@@ -196,7 +196,7 @@ describe("an order's event on the chat stream", () => {
     '%s: both sides’ streams hear it at once, a stranger’s does not',
     async (_w, type, state, change, codes) => {
       const s = await moneySandbox();
-      const o = demoOrder(s, type, state);
+      const o = await demoOrder(s, type, state);
       const { clientChat, lawyerChat, clientList } = await bothSides(s, o.id);
       const stranger = await strangerInOwnChat(s);
       const atStranger = await follow(s, stranger.token);
@@ -224,7 +224,7 @@ describe("an order's event on the chat stream", () => {
 
   it('names a payment request once paid, live and in the history, and an unpaid one not', async () => {
     const s = await moneySandbox();
-    const o = demoOrder(s, '2', '1');
+    const o = await demoOrder(s, '2', '1');
     const { clientToken, clientChat, lawyerChat } = await bothSides(s, o.id);
     const paidOne = await askToPay(s, o.id, '120');
     const unpaid = await askToPay(s, o.id, '30');

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { payRequestText, readPayRequest, requestPayKey } from '../../contract/conversations';
 import { MAX_AMOUNT_FEN } from '../../contract/money';
 import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
+import { sql } from '../store';
 import { count, form } from '../testing';
 import { REQUEST_AMOUNT_MSG } from './pay-requests';
 import { chatToken, conversationSandbox, demoOrder, eventReader, imCall, type Sandbox } from './testing';
@@ -25,15 +26,19 @@ const send = (s: Sandbox, token: string, peer: string, text: string) =>
 
 /** The request recorded under a pay key, as the money reads it. */
 const requestUnder = (s: Sandbox, payKey: string) =>
-  s.db.prepare('SELECT order_id, price_fen, paid FROM pay_requests WHERE pay_key = ?').get(payKey);
+  s.store.one(sql`SELECT order_id, price_fen, paid FROM pay_requests WHERE pay_key = ${payKey}`);
 
-const eventsOf = (s: Sandbox, orderId: number) =>
-  s.db.prepare('SELECT text FROM order_events WHERE order_id = ? ORDER BY id').pluck().all(orderId);
+const eventsOf = async (s: Sandbox, orderId: number) =>
+  (
+    await s.store.all<{ text: string }>(
+      sql`SELECT text FROM order_events WHERE order_id = ${orderId} ORDER BY id`,
+    )
+  ).map((e) => e.text);
 
 /** The demo pair's running proxy (seeded paid), with a chat token for each side. */
 async function inProxy() {
   const s = await conversationSandbox();
-  const o = demoOrder(s, '2', '1');
+  const o = await demoOrder(s, '2', '1');
   return {
     s,
     ...o,
@@ -83,8 +88,8 @@ describe("a lawyer's payment request in the chat", () => {
       },
     });
     const { ref } = sent.data;
-    expect(requestUnder(s, requestPayKey(ref))).toEqual({ order_id: id, price_fen: 12_050, paid: 0 });
-    expect(eventsOf(s, id).at(-1)).toBe('律师请求支付 120.50元');
+    expect(await requestUnder(s, requestPayKey(ref))).toEqual({ order_id: id, price_fen: 12_050, paid: 0 });
+    expect((await eventsOf(s, id)).at(-1)).toBe('律师请求支付 120.50元');
 
     // the client sees the same request live and in the history
     expect((await atClient.message()).message).toEqual(sent.data);
@@ -99,7 +104,11 @@ describe("a lawyer's payment request in the chat", () => {
     const second = (await send(s, lawyerToken, clientIm, '请求支付 300 元')).data;
     expect(first.ref).not.toBe(second.ref);
     for (const m of [first, second]) {
-      expect(requestUnder(s, requestPayKey(m.ref))).toEqual({ order_id: id, price_fen: 30_000, paid: 0 });
+      expect(await requestUnder(s, requestPayKey(m.ref))).toEqual({
+        order_id: id,
+        price_fen: 30_000,
+        paid: 0,
+      });
     }
   });
 
@@ -107,21 +116,21 @@ describe("a lawyer's payment request in the chat", () => {
     [
       'from the client of the running proxy',
       async (s) => {
-        const o = demoOrder(s, '2', '1');
+        const o = await demoOrder(s, '2', '1');
         return { token: await chatToken(s, o.clientIm, s.client), peer: o.dialogue, orderId: o.id };
       },
     ],
     [
       'from the lawyer of a running consultation',
       async (s) => {
-        const o = demoOrder(s, '1', '1');
+        const o = await demoOrder(s, '1', '1');
         return { token: await chatToken(s, o.dialogue, s.lawyer), peer: o.clientIm, orderId: o.id };
       },
     ],
     [
       'from the lawyer of a settled and rated proxy',
       async (s) => {
-        const o = demoOrder(s, '2', '3');
+        const o = await demoOrder(s, '2', '3');
         return { token: await chatToken(s, o.dialogue, s.lawyer), peer: o.clientIm, orderId: o.id };
       },
     ],
@@ -141,23 +150,23 @@ describe("a lawyer's payment request in the chat", () => {
     [
       'from the lawyer of a running proxy not yet paid',
       async (s) => {
-        const o = demoOrder(s, '2', '1');
-        s.db.prepare('UPDATE orders SET paid = 0 WHERE id = ?').run(o.id);
+        const o = await demoOrder(s, '2', '1');
+        await s.store.run(sql`UPDATE orders SET paid = 0 WHERE id = ${o.id}`);
         return { token: await chatToken(s, o.dialogue, s.lawyer), peer: o.clientIm, orderId: o.id };
       },
     ],
   ])('is an ordinary text %s, and nothing is recorded', async (_who, from) => {
     const s = await conversationSandbox();
     const { token, peer, orderId } = await from(s);
-    const events = eventsOf(s, orderId);
-    const requests = count(s.db, 'pay_requests');
+    const events = await eventsOf(s, orderId);
+    const requests = await count(s.store, 'pay_requests');
     const sent = await send(s, token, peer, '请求支付 120 元');
     expect(sent.errno).toBe(0);
     expect(sent.data).not.toHaveProperty('ref');
     expect(sent.data).not.toHaveProperty('fen');
-    expect(count(s.db, 'pay_requests')).toBe(requests);
-    expect(eventsOf(s, orderId)).toEqual(events);
-    const stored = s.db.prepare('SELECT ref, amount_fen FROM messages WHERE id = ?').get(sent.data.id);
+    expect(await count(s.store, 'pay_requests')).toBe(requests);
+    expect(await eventsOf(s, orderId)).toEqual(events);
+    const stored = await s.store.one(sql`SELECT ref, amount_fen FROM messages WHERE id = ${sent.data.id}`);
     expect(stored).toEqual({ ref: null, amount_fen: null });
   });
 
@@ -165,28 +174,30 @@ describe("a lawyer's payment request in the chat", () => {
     'is refused for an amount of %s, and neither stored nor recorded',
     async (amount) => {
       const { s, clientIm, lawyerToken } = await inProxy();
-      const [messages, requests] = [count(s.db, 'messages'), count(s.db, 'pay_requests')];
+      const counts = () => Promise.all([count(s.store, 'messages'), count(s.store, 'pay_requests')]);
+      const before = await counts();
       expect(await send(s, lawyerToken, clientIm, payRequestText(amount))).toEqual({
         errno: 2,
         msg: REQUEST_AMOUNT_MSG,
       });
-      expect([count(s.db, 'messages'), count(s.db, 'pay_requests')]).toEqual([messages, requests]);
+      expect(await counts()).toEqual(before);
     },
   );
 
   it('is not stored when its request cannot be recorded: the message and the request go together', async () => {
     const { s, id, clientIm, lawyerToken } = await inProxy();
     const taken = 'ab'.repeat(16);
-    s.db
-      .prepare('INSERT INTO pay_requests (order_id, pay_key, price_fen, created_at) VALUES (?, ?, 500, 0)')
-      .run(id, requestPayKey(taken));
-    const unread = () => s.db.prepare('SELECT client_unread FROM orders WHERE id = ?').pluck().get(id);
-    const [messages, before] = [count(s.db, 'messages'), unread()];
+    await s.store.run(
+      sql`INSERT INTO pay_requests (order_id, pay_key, price_fen, created_at)
+          VALUES (${id}, ${requestPayKey(taken)}, 500, 0)`,
+    );
+    const unread = () => s.store.value(sql`SELECT client_unread FROM orders WHERE id = ${id}`);
+    const [messages, before] = [await count(s.store, 'messages'), await unread()];
     nextRef.value = taken;
     const refused = await send(s, lawyerToken, clientIm, '请求支付 120 元');
     expect(refused).toEqual({ errno: 2, msg: expect.stringMatching(/\S/) });
-    expect([count(s.db, 'messages'), unread()]).toEqual([messages, before]);
-    expect(requestUnder(s, requestPayKey(taken))).toMatchObject({ price_fen: 500 });
+    expect([await count(s.store, 'messages'), await unread()]).toEqual([messages, before]);
+    expect(await requestUnder(s, requestPayKey(taken))).toMatchObject({ price_fen: 500 });
   });
 
   it('keeps its reference out of the server log', async () => {

@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { IM_TEXT_MAX_CHARS } from '../../contract/conversations';
 import { DEMO_LAWYER } from '../accounts/demo';
 import { passwordForm } from '../accounts/passwords';
-import { form } from '../testing';
+import { sql } from '../store';
+import { count, form } from '../testing';
 import {
   type Account,
   chatToken,
@@ -33,7 +34,7 @@ async function events(s: Sandbox, fields: Record<string, string>, headers: Recor
 /** The demo pair's running consultation with a chat token for each side. */
 async function chatting(opts: Parameters<typeof conversationSandbox>[0] = {}) {
   const s = await conversationSandbox(opts);
-  const c = runningConsultation(s);
+  const c = await runningConsultation(s);
   return {
     s,
     ...c,
@@ -43,7 +44,7 @@ async function chatting(opts: Parameters<typeof conversationSandbox>[0] = {}) {
 }
 
 const unread = (s: Sandbox, id: number) =>
-  s.db.prepare('SELECT client_unread, lawyer_unread FROM orders WHERE id = ?').get(id);
+  s.store.one(sql`SELECT client_unread, lawyer_unread FROM orders WHERE id = ${id}`);
 
 describe('chat tokens', () => {
   it('give the lawyer one identity per dialogue, the client its own, each opening only its own conversations', async () => {
@@ -59,30 +60,33 @@ describe('chat tokens', () => {
     });
 
     // the same client in the lawyer's other dialogue is out of this token's reach
-    const proxy = ordersOf(s, s.client, s.lawyer)[1]?.id;
+    const proxy = (await ordersOf(s, s.client, s.lawyer))[1]?.id;
     const sent = await send(s, lawyerToken, clientIm, '请把材料发给我');
     expect(sent).toMatchObject({ errno: 0, data: { from: dialogue, to: clientIm } });
-    expect(s.db.prepare('SELECT order_id FROM messages WHERE id = ?').pluck().get(sent.data.id)).toBe(id);
+    expect(await s.store.value(sql`SELECT order_id FROM messages WHERE id = ${sent.data.id}`)).toBe(id);
     expect(proxy).not.toBe(id);
     expect(await chatToken(s, `d${proxy}`, s.lawyer)).not.toBe(lawyerToken);
   });
 
-  it.each<[string, (s: Sandbox) => [string, Account]]>([
+  it.each<[string, (s: Sandbox) => Promise<[string, Account]>]>([
     [
       "another lawyer asking for this lawyer's dialogue",
-      (s) => [runningConsultation(s).dialogue, s.otherLawyer],
+      async (s) => [(await runningConsultation(s)).dialogue, s.otherLawyer],
     ],
     [
       "the lawyer asking for another lawyer's dialogue",
-      (s) => [`d${ordersOf(s, s.client, s.otherLawyer)[0]?.id}`, s.lawyer],
+      async (s) => [`d${(await ordersOf(s, s.client, s.otherLawyer))[0]?.id}`, s.lawyer],
     ],
-    ['the client asking for its lawyer’s dialogue', (s) => [runningConsultation(s).dialogue, s.client]],
-    ['the lawyer asking for the client’s identity', (s) => [String(s.client.id), s.lawyer]],
-    ['anybody asking for a dialogue of no order', (s) => ['d999999', s.lawyer]],
-    ['a malformed dialogue id', (s) => ['d01', s.lawyer]],
+    [
+      'the client asking for its lawyer’s dialogue',
+      async (s) => [(await runningConsultation(s)).dialogue, s.client],
+    ],
+    ['the lawyer asking for the client’s identity', async (s) => [String(s.client.id), s.lawyer]],
+    ['anybody asking for a dialogue of no order', async (s) => ['d999999', s.lawyer]],
+    ['a malformed dialogue id', async (s) => ['d01', s.lawyer]],
   ])('are refused to %s', async (_what, ask) => {
     const s = await conversationSandbox();
-    const [imId, signer] = ask(s);
+    const [imId, signer] = await ask(s);
     expect(await chatTokenReply(s, imId, signer)).toEqual({ errno: 2, msg: expect.any(String) });
   });
 
@@ -98,7 +102,7 @@ describe('chat tokens', () => {
     ],
   ])("stop working, every dialogue's, when the lawyer %s", async (_what, act) => {
     const { s, lawyerToken, clientToken } = await chatting();
-    const proxy = ordersOf(s, s.client, s.lawyer)[1]?.id;
+    const proxy = (await ordersOf(s, s.client, s.lawyer))[1]?.id;
     const proxyToken = await chatToken(s, `d${proxy}`, s.lawyer);
     expect(await act(s)).toMatchObject({ errno: 0 });
     for (const token of [lawyerToken, proxyToken]) {
@@ -132,9 +136,9 @@ describe('history and sending', () => {
         time: expect.any(Number),
       },
     });
-    expect(unread(s, id)).toEqual({ client_unread: 1, lawyer_unread: 2 });
+    expect(await unread(s, id)).toEqual({ client_unread: 1, lawyer_unread: 2 });
     await send(s, lawyerToken, clientIm, '收到');
-    expect(unread(s, id)).toEqual({ client_unread: 2, lawyer_unread: 2 });
+    expect(await unread(s, id)).toEqual({ client_unread: 2, lawyer_unread: 2 });
   });
 
   it.each([
@@ -145,9 +149,9 @@ describe('history and sending', () => {
     [`${IM_TEXT_MAX_CHARS + 1} characters`, '字'.repeat(IM_TEXT_MAX_CHARS + 1), false],
   ])('takes a text of %s: %s', async (_what, text, taken) => {
     const { s, dialogue, clientToken } = await chatting();
-    const before = s.db.prepare('SELECT COUNT(*) FROM messages').pluck().get() as number;
+    const before = await count(s.store, 'messages');
     expect((await send(s, clientToken, dialogue, text)).errno).toBe(taken ? 0 : 2);
-    expect(s.db.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(before + (taken ? 1 : 0));
+    expect(await count(s.store, 'messages')).toBe(before + (taken ? 1 : 0));
   });
 
   it('gives the last hundred messages of the conversation, oldest first', async () => {
@@ -171,11 +175,17 @@ describe('history and sending', () => {
   it.each<[string, (s: Sandbox) => Promise<[string, string]>]>([
     [
       'another client',
-      async (s) => [await chatToken(s, String(s.stranger.id), s.stranger), runningConsultation(s).dialogue],
+      async (s) => [
+        await chatToken(s, String(s.stranger.id), s.stranger),
+        (await runningConsultation(s)).dialogue,
+      ],
     ],
     [
       'the lawyer’s dialogue with another client',
-      async (s) => [await chatToken(s, runningConsultation(s).dialogue, s.lawyer), String(s.stranger.id)],
+      async (s) => [
+        await chatToken(s, (await runningConsultation(s)).dialogue, s.lawyer),
+        String(s.stranger.id),
+      ],
     ],
     [
       'the client with a dialogue of no order',
@@ -190,16 +200,16 @@ describe('history and sending', () => {
       async (s) => {
         const token = await chatToken(s, String(s.client.id), s.client);
         await keyedCall(s, 'User/logout', s.client);
-        return [token, runningConsultation(s).dialogue];
+        return [token, (await runningConsultation(s)).dialogue];
       },
     ],
   ])('refuses %s the history and the sending', async (_what, who) => {
     const s = await conversationSandbox();
     const [token, peer] = await who(s);
-    const before = s.db.prepare('SELECT COUNT(*) FROM messages').pluck().get();
+    const before = await count(s.store, 'messages');
     expect(await imCall(s, '/__im/history', { token, peer })).toEqual({ errno: 2, msg: expect.any(String) });
     expect(await send(s, token, peer, '你好')).toEqual({ errno: 2, msg: expect.any(String) });
-    expect(s.db.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(before);
+    expect(await count(s.store, 'messages')).toBe(before);
   });
 });
 

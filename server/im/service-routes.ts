@@ -18,34 +18,34 @@ export const EMPTY_TEXT_MSG = '消息内容不能为空';
 const MESSAGE_ID = /^\d{1,15}$/;
 
 export function imRoutes(app: App, ctx: ServerContext): void {
-  const tokens = chatTokenStore(ctx.db);
+  const tokens = chatTokenStore(ctx.store);
   const { conversations, hub } = ctx;
 
-  const identity = (c: Context<Env>): ChatIdentity | null =>
+  const identity = (c: Context<Env>): Promise<ChatIdentity | null> =>
     tokens.identity(text(c.var.params, 'token') ?? '');
 
   /** The order joining the token's identity with `peer`, or the refusal to answer. */
-  function conversationOf(c: Context<Env>) {
-    const who = identity(c);
+  async function conversationOf(c: Context<Env>) {
+    const who = await identity(c);
     if (!who) return { refused: fail(ERRNO.refused, TOKEN_INCORRECT) };
-    const order = conversations.conversation(who.imId, text(c.var.params, 'peer') ?? '');
+    const order = await conversations.conversation(who.imId, text(c.var.params, 'peer') ?? '');
     if (!order) return { refused: fail(ERRNO.refused, NOT_YOUR_CONVERSATION_MSG) };
     return { who, order };
   }
 
-  app.post('/__im/connect', (c) => {
-    const who = identity(c);
+  app.post('/__im/connect', async (c) => {
+    const who = await identity(c);
     return c.json(who ? ok({ userId: who.imId }) : fail(ERRNO.refused, TOKEN_INCORRECT));
   });
 
-  app.get('/__im/history', (c) => {
-    const found = conversationOf(c);
+  app.get('/__im/history', async (c) => {
+    const found = await conversationOf(c);
     if ('refused' in found) return c.json(found.refused);
-    return c.json(ok(conversations.history(found.order, found.who.imId)));
+    return c.json(ok(await conversations.history(found.order, found.who.imId)));
   });
 
-  app.post('/__im/send', (c) => {
-    const found = conversationOf(c);
+  app.post('/__im/send', async (c) => {
+    const found = await conversationOf(c);
     if ('refused' in found) return c.json(found.refused);
     // kept as typed apart from the blanks around it; the app shows it as text, never as markup
     const said = (text(c.var.params, 'text') ?? '').trim();
@@ -55,13 +55,13 @@ export function imRoutes(app: App, ctx: ServerContext): void {
     const now = ctx.now();
     const asked = lawyerRequestIn(order, who.imId, said);
     if (asked === null) {
-      return c.json(ok(conversations.post({ order, from: who.imId, kind: 'text', text: said, now })));
+      return c.json(ok(await conversations.post({ order, from: who.imId, kind: 'text', text: said, now })));
     }
     if ('refused' in asked) return c.json(fail(ERRNO.refused, asked.refused));
     // the request is recorded with its message or not at all, under the pay key the client pays it by
     const ref = newReference();
     try {
-      const message = conversations.post(
+      const message = await conversations.post(
         { order, from: who.imId, kind: 'text', text: said, request: { ref, fen: asked.fen }, now },
         () => ctx.money.orders.ask(order.id, requestPayKey(ref), asked.fen, now),
       );
@@ -72,19 +72,19 @@ export function imRoutes(app: App, ctx: ServerContext): void {
     }
   });
 
-  app.get('/__im/events', (c) => {
+  app.get('/__im/events', async (c) => {
     const token = text(c.var.params, 'token') ?? '';
-    const who = tokens.identity(token);
+    const who = await tokens.identity(token);
     if (!who) return c.json(fail(ERRNO.refused, TOKEN_INCORRECT), 401);
     // A reconnecting browser says what it saw last; a first connection hears only what comes next, and
     // so does one that saw more than there is (a browser still open across a sandbox reset).
     const resume = c.req.header('Last-Event-ID') ?? text(c.var.params, 'after');
-    const newest = conversations.lastMessageId();
+    const newest = await conversations.lastMessageId();
     let last = resume !== undefined && MESSAGE_ID.test(resume) ? Math.min(Number(resume), newest) : newest;
     // A chat screen opens its stream for one conversation: it hears that order as it stands first, at
     // every (re)connection, so a change it missed meanwhile is not lost. Another identity's order is not
     // told.
-    const opened = conversations.conversation(who.imId, text(c.var.params, 'peer') ?? '');
+    const opened = await conversations.conversation(who.imId, text(c.var.params, 'peer') ?? '');
     const changedOrders = new Set<number>(opened ? [opened.id] : []);
 
     return streamSSE(c, async (stream) => {
@@ -110,20 +110,20 @@ export function imRoutes(app: App, ctx: ServerContext): void {
         try {
           do {
             again = false;
-            if (tokens.identity(token)?.imId !== who.imId) return end();
+            if ((await tokens.identity(token))?.imId !== who.imId) return end();
             for (const orderId of [...changedOrders]) {
               changedOrders.delete(orderId);
-              const now = conversations.orderEvent(orderId);
+              const now = await conversations.orderEvent(orderId);
               if (now && !stream.aborted)
                 await stream.writeSSE({ event: 'order', data: JSON.stringify(now) });
             }
-            let batch = conversations.since(who.imId, last);
+            let batch = await conversations.since(who.imId, last);
             while (batch.length > 0 && !stream.aborted) {
               for (const m of batch) {
                 await stream.writeSSE({ id: String(m.id), event: 'message', data: JSON.stringify(m) });
                 last = m.id;
               }
-              batch = batch.length < HISTORY_SIZE ? [] : conversations.since(who.imId, last);
+              batch = batch.length < HISTORY_SIZE ? [] : await conversations.since(who.imId, last);
             }
           } while (again && !stream.aborted);
         } finally {
@@ -131,18 +131,29 @@ export function imRoutes(app: App, ctx: ServerContext): void {
         }
       };
 
+      // a stream that cannot read what it was told of ends; the browser reconnects and resumes from its
+      // last message
+      const wake = () => {
+        pump().catch((err) => {
+          ctx.log(`chat event stream ended: ${err instanceof Error ? err.message : String(err)}`);
+          end();
+        });
+      };
       const stopListening = hub.listen(who.imId, {
-        messages: () => void pump(),
-        // told from inside the change's own transaction: the order is read once that is over
-        order: (orderId) =>
-          queueMicrotask(() => {
-            changedOrders.add(orderId);
-            void pump();
-          }),
+        messages: wake,
+        order: (orderId) => {
+          changedOrders.add(orderId);
+          wake();
+        },
       });
       const ping = setInterval(() => {
-        if (tokens.identity(token)?.imId !== who.imId) end();
-        else void stream.write(': ping\n\n');
+        tokens.identity(token).then(
+          (still) => {
+            if (still?.imId !== who.imId) end();
+            else if (!stream.aborted) void stream.write(': ping\n\n');
+          },
+          () => end(),
+        );
       }, ctx.holds.pingMs);
       try {
         await stream.write(': connected\n\n');

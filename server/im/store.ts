@@ -7,7 +7,7 @@ import {
   requestPayKey,
 } from '../../contract/conversations';
 import { inImStateOf } from '../../contract/orders';
-import type { Db } from '../db';
+import { type Store, sql } from '../store';
 import type { ChangeHub } from './hub';
 
 export interface OrderRow {
@@ -67,133 +67,126 @@ export function counterpartIn(order: OrderRow, imId: string): string | null {
   return null;
 }
 
-const MESSAGE_COLUMNS =
-  'id, from_im AS "from", to_im AS "to", kind, text, created_at AS time, ref, amount_fen AS fen';
+// what a message is read as, on both engines
+const MESSAGE_COLUMNS = sql.raw(
+  'id, from_im AS "from", to_im AS "to", kind, text, created_at AS time, ref, amount_fen AS fen',
+);
 // what a chat identity may see: what was sent to it, and what it sent unless that was for the receiver alone
-const VISIBLE_TO = '(to_im = :viewer OR (from_im = :viewer AND sender_sees = 1))';
+const visibleTo = (viewer: string) => sql`(to_im = ${viewer} OR (from_im = ${viewer} AND sender_sees = 1))`;
 
 export const HISTORY_SIZE = 100;
 
-export function conversationStore(db: Db, hub: ChangeHub) {
-  const orderById = db.prepare<[number], OrderRow>(
-    'SELECT id, client_id, lawyer_id, type, state, is_pact, paid FROM orders WHERE id = ?',
-  );
-  const addOrder = db.prepare<[number, number, string, string, string, number | null, number, number]>(
-    `INSERT INTO orders (client_id, lawyer_id, type, state, is_pact, case_type_id, created_at, active_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addMessage = db.prepare<
-    [number, string, string, string, string, number, number, string | null, number | null],
-    MessageRow
-  >(
-    `INSERT INTO messages (order_id, from_im, to_im, kind, text, sender_sees, created_at, ref, amount_fen)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${MESSAGE_COLUMNS}`,
-  );
-  const lawyerReceived = db.prepare<[number, number]>(
-    'UPDATE orders SET lawyer_unread = lawyer_unread + 1, active_at = MAX(active_at, ?) WHERE id = ?',
-  );
-  const clientReceived = db.prepare<[number, number]>(
-    'UPDATE orders SET client_unread = client_unread + 1, active_at = MAX(active_at, ?) WHERE id = ?',
-  );
-  const history = db.prepare<{ order: number; viewer: string; size: number }, MessageRow>(
-    `SELECT * FROM (SELECT ${MESSAGE_COLUMNS} FROM messages WHERE order_id = :order AND ${VISIBLE_TO}
-       ORDER BY id DESC LIMIT :size) ORDER BY id`,
-  );
-  const since = db.prepare<{ viewer: string; after: number; size: number }, MessageRow>(
-    `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id > :after AND ${VISIBLE_TO} ORDER BY id LIMIT :size`,
-  );
-  const lastId = db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) FROM messages').pluck();
-  // a request is known to the money by the digest of its reference, which the chat alone keeps
-  const paidUnder = db.prepare<[string], number>('SELECT paid FROM pay_requests WHERE pay_key = ?').pluck();
-  const requestRefs = db
-    .prepare<[number], string>(
-      'SELECT ref FROM messages WHERE order_id = ? AND ref IS NOT NULL AND amount_fen IS NOT NULL ORDER BY id',
-    )
-    .pluck();
-  const isPaid = (ref: string) => paidUnder.get(requestPayKey(ref)) === 1;
-  const toWire = (row: MessageRow) => wire(row, isPaid);
+const ORDER_COLUMNS = sql.raw('id, client_id, lawyer_id, type, state, is_pact, paid');
 
-  const store = db.transaction(
-    (m: NewMessage, to: string, along?: (stored: ImMessage) => void): ImMessage => {
-      const toLawyer = to === dialogueIdOf(m.order.id);
-      (toLawyer ? lawyerReceived : clientReceived).run(m.now, m.order.id);
-      const row = addMessage.get(
-        m.order.id,
-        m.from,
-        to,
-        m.kind,
-        m.text,
-        m.senderSees === false ? 0 : 1,
-        m.now,
-        m.request?.ref ?? null,
-        m.request?.fen ?? null,
-      );
-      if (!row) throw new Error('message not stored');
-      const stored = toWire(row);
-      along?.(stored);
-      return stored;
-    },
-  );
+export function conversationStore(store: Store, hub: ChangeHub) {
+  const orderById = (id: number) =>
+    store.one<OrderRow>(sql`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ${id}`);
+
+  // a request is known to the money by the digest of its reference, which the chat alone keeps
+  async function paidAmong(refs: string[]): Promise<Set<string>> {
+    if (refs.length === 0) return new Set();
+    const byKey = new Map(refs.map((ref) => [requestPayKey(ref), ref]));
+    const paidKeys = await store.all<{ pay_key: string }>(
+      sql`SELECT pay_key FROM pay_requests WHERE paid = 1 AND pay_key IN (${sql.join([...byKey.keys()])})`,
+    );
+    return new Set(paidKeys.map((r) => byKey.get(r.pay_key) as string));
+  }
+
+  async function toWire(rows: MessageRow[]): Promise<ImMessage[]> {
+    const paid = await paidAmong(rows.flatMap((r) => (r.ref !== null && r.fen !== null ? [r.ref] : [])));
+    return rows.map((row) => wire(row, (ref) => paid.has(ref)));
+  }
 
   return {
-    order: (id: number): OrderRow | undefined => orderById.get(id),
+    order: (id: number): Promise<OrderRow | undefined> => orderById(id),
 
     /**
      * The order whose conversation joins `imId` and `peer`: a client with one of its orders' dialogue
      * ids, or a dialogue id with that order's client. Null for any other pair.
      */
-    conversation(imId: string, peer: string): OrderRow | null {
+    async conversation(imId: string, peer: string): Promise<OrderRow | null> {
       const id = orderIdOf(imId) ?? orderIdOf(peer);
-      const order = id === null ? undefined : orderById.get(id);
+      const order = id === null ? undefined : await orderById(id);
       return order && counterpartIn(order, imId) === peer ? order : null;
     },
 
     /** A new order; its lawyer's list changes. */
-    createOrder(o: NewOrder): number {
-      const id = Number(
-        addOrder.run(
-          o.clientId,
-          o.lawyerId,
-          o.type,
-          o.state ?? '1',
-          o.isPact ?? '0',
-          o.caseTypeId ?? null,
-          o.now,
-          o.now,
-        ).lastInsertRowid,
-      );
-      hub.listChanged(o.lawyerId);
-      return id;
-    },
+    createOrder: (o: NewOrder): Promise<number> =>
+      store.tx(async () => {
+        const id = await store.value<number>(
+          sql`INSERT INTO orders (client_id, lawyer_id, type, state, is_pact, case_type_id, created_at, active_at)
+              VALUES (${o.clientId}, ${o.lawyerId}, ${o.type}, ${o.state ?? '1'}, ${o.isPact ?? '0'},
+                ${o.caseTypeId ?? null}, ${o.now}, ${o.now})
+              RETURNING id`,
+        );
+        if (id === undefined) throw new Error('order not stored');
+        await hub.listChanged(o.lawyerId);
+        return id;
+      }),
 
     /**
      * Stores a message from one side of the order to the other, counts it unread for the receiver, and
-     * tells both sides' streams and the lawyer's long polls. `along` runs in the same transaction, after
-     * the message is stored: what it throws undoes the message too.
+     * tells both sides' streams and the lawyer's long polls once it is committed. `along` runs in the
+     * same transaction, after the message is stored: what it throws undoes the message too.
      */
-    post(m: NewMessage, along?: (stored: ImMessage) => void): ImMessage {
+    async post(m: NewMessage, along?: (stored: ImMessage) => unknown): Promise<ImMessage> {
       const to = counterpartIn(m.order, m.from);
       if (to === null) throw new Error('the sender is no side of this order');
-      const stored = store(m, to, along);
-      hub.messagesFor(m.from, to);
-      hub.listChanged(m.order.lawyer_id);
-      return stored;
+      const unread = sql.ref(to === dialogueIdOf(m.order.id) ? 'lawyer_unread' : 'client_unread');
+      return store.tx(async () => {
+        await store.run(
+          sql`UPDATE orders SET ${unread} = ${unread} + 1, active_at = GREATEST(active_at, ${m.now})
+              WHERE id = ${m.order.id}`,
+        );
+        const row = await store.one<MessageRow>(
+          sql`INSERT INTO messages (order_id, from_im, to_im, kind, text, sender_sees, created_at, ref, amount_fen)
+              VALUES (${m.order.id}, ${m.from}, ${to}, ${m.kind}, ${m.text}, ${m.senderSees === false ? 0 : 1},
+                ${m.now}, ${m.request?.ref ?? null}, ${m.request?.fen ?? null})
+              RETURNING ${MESSAGE_COLUMNS}`,
+        );
+        if (!row) throw new Error('message not stored');
+        const [stored] = await toWire([row]);
+        if (!stored) throw new Error('message not stored');
+        await along?.(stored);
+        await hub.messagesFor(m.from, to);
+        await hub.listChanged(m.order.lawyer_id);
+        return stored;
+      });
     },
 
     /** The last messages of the order's conversation that `viewer` may see, oldest first. */
-    history: (order: OrderRow, viewer: string): ImMessage[] =>
-      history.all({ order: order.id, viewer, size: HISTORY_SIZE }).map(toWire),
+    history: async (order: OrderRow, viewer: string): Promise<ImMessage[]> =>
+      toWire(
+        await store.all<MessageRow>(
+          sql`SELECT * FROM (SELECT ${MESSAGE_COLUMNS} FROM messages
+                WHERE order_id = ${order.id} AND ${visibleTo(viewer)} ORDER BY id DESC LIMIT ${HISTORY_SIZE}) AS recent
+              ORDER BY id`,
+        ),
+      ),
 
     /** The messages `viewer` may see that came after message `after`, oldest first. */
-    since: (viewer: string, after: number, size = HISTORY_SIZE): ImMessage[] =>
-      since.all({ viewer, after, size }).map(toWire),
+    since: async (viewer: string, after: number, size = HISTORY_SIZE): Promise<ImMessage[]> =>
+      toWire(
+        await store.all<MessageRow>(
+          sql`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id > ${after} AND ${visibleTo(viewer)}
+              ORDER BY id LIMIT ${size}`,
+        ),
+      ),
 
-    lastMessageId: (): number => lastId.get() ?? 0,
+    lastMessageId: async (): Promise<number> =>
+      (await store.value<number>(sql`SELECT COALESCE(MAX(id), 0) FROM messages`)) ?? 0,
 
     /** What the chat screens of an order show of it: its codes, its in-chat state and its paid requests. */
-    orderEvent(orderId: number): ImOrderEvent | null {
-      const order = orderById.get(orderId);
+    async orderEvent(orderId: number): Promise<ImOrderEvent | null> {
+      const order = await orderById(orderId);
       if (!order) return null;
+      const refs = (
+        await store.all<{ ref: string }>(
+          sql`SELECT ref FROM messages
+              WHERE order_id = ${order.id} AND ref IS NOT NULL AND amount_fen IS NOT NULL ORDER BY id`,
+        )
+      ).map((r) => r.ref);
+      const paid = await paidAmong(refs);
       return {
         order: order.id,
         dialogue: dialogueIdOf(order.id),
@@ -201,7 +194,7 @@ export function conversationStore(db: Db, hub: ChangeHub) {
         state: order.state,
         is_pact: order.is_pact,
         inImState: inImStateOf(order.type, order.state, order.is_pact, ''),
-        paid: requestRefs.all(order.id).filter(isPaid),
+        paid: refs.filter((ref) => paid.has(ref)),
       };
     },
   };

@@ -7,6 +7,7 @@ import { chatTokenKey, requestKey } from '../../contract/keys';
 import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
 import type { SandboxOptions } from '../app';
 import { seedLawyerPhone } from '../seed/lawyers';
+import { sql } from '../store';
 import { form, NOW, testSandbox } from '../testing';
 
 export type Fields = Record<string, string>;
@@ -20,15 +21,15 @@ export type Sandbox = Awaited<ReturnType<typeof conversationSandbox>>;
 
 /** A sandbox with the demo client and the demo lawyer signed in, and a third account of each role. */
 export async function conversationSandbox(opts: Partial<SandboxOptions> = {}) {
-  const s = testSandbox(opts);
+  const s = await testSandbox(opts);
   const session = async (phone: string): Promise<Account> => {
     const res = await s.app.request('/__sandbox/session', { method: 'POST', body: form({ phone }) });
     const { user_id, token } = await res.json();
     return { id: user_id, token };
   };
-  s.db
-    .prepare("INSERT INTO users (phone, role, name, created_at) VALUES ('13700000002', 'client', '王五', 0)")
-    .run();
+  await s.store.run(
+    sql`INSERT INTO users (phone, role, name, created_at) VALUES ('13700000002', 'client', '王五', 0)`,
+  );
   return {
     ...s,
     client: await session(DEMO_CLIENT.phone),
@@ -96,19 +97,24 @@ export async function chatToken(s: Sandbox, imId: string, signer: Account): Prom
 }
 
 /** The seeded orders between a client and a lawyer, oldest first. */
-export function ordersOf(s: Sandbox, client: Account, lawyer: Account): { id: number; state: string }[] {
-  return s.db
-    .prepare('SELECT id, state FROM orders WHERE client_id = ? AND lawyer_id = ? ORDER BY id')
-    .all(client.id, lawyer.id) as { id: number; state: string }[];
+export function ordersOf(
+  s: Sandbox,
+  client: Account,
+  lawyer: Account,
+): Promise<{ id: number; state: string }[]> {
+  return s.store.all<{ id: number; state: string }>(
+    sql`SELECT id, state FROM orders WHERE client_id = ${client.id} AND lawyer_id = ${lawyer.id} ORDER BY id`,
+  );
 }
 
 /** The demo pair's first seeded order of that type and state, with its chat identities. */
-export function demoOrder(s: Sandbox, type: '1' | '2', state: '1' | '2' | '3') {
-  const id = s.db
-    .prepare('SELECT MIN(id) FROM orders WHERE client_id = ? AND lawyer_id = ? AND type = ? AND state = ?')
-    .pluck()
-    .get(s.client.id, s.lawyer.id, type, state) as number | null;
-  if (id === null) throw new Error(`the demo pair has no order of type ${type} in state ${state}`);
+export async function demoOrder(s: Sandbox, type: '1' | '2', state: '1' | '2' | '3') {
+  const id = await s.store.value<number | null>(
+    sql`SELECT MIN(id) FROM orders
+        WHERE client_id = ${s.client.id} AND lawyer_id = ${s.lawyer.id} AND type = ${type} AND state = ${state}`,
+  );
+  if (id === null || id === undefined)
+    throw new Error(`the demo pair has no order of type ${type} in state ${state}`);
   return { id, dialogue: dialogueIdOf(id), clientIm: String(s.client.id) };
 }
 
@@ -178,11 +184,12 @@ export function eventReader(body: ReadableStream<Uint8Array>) {
  * request's reference and the pay key the client's app makes of it.
  */
 export async function askToPay(s: Sandbox, orderId: number, yuan: string) {
-  const order = s.db.prepare('SELECT client_id, lawyer_id FROM orders WHERE id = ?').get(orderId) as {
-    client_id: number;
-    lawyer_id: number;
-  };
-  const lawyer = s.db.prepare('SELECT id, token FROM users WHERE id = ?').get(order.lawyer_id) as Account;
+  const order = await s.store.one<{ client_id: number; lawyer_id: number }>(
+    sql`SELECT client_id, lawyer_id FROM orders WHERE id = ${orderId}`,
+  );
+  if (!order) throw new Error(`no order ${orderId}`);
+  const lawyer = await s.store.one<Account>(sql`SELECT id, token FROM users WHERE id = ${order.lawyer_id}`);
+  if (!lawyer) throw new Error(`no lawyer ${order.lawyer_id}`);
   const token = await chatToken(s, dialogueIdOf(orderId), lawyer);
   const sent = await imCall(
     s,

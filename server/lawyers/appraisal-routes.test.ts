@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
 import { type Account, conversationSandbox, keyedCall, ordersOf, type Sandbox } from '../im/testing';
+import { sql } from '../store';
 import { form } from '../testing';
 import {
   BAD_SCORE_MSG,
@@ -15,8 +16,8 @@ import {
 
 type Order = { id: number; state: string };
 
-const inState = (s: Sandbox, state: string): Order => {
-  const found = ordersOf(s, s.client, s.lawyer).find((o) => o.state === state);
+const inState = async (s: Sandbox, state: string): Promise<Order> => {
+  const found = (await ordersOf(s, s.client, s.lawyer)).find((o) => o.state === state);
   if (!found) throw new Error(`no seeded order in state ${state}`);
   return found;
 };
@@ -31,15 +32,16 @@ function rate(s: Sandbox, who: Account, order: number, fields: Record<string, st
   });
 }
 
-const summary = (s: Sandbox) =>
-  s.db.prepare('SELECT avg_score, rating_count FROM lawyers WHERE user_id = ?').get(s.lawyer.id) as {
-    avg_score: number;
-    rating_count: number;
-  };
-const stateOf = (s: Sandbox, id: number) =>
-  s.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(id);
-const ratingsOf = (s: Sandbox, id: number) =>
-  s.db.prepare('SELECT COUNT(*) FROM appraisals WHERE order_id = ?').pluck().get(id);
+const summary = async (s: Sandbox) => {
+  const row = await s.store.one<{ avg_score: number; rating_count: number }>(
+    sql`SELECT avg_score, rating_count FROM lawyers WHERE user_id = ${s.lawyer.id}`,
+  );
+  if (!row) throw new Error('the demo lawyer is not listed');
+  return row;
+};
+const stateOf = (s: Sandbox, id: number) => s.store.value(sql`SELECT state FROM orders WHERE id = ${id}`);
+const ratingsOf = async (s: Sandbox, id: number) =>
+  Number(await s.store.value(sql`SELECT COUNT(*) FROM appraisals WHERE order_id = ${id}`));
 
 async function list(s: Sandbox, fields: Record<string, string>) {
   return (
@@ -50,11 +52,11 @@ async function list(s: Sandbox, fields: Record<string, string>) {
 describe('rating a finished order', () => {
   it("is the client's, once: the order is rated and the lawyer's profile and summary show it", async () => {
     const s = await conversationSandbox();
-    const order = inState(s, '2');
-    const before = summary(s);
+    const order = await inState(s, '2');
+    const before = await summary(s);
     expect(await rate(s, s.client, order.id)).toEqual({ errno: 0, msg: expect.any(String) });
-    expect(stateOf(s, order.id)).toBe('3');
-    const after = summary(s);
+    expect(await stateOf(s, order.id)).toBe('3');
+    const after = await summary(s);
     expect(after.rating_count).toBe(before.rating_count + 1);
     expect(after.avg_score).toBeCloseTo(
       (before.avg_score * before.rating_count + 1) / (before.rating_count + 1),
@@ -65,16 +67,16 @@ describe('rating a finished order', () => {
     expect(profile.appraisal[0]).toEqual({ headimgurl: '', content: '回复太慢了', time: '2024-05-01 16:00' });
 
     expect(await rate(s, s.client, order.id, { score: '5' })).toEqual({ errno: 2, msg: RATED_MSG });
-    expect(summary(s)).toEqual(after);
-    expect(ratingsOf(s, order.id)).toBe(1);
+    expect(await summary(s)).toEqual(after);
+    expect(await ratingsOf(s, order.id)).toBe(1);
   });
 
   it('takes only one of two ratings sent at once', async () => {
     const s = await conversationSandbox();
-    const order = inState(s, '2');
+    const order = await inState(s, '2');
     const replies = await Promise.all([rate(s, s.client, order.id), rate(s, s.client, order.id)]);
     expect(replies.map((r) => r.errno).sort()).toEqual([0, 2]);
-    expect(ratingsOf(s, order.id)).toBe(1);
+    expect(await ratingsOf(s, order.id)).toBe(1);
   });
 
   it.each([
@@ -82,55 +84,55 @@ describe('rating a finished order', () => {
     ['no text at all', ''],
   ])('takes a text of %s', async (_what, content) => {
     const s = await conversationSandbox();
-    const order = inState(s, '2');
+    const order = await inState(s, '2');
     expect((await rate(s, s.client, order.id, { content })).errno).toBe(0);
-    expect(s.db.prepare('SELECT content FROM appraisals WHERE order_id = ?').pluck().get(order.id)).toBe(
+    expect(await s.store.value(sql`SELECT content FROM appraisals WHERE order_id = ${order.id}`)).toBe(
       content,
     );
   });
 
-  it.each<[string, (s: Sandbox) => [Account, Order, Record<string, string>], number, string]>([
-    ['of a running order', (s) => [s.client, inState(s, '1'), {}], 2, NOT_FINISHED_MSG],
-    ['of a rated order', (s) => [s.client, inState(s, '3'), {}], 2, RATED_MSG],
-    ['by another client', (s) => [s.stranger, inState(s, '2'), {}], 2, NO_ORDER_MSG],
-    ['by the lawyer', (s) => [s.lawyer, inState(s, '2'), {}], 2, NO_ORDER_MSG],
-    ['of no order', (s) => [s.client, { id: 999_999, state: '2' }, {}], 2, NO_ORDER_MSG],
+  it.each<[string, (s: Sandbox) => Promise<[Account, Order, Record<string, string>]>, number, string]>([
+    ['of a running order', async (s) => [s.client, await inState(s, '1'), {}], 2, NOT_FINISHED_MSG],
+    ['of a rated order', async (s) => [s.client, await inState(s, '3'), {}], 2, RATED_MSG],
+    ['by another client', async (s) => [s.stranger, await inState(s, '2'), {}], 2, NO_ORDER_MSG],
+    ['by the lawyer', async (s) => [s.lawyer, await inState(s, '2'), {}], 2, NO_ORDER_MSG],
+    ['of no order', async (s) => [s.client, { id: 999_999, state: '2' }, {}], 2, NO_ORDER_MSG],
     [
       'naming another lawyer',
-      (s) => [s.client, inState(s, '2'), { lawyerid: String(s.otherLawyer.id) }],
+      async (s) => [s.client, await inState(s, '2'), { lawyerid: String(s.otherLawyer.id) }],
       2,
       WRONG_LAWYER_MSG,
     ],
-    ['with 0 stars', (s) => [s.client, inState(s, '2'), { score: '0' }], 2, BAD_SCORE_MSG],
-    ['with 6 stars', (s) => [s.client, inState(s, '2'), { score: '6' }], 2, BAD_SCORE_MSG],
-    ['with 4.5 stars', (s) => [s.client, inState(s, '2'), { score: '4.5' }], 2, BAD_SCORE_MSG],
+    ['with 0 stars', async (s) => [s.client, await inState(s, '2'), { score: '0' }], 2, BAD_SCORE_MSG],
+    ['with 6 stars', async (s) => [s.client, await inState(s, '2'), { score: '6' }], 2, BAD_SCORE_MSG],
+    ['with 4.5 stars', async (s) => [s.client, await inState(s, '2'), { score: '4.5' }], 2, BAD_SCORE_MSG],
     [
       'with a text of 141 code units',
-      (s) => [s.client, inState(s, '2'), { content: `${'😀'.repeat(70)}a` }],
+      async (s) => [s.client, await inState(s, '2'), { content: `${'😀'.repeat(70)}a` }],
       2,
       LONG_CONTENT_MSG,
     ],
     [
       'without the signer’s key',
-      (s) => [{ ...s.client, token: 'f'.repeat(32) }, inState(s, '2'), {}],
+      async (s) => [{ ...s.client, token: 'f'.repeat(32) }, await inState(s, '2'), {}],
       1,
       expect.any(String),
     ],
   ])('is refused %s and changes nothing', async (_what, ask, errno, msg) => {
     const s = await conversationSandbox();
-    const [who, order, fields] = ask(s);
-    const before = summary(s);
+    const [who, order, fields] = await ask(s);
+    const before = await summary(s);
     expect(await rate(s, who, order.id, fields)).toEqual({ errno, msg });
-    expect(stateOf(s, order.id) ?? order.state).toBe(order.state);
-    expect(summary(s)).toEqual(before);
-    expect(ratingsOf(s, order.id)).toBe(order.state === '3' ? 1 : 0);
+    expect((await stateOf(s, order.id)) ?? order.state).toBe(order.state);
+    expect(await summary(s)).toEqual(before);
+    expect(await ratingsOf(s, order.id)).toBe(order.state === '3' ? 1 : 0);
   });
 });
 
 describe("a lawyer's appraisals", () => {
   it('lists good ones and the others apart, newest first, with the rating client', async () => {
     const s = await conversationSandbox();
-    await rate(s, s.client, inState(s, '2').id, { score: '3', content: '一般' });
+    await rate(s, s.client, (await inState(s, '2')).id, { score: '3', content: '一般' });
     const good = await list(s, { type: '1', page: '1' });
     expect(good.errno).toBe(0);
     expect(good.data.map((a: { score: number }) => a.score).every((n: number) => n >= 4)).toBe(true);
@@ -171,10 +173,10 @@ describe("a lawyer's appraisals", () => {
       return { count: rows.length, avg, profileAvg: avg };
     };
     expect(await counters()).toEqual(await listed());
-    await rate(s, s.client, inState(s, '2').id, { score: '1' });
+    await rate(s, s.client, (await inState(s, '2')).id, { score: '1' });
     const after = await counters();
     expect(after).toEqual(await listed());
-    expect(after.count).toBe(summary(s).rating_count);
+    expect(after.count).toBe((await summary(s)).rating_count);
   });
 
   it('pages ten at a time', async () => {

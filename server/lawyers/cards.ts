@@ -1,6 +1,6 @@
 import type { LawyerCardBase } from '../../contract/replies';
-import type { Db } from '../db';
 import { yuan } from '../format';
+import { type Store, sql } from '../store';
 
 /** The columns every lawyer card is built from. */
 export interface CardRow {
@@ -17,24 +17,27 @@ export function score(v: number | null): number | null {
 }
 
 /** Lawyer cards as the search and the followed list show them, and the case-type names they carry. */
-export function cardBuilder(db: Db) {
-  const caseTypes = db.prepare<[string], { id: number; name: string }>(
-    `SELECT lct.lawyer_id AS id, ct.name FROM lawyer_case_types lct
-     JOIN case_types ct ON ct.id = lct.case_type_id
-     WHERE lct.lawyer_id IN (SELECT value FROM json_each(?))
-     ORDER BY lct.lawyer_id, lct.position`,
-  );
-
+export function cardBuilder(store: Store) {
   /** The lawyers' case-type names, each list in the lawyer's own order. */
-  function caseTypeNames(lawyerIds: number[]): Map<number, string[]> {
+  async function caseTypeNames(lawyerIds: readonly number[]): Promise<Map<number, string[]>> {
     const names = new Map<number, string[]>(lawyerIds.map((id) => [id, []]));
-    for (const r of caseTypes.all(JSON.stringify(lawyerIds))) names.get(r.id)?.push(r.name);
+    if (lawyerIds.length === 0) return names;
+    const rows = await store.all<{ id: number; name: string }>(
+      sql`SELECT lct.lawyer_id AS id, ct.name FROM lawyer_case_types lct
+          JOIN case_types ct ON ct.id = lct.case_type_id
+          WHERE lct.lawyer_id IN (${sql.join(lawyerIds)})
+          ORDER BY lct.lawyer_id, lct.position`,
+    );
+    for (const r of rows) names.get(r.id)?.push(r.name);
     return names;
   }
 
   /** One card per row, in the rows' order: the shared fields, and what `own` adds for its list. */
-  function cards<R extends CardRow, C extends object>(rows: R[], own: (row: R) => C): (LawyerCardBase & C)[] {
-    const names = caseTypeNames(rows.map((r) => r.id));
+  async function cards<R extends CardRow, C extends object>(
+    rows: readonly R[],
+    own: (row: R) => C,
+  ): Promise<(LawyerCardBase & C)[]> {
+    const names = await caseTypeNames(rows.map((r) => r.id));
     return rows.map((r) => ({
       name: r.name,
       headimgurl: r.headimgurl,

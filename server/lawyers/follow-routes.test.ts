@@ -1,19 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { requestKey } from '../../contract/keys';
-import { form, NOW, nth, testSandbox } from '../testing';
+import { sql } from '../store';
+import { count, form, NOW, nth, testSandbox } from '../testing';
 
 const TOKEN_A = 'a'.repeat(32);
 const TOKEN_B = 'b'.repeat(32);
 
 /** A sandbox with two signed-in clients, A and B, and the ids of three seeded lawyers. */
-function sandbox() {
-  const s = testSandbox();
-  const addClient = s.db.prepare(
-    "INSERT INTO users (phone, role, token, created_at) VALUES (?, 'client', ?, 0) RETURNING id",
-  );
-  const a = Number(addClient.pluck().get('13700000001', TOKEN_A));
-  const b = Number(addClient.pluck().get('13700000002', TOKEN_B));
-  const lawyers = s.db.prepare('SELECT user_id FROM lawyers ORDER BY user_id').pluck().all() as number[];
+async function sandbox() {
+  const s = await testSandbox();
+  const addClient = async (phone: string, token: string) =>
+    Number(
+      await s.store.value(
+        sql`INSERT INTO users (phone, role, token, created_at) VALUES (${phone}, 'client', ${token}, 0) RETURNING id`,
+      ),
+    );
+  const a = await addClient('13700000001', TOKEN_A);
+  const b = await addClient('13700000002', TOKEN_B);
+  const lawyers = (
+    await s.store.all<{ user_id: number }>(sql`SELECT user_id FROM lawyers ORDER BY user_id`)
+  ).map((l) => l.user_id);
   const lawyer = (i: number) => nth(lawyers, i);
 
   function keyed(action: string, uid: number, token: string, fields: Record<string, string>) {
@@ -39,15 +45,17 @@ function sandbox() {
   };
   const getFollow = (uid: number, page = '1', extra: Record<string, string> = {}) =>
     post('/User/getFollow', keyed('getFollow', uid, tokenOf(uid), { page, is_page: '1', ...extra }));
-  const followers = (lawyer: number) =>
-    s.db.prepare('SELECT COUNT(*) FROM follows WHERE lawyer_id = ?').pluck().get(lawyer);
+  const followers = async (lawyer: number) =>
+    Number(await s.store.value(sql`SELECT COUNT(*) FROM follows WHERE lawyer_id = ${lawyer}`));
 
   return { ...s, a, b, lawyers, lawyer, keyed, post, follow, unFollow, isFollow, getFollow, followers };
 }
 
+type Sandbox = Awaited<ReturnType<typeof sandbox>>;
+
 describe('following a lawyer', () => {
   it('follows, shows in the list and the profile count, and unfollows again', async () => {
-    const s = sandbox();
+    const s = await sandbox();
     const lawyer = s.lawyer(0);
     expect((await s.isFollow(s.a, lawyer)).errno).not.toBe(0);
 
@@ -76,17 +84,17 @@ describe('following a lawyer', () => {
   });
 
   it('keeps one row when the same lawyer is followed twice, and says so with a refusal', async () => {
-    const s = sandbox();
+    const s = await sandbox();
     const lawyer = s.lawyer(1);
     expect((await s.follow(s.a, TOKEN_A, lawyer)).errno).toBe(0);
     const again = await s.follow(s.a, TOKEN_A, lawyer);
     expect(again.errno).toBeLessThan(0);
     expect(again.msg).toBeTruthy();
-    expect(s.followers(lawyer)).toBe(1);
+    expect(await s.followers(lawyer)).toBe(1);
     expect((await s.getFollow(s.a)).count).toBe(1);
   });
 
-  it.each<[string, (s: ReturnType<typeof sandbox>) => Record<string, string>]>([
+  it.each<[string, (s: Sandbox) => Record<string, string>]>([
     ["another account's key", (s) => s.keyed('follow', s.a, TOKEN_B, { lawyerid: String(s.lawyer(0)) })],
     [
       "B's key sent with A's uid",
@@ -95,53 +103,53 @@ describe('following a lawyer', () => {
     ['a key for another action', (s) => s.keyed('unFollow', s.a, TOKEN_A, { lawyerid: String(s.lawyer(0)) })],
     ['no key', (s) => ({ uid: String(s.a), lawyerid: String(s.lawyer(0)) })],
   ])('refuses a follow signed with %s as a lost sign-in', async (_what, fields) => {
-    const s = sandbox();
+    const s = await sandbox();
     expect(await s.post('/User/follow', fields(s))).toEqual({ errno: 1, msg: '需要重新登录' });
-    expect(s.followers(s.lawyer(0))).toBe(0);
+    expect(await s.followers(s.lawyer(0))).toBe(0);
   });
 
   it("cannot remove another account's follow", async () => {
-    const s = sandbox();
+    const s = await sandbox();
     const lawyer = s.lawyer(2);
     await s.follow(s.a, TOKEN_A, lawyer);
     const fields = { ...s.keyed('unFollow', s.b, TOKEN_B, {}), uid: String(s.a), lawyerid: String(lawyer) };
     expect((await s.post('/User/unFollow', fields)).errno).toBe(1);
     // B's own, valid unfollow of a lawyer B never followed changes nothing either
     expect((await s.unFollow(s.b, TOKEN_B, lawyer)).errno).toBeLessThan(0);
-    expect(s.followers(lawyer)).toBe(1);
+    expect(await s.followers(lawyer)).toBe(1);
   });
 
-  it.each<[string, (s: ReturnType<typeof sandbox>) => string]>([
+  it.each<[string, (s: Sandbox) => string]>([
     ['an unknown lawyer', () => '999999'],
     ['a client rather than a lawyer', (s) => String(s.b)],
     ['a malformed id', () => '1 OR 1=1'],
   ])('refuses to follow %s with a negative errno and a message', async (_what, lawyerOf) => {
-    const s = sandbox();
+    const s = await sandbox();
     const reply = await s.post('/User/follow', s.keyed('follow', s.a, TOKEN_A, { lawyerid: lawyerOf(s) }));
     expect(reply.errno).toBeLessThan(0);
     expect(reply.msg).toBeTruthy();
-    expect(s.db.prepare('SELECT COUNT(*) FROM follows').pluck().get()).toBe(0);
+    expect(await count(s.store, 'follows')).toBe(0);
   });
 
   it('refuses a lawyer following themself', async () => {
-    const s = sandbox();
+    const s = await sandbox();
     const lawyer = s.lawyer(0);
-    s.db.prepare('UPDATE users SET token = ? WHERE id = ?').run(TOKEN_A, lawyer);
+    await s.store.run(sql`UPDATE users SET token = ${TOKEN_A} WHERE id = ${lawyer}`);
     const reply = await s.follow(lawyer, TOKEN_A, lawyer);
     expect(reply.errno).toBeLessThan(0);
-    expect(s.followers(lawyer)).toBe(0);
+    expect(await s.followers(lawyer)).toBe(0);
   });
 });
 
 describe('User/getFollow', () => {
   it('pages ten at a time, newest follow first, with the whole count on every page', async () => {
-    const s = sandbox();
+    const s = await sandbox();
     const chosen = s.lawyers.slice(0, 12);
     for (const [i, lawyer] of chosen.entries()) {
       // distinct follow times so that "newest first" is observable
-      s.db
-        .prepare('INSERT INTO follows (user_id, lawyer_id, created_at) VALUES (?, ?, ?)')
-        .run(s.a, lawyer, NOW + i);
+      await s.store.run(
+        sql`INSERT INTO follows (user_id, lawyer_id, created_at) VALUES (${s.a}, ${lawyer}, ${NOW + i})`,
+      );
     }
     const first = await s.getFollow(s.a, '1');
     const second = await s.getFollow(s.a, '2');
@@ -160,7 +168,7 @@ describe('User/getFollow', () => {
   });
 
   it("tells an account's follows only to that account", async () => {
-    const s = sandbox();
+    const s = await sandbox();
     const lawyer = s.lawyer(0);
     await s.follow(s.a, TOKEN_A, lawyer);
     const foreign = { ...s.keyed('getFollow', s.b, TOKEN_B, { page: '1', is_page: '1' }), uid: String(s.a) };
@@ -180,7 +188,7 @@ describe('User/getFollow', () => {
   });
 
   it('sends a request without a usable uid back to sign-in, as every keyed request', async () => {
-    const s = sandbox();
+    const s = await sandbox();
     const unusable: Record<string, string>[] = [
       { page: '1', is_page: '1' },
       { uid: 'null', page: '1' },

@@ -5,7 +5,8 @@ import { DAY_MS } from '../calendar';
 import { removeLawyer } from '../money/testing';
 import { DEMO_LAWYER_PHONE } from '../seed/lawyers';
 import { SEED_LAWYERS, type SeedLawyer } from '../seed/lawyers-data';
-import { NOW, nth, testSandbox } from '../testing';
+import { sql } from '../store';
+import { count, NOW, nth, testSandbox } from '../testing';
 
 interface Card {
   id: number;
@@ -19,11 +20,11 @@ interface Card {
 }
 
 /** A sandbox holding only the generated demo lawyers (the demo account's own profile is the seed test's). */
-function sandbox() {
-  const s = testSandbox();
-  removeLawyer(
+async function sandbox() {
+  const s = await testSandbox();
+  await removeLawyer(
     s,
-    s.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_LAWYER_PHONE) as number,
+    Number(await s.store.value(sql`SELECT id FROM users WHERE phone = ${DEMO_LAWYER_PHONE}`)),
   );
   async function page(params: Record<string, string>): Promise<{ errno: number; data: Card[] }> {
     return (await s.app.request(`/Lawyer/index?${new URLSearchParams(params)}`)).json();
@@ -41,6 +42,8 @@ function sandbox() {
   }
   return { ...s, page, all };
 }
+
+type Sandbox = Awaited<ReturnType<typeof sandbox>>;
 
 const names = (cards: Card[]) => cards.map((c) => c.name).sort();
 const seeded = (keep: (l: SeedLawyer) => boolean) =>
@@ -74,14 +77,14 @@ describe('Lawyer/index filters', () => {
       (l) => inCity(1, 18)(l) && takes(12, 34, 35, 36, 37)(l) && l.level === '1',
     ],
   ])('%s', async (_what, params, keep) => {
-    const { all } = sandbox();
+    const { all } = await sandbox();
     const found = await all(params);
     expect(names(found)).toEqual(seeded(keep));
     expect(found.length).toBeGreaterThan(0);
   });
 
   it('gives 上海 with 离婚纠纷 a full first page and the rest on the second', async () => {
-    const { page } = sandbox();
+    const { page } = await sandbox();
     const filter = { areaid: '1', case_type: '34' };
     const first = await page({ ...filter, page: '1' });
     const second = await page({ ...filter, page: '2' });
@@ -106,12 +109,12 @@ describe('Lawyer/index filters', () => {
     ['an underscore', '_', []],
     ['a backslash', '\\', []],
   ])('free text finds by %s', async (_what, search, expected) => {
-    const { all } = sandbox();
+    const { all } = await sandbox();
     expect(names(await all({ search, desc: '0' }))).toEqual(expected.sort());
   });
 
   it('reads a card with exactly the fields a search card shows', async () => {
-    const { page } = sandbox();
+    const { page } = await sandbox();
     const card = nth((await page({ search: '许安然' })).data, 0);
     expect(card).toEqual({
       id: expect.any(Number),
@@ -136,39 +139,41 @@ describe('Lawyer/index filters', () => {
     ['case type sent as a list', { 'case_type[]': '12' }],
     ['free text sent as a list', { 'search[]': '林婉清' }],
   ])('finds nobody for a malformed %s', async (_what, params) => {
-    const { page, db } = sandbox();
+    const { page, store } = await sandbox();
     const reply = await page(params);
     expect(reply).toMatchObject({ errno: 0, data: [] });
-    expect(db.prepare('SELECT COUNT(*) FROM lawyers').pluck().get()).toBe(SEED_LAWYERS.length);
+    expect(await count(store, 'lawyers')).toBe(SEED_LAWYERS.length);
   });
 
   it.each([['consult_price; DROP TABLE lawyers'], ['l.name'], ['1']])(
     'sorts by the smart order for an unknown sort key %s',
     async (order) => {
-      const { all, db } = sandbox();
+      const { all, store } = await sandbox();
       expect(await all({ order, desc: '1' })).toEqual(await all({}));
-      expect(db.prepare('SELECT COUNT(*) FROM lawyers').pluck().get()).toBe(SEED_LAWYERS.length);
+      expect(await count(store, 'lawyers')).toBe(SEED_LAWYERS.length);
     },
   );
 });
 
 describe('Lawyer/index order and paging', () => {
-  const hotOf = (db: ReturnType<typeof sandbox>['db']) => {
-    const get = db.prepare('SELECT hot FROM lawyers WHERE user_id = ?').pluck();
-    return (c: Card) => Number(get.get(c.id));
+  /** The views of each lawyer, as they stand when the sandbox is asked. */
+  const hotOf = async (s: Sandbox) => {
+    const rows = await s.store.all<{ id: number; hot: number }>(sql`SELECT user_id AS id, hot FROM lawyers`);
+    const hot = new Map(rows.map((r) => [r.id, Number(r.hot)]));
+    return (c: Card) => hot.get(c.id) ?? Number.NaN;
   };
 
-  it.each<[string, string, '1' | '0' | undefined, (s: ReturnType<typeof sandbox>) => (c: Card) => number]>([
-    ['price, highest first', 'consult_price', '1', () => (c) => Number(c.consult_price)],
-    ['price, lowest first', 'consult_price', undefined, () => (c) => Number(c.consult_price)],
-    ['price, lowest first with desc 0', 'consult_price', '0', () => (c) => Number(c.consult_price)],
-    ['score, highest first', 'avg_score', '1', () => (c) => c.avg_score ?? -1],
-    ['views, highest first', 'hot', '1', (s) => hotOf(s.db)],
+  it.each<[string, string, '1' | '0' | undefined, (s: Sandbox) => Promise<(c: Card) => number>]>([
+    ['price, highest first', 'consult_price', '1', async () => (c) => Number(c.consult_price)],
+    ['price, lowest first', 'consult_price', undefined, async () => (c) => Number(c.consult_price)],
+    ['price, lowest first with desc 0', 'consult_price', '0', async () => (c) => Number(c.consult_price)],
+    ['score, highest first', 'avg_score', '1', async () => (c) => c.avg_score ?? -1],
+    ['views, highest first', 'hot', '1', hotOf],
   ])('sorts by %s across pages', async (_what, order, desc, keyOf) => {
-    const s = sandbox();
+    const s = await sandbox();
     const params: Record<string, string> = { order, ...(desc ? { desc } : {}) };
     const found = await s.all(params);
-    const keys = found.map(keyOf(s));
+    const keys = found.map(await keyOf(s));
     const sorted = [...keys].sort((a, b) => (desc === '1' ? b - a : a - b));
     expect(keys).toEqual(sorted);
     expect(new Set(keys).size).toBeGreaterThan(5);
@@ -176,7 +181,7 @@ describe('Lawyer/index order and paging', () => {
   });
 
   it('shows the price difference: lowest first is the reverse of highest first by price', async () => {
-    const { all } = sandbox();
+    const { all } = await sandbox();
     const up = (await all({ order: 'consult_price' })).map((c) => Number(c.consult_price));
     const down = (await all({ order: 'consult_price', desc: '1' })).map((c) => Number(c.consult_price));
     expect(up).toEqual([...down].reverse());
@@ -184,7 +189,7 @@ describe('Lawyer/index order and paging', () => {
   });
 
   it('uses the smart order, best first, when no sort is chosen', async () => {
-    const { all } = sandbox();
+    const { all } = await sandbox();
     const plain = await all({});
     expect(plain).toEqual(await all({ order: 'all_weight', desc: '1' }));
     // a well-rated, much-visited lawyer comes before one nobody has rated
@@ -193,7 +198,7 @@ describe('Lawyer/index order and paging', () => {
   });
 
   it('pages ten at a time without repeats, and past the end gives an empty list', async () => {
-    const { page } = sandbox();
+    const { page } = await sandbox();
     const pages = await Promise.all([1, 2, 3, 4, 5].map((n) => page({ page: String(n) })));
     expect(pages.map((p) => p.data.length)).toEqual([10, 10, 10, SEED_LAWYERS.length - 30, 0]);
     const ids = pages.flatMap((p) => p.data.map((c) => c.id));
@@ -201,12 +206,12 @@ describe('Lawyer/index order and paging', () => {
   });
 
   it.each([['0'], ['-1'], ['abc'], ['']])('takes page %j as the first page', async (n) => {
-    const { page } = sandbox();
+    const { page } = await sandbox();
     expect((await page({ page: n })).data).toEqual((await page({ page: '1' })).data);
   });
 
   it('answers a POST with the same parameters as a GET', async () => {
-    const { app, page } = sandbox();
+    const { app, page } = await sandbox();
     const params = { areaid: '1', case_type: '34', order: 'consult_price', page: '2' };
     const posted = await app.request('/Lawyer/index', { method: 'POST', body: new URLSearchParams(params) });
     expect(await posted.json()).toEqual(await page(params));
@@ -214,12 +219,12 @@ describe('Lawyer/index order and paging', () => {
 });
 
 describe('Lawyer/info', () => {
-  async function info(app: ReturnType<typeof sandbox>['app'], id: string) {
+  async function info(app: Sandbox['app'], id: string) {
     return (await app.request(`/Lawyer/info?id=${encodeURIComponent(id)}`)).json();
   }
 
   it('gives the profile at the top level and counts the view', async () => {
-    const s = sandbox();
+    const s = await sandbox();
     const card = nth((await s.page({ search: '林婉清' })).data, 0);
     const first = await info(s.app, String(card.id));
     expect(first).toMatchObject({
@@ -255,7 +260,7 @@ describe('Lawyer/info', () => {
   });
 
   it('gives a lawyer nobody rated an empty appraisal list and a null score', async () => {
-    const s = sandbox();
+    const s = await sandbox();
     const card = nth((await s.page({ search: '许安然' })).data, 0);
     expect(await info(s.app, String(card.id))).toMatchObject({
       errno: 0,
@@ -266,10 +271,11 @@ describe('Lawyer/info', () => {
   });
 
   it.each([['999999'], ['0'], ['abc'], ['1 OR 1=1'], ['']])('refuses the unknown id %j', async (id) => {
-    const s = sandbox();
-    const before = s.db.prepare('SELECT SUM(hot) FROM lawyers').pluck().get();
+    const s = await sandbox();
+    const views = () => s.store.value(sql`SELECT SUM(hot) FROM lawyers`);
+    const before = await views();
     expect(await info(s.app, id)).toEqual({ errno: -1, msg: '该律师不存在' });
-    expect(s.db.prepare('SELECT SUM(hot) FROM lawyers').pluck().get()).toBe(before);
+    expect(await views()).toBe(before);
   });
 });
 
@@ -280,16 +286,15 @@ describe('Lawyer/info view count', () => {
   /** Views of one lawyer's profile, each from an address, some signed by one account; the views counted. */
   async function counted(views: View[]): Promise<number> {
     const clock = { now: NOW };
-    const s = testSandbox({ now: () => clock.now });
+    const s = await testSandbox({ now: () => clock.now });
     const uid = String(
-      s.db
-        .prepare("INSERT INTO users (phone, role, token) VALUES ('13700000001', 'client', ?) RETURNING id")
-        .pluck()
-        .get(TOKEN),
+      await s.store.value(
+        sql`INSERT INTO users (phone, role, token) VALUES ('13700000001', 'client', ${TOKEN}) RETURNING id`,
+      ),
     );
-    const id = Number(s.db.prepare('SELECT user_id FROM lawyers LIMIT 1').pluck().get());
-    const hot = () => Number(s.db.prepare('SELECT hot FROM lawyers WHERE user_id = ?').pluck().get(id));
-    const before = hot();
+    const id = Number(await s.store.value(sql`SELECT user_id FROM lawyers ORDER BY user_id LIMIT 1`));
+    const hot = async () => Number(await s.store.value(sql`SELECT hot FROM lawyers WHERE user_id = ${id}`));
+    const before = await hot();
     for (const v of views) {
       clock.now = NOW + (v.day ?? 0) * DAY_MS;
       const timestamp = String(clock.now);
@@ -307,7 +312,7 @@ describe('Lawyer/info view count', () => {
       const reply = await (await s.app.request(`/Lawyer/info?${query}`, {}, { incoming })).json();
       expect(reply.errno).toBe(0);
     }
-    return hot() - before;
+    return (await hot()) - before;
   }
 
   it.each<[string, View[], number]>([
@@ -342,7 +347,7 @@ describe('Lawyer/info view count', () => {
 
 describe('the shared name card', () => {
   it('shows the lawyer the shared link names, with the id as the app sends it', async () => {
-    const s = sandbox();
+    const s = await sandbox();
     const card = nth((await s.page({ search: '许安然' })).data, 0);
     const res = await s.app.request(`/lawyer/namecard.php?id=/${card.id}`);
     expect(res.status).toBe(200);
@@ -354,11 +359,12 @@ describe('the shared name card', () => {
   });
 
   it('escapes what the lawyer wrote', async () => {
-    const s = sandbox();
+    const s = await sandbox();
     const card = nth((await s.page({ search: '许安然' })).data, 0);
-    s.db
-      .prepare('UPDATE lawyers SET name = ?, introduction = ? WHERE user_id = ?')
-      .run('<b>x</b>', '<img src=x onerror="alert(1)">', card.id);
+    await s.store.run(
+      sql`UPDATE lawyers SET name = ${'<b>x</b>'}, introduction = ${'<img src=x onerror="alert(1)">'}
+          WHERE user_id = ${card.id}`,
+    );
     const page = await (await s.app.request(`/lawyer/namecard.php?id=/${card.id}`)).text();
     expect(page).not.toContain('<b>x</b>');
     expect(page).not.toContain('<img src=x');
@@ -368,7 +374,7 @@ describe('the shared name card', () => {
   it.each([['/999999'], ['/abc'], [''], ['/1 OR 1=1']])(
     'answers the unknown id %j with not found',
     async (id) => {
-      const s = sandbox();
+      const s = await sandbox();
       const res = await s.app.request(`/lawyer/namecard.php?id=${encodeURIComponent(id)}`);
       expect(res.status).toBe(404);
       expect(await res.text()).toContain('该律师不存在');

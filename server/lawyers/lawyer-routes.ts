@@ -5,6 +5,7 @@ import { chinaDay } from '../calendar';
 import type { ServerContext } from '../context';
 import { chinaTime, idParam, yuan } from '../format';
 import { type App, clientAddress, done, fail, ok, route, text } from '../http';
+import { sql } from '../store';
 import { cardBuilder, score } from './cards';
 import { lawyerSearch } from './search';
 
@@ -24,49 +25,48 @@ interface ProfileRow {
 }
 
 export function lawyerRoutes(app: App, ctx: ServerContext): void {
-  const { db } = ctx;
-  const { cards, caseTypeNames } = cardBuilder(db);
-  const search = lawyerSearch(db);
+  const { store } = ctx;
+  const { cards, caseTypeNames } = cardBuilder(store);
+  const search = lawyerSearch(store);
 
-  route(app, 'Lawyer/index', (c) => {
-    const rows = search(c.var.params);
+  route(app, 'Lawyer/index', async (c) => {
+    const rows = await search(c.var.params);
     if (!Array.isArray(rows)) return rows;
     return ok(
-      cards(rows, (r) => ({ id: r.id, experience: r.experience, level: r.level })),
+      await cards(rows, (r) => ({ id: r.id, experience: r.experience, level: r.level })),
     ) satisfies LawyerIndexReply;
   });
 
-  const profile = db.prepare<[number], ProfileRow>(
-    `SELECT user_id AS id, name, headimgurl, law_firm_name, level, consult_price_fen, proxy_price_fen,
-       experience, avg_score, introduction, hot,
-       (SELECT COUNT(*) FROM follows f WHERE f.lawyer_id = l.user_id) AS follow
-     FROM lawyers l WHERE user_id = ?`,
-  );
-  // a viewer's first view of a day counts; later views that day change nothing
-  const markViewed = db.prepare<[number, string, number]>(
-    `INSERT INTO lawyer_views (lawyer_id, viewer, day) VALUES (?, ?, ?)
-     ON CONFLICT (lawyer_id, viewer) DO UPDATE SET day = excluded.day WHERE day < excluded.day`,
-  );
-  const countView = db.prepare<[number]>('UPDATE lawyers SET hot = hot + 1 WHERE user_id = ?');
-  const view = db.transaction((id: number, viewer: string, now: number): ProfileRow | undefined => {
-    if (!profile.get(id)) return undefined;
-    if (markViewed.run(id, viewer, chinaDay(now)).changes === 1) countView.run(id);
-    return profile.get(id);
-  });
-  const classicCases = db
-    .prepare<[number], string>('SELECT content FROM classic_cases WHERE lawyer_id = ? ORDER BY position, id')
-    .pluck();
-  const appraisals = db.prepare<[number], { headimgurl: string; content: string; created_at: number }>(
-    'SELECT headimgurl, content, created_at FROM appraisals WHERE lawyer_id = ? ORDER BY created_at DESC, id DESC LIMIT 20',
-  );
+  const profile = (id: number) =>
+    store.one<ProfileRow>(
+      sql`SELECT user_id AS id, name, headimgurl, law_firm_name, level, consult_price_fen, proxy_price_fen,
+            experience, avg_score, introduction, hot,
+            (SELECT COUNT(*) FROM follows f WHERE f.lawyer_id = l.user_id) AS follow
+          FROM lawyers l WHERE user_id = ${id}`,
+    );
+  const view = (id: number, viewer: string, now: number): Promise<ProfileRow | undefined> =>
+    store.tx(async () => {
+      if (!(await profile(id))) return undefined;
+      // a viewer's first view of a day counts; later views that day change nothing
+      const firstToday = await store.run(
+        sql`INSERT INTO lawyer_views (lawyer_id, viewer, day) VALUES (${id}, ${viewer}, ${chinaDay(now)})
+            ON CONFLICT (lawyer_id, viewer) DO UPDATE SET day = excluded.day
+            WHERE lawyer_views.day < excluded.day`,
+      );
+      if (firstToday === 1) await store.run(sql`UPDATE lawyers SET hot = hot + 1 WHERE user_id = ${id}`);
+      return profile(id);
+    });
 
   // The name card a shared profile link opens: the app sends the id with a leading slash ("id=/12").
-  const namecard = db.prepare<[number], NamecardRow>(
-    'SELECT name, headimgurl, law_firm_name, level, consult_price_fen, experience, introduction FROM lawyers WHERE user_id = ?',
-  );
-  app.get('/lawyer/namecard.php', (c) => {
+  app.get('/lawyer/namecard.php', async (c) => {
     const id = idParam((c.req.query('id') ?? '').replace(/^\//, ''));
-    const l = id === undefined ? undefined : namecard.get(id);
+    const l =
+      id === undefined
+        ? undefined
+        : await store.one<NamecardRow>(
+            sql`SELECT name, headimgurl, law_firm_name, level, consult_price_fen, experience, introduction
+                FROM lawyers WHERE user_id = ${id}`,
+          );
     if (!l) return c.html(namecardPage(html`<p>该律师不存在</p>`), 404);
     const pic = /^https?:/.test(l.headimgurl)
       ? l.headimgurl
@@ -81,16 +81,26 @@ export function lawyerRoutes(app: App, ctx: ServerContext): void {
 
   // A view counts once a day per viewer: the signed-in account when the request carries its key for
   // "info", else the address it came from.
-  route(app, 'Lawyer/info', (c) => {
+  route(app, 'Lawyer/info', async (c) => {
     const p = c.var.params;
     const id = idParam(text(p, 'id'));
-    const account = ctx.keys.signer('info', p);
+    const account = await ctx.keys.signer('info', p);
     const viewer = account ? `account:${account.id}` : `address:${clientAddress(c) ?? 'unknown'}`;
-    const l = id === undefined ? undefined : view(id, viewer, ctx.now());
+    const l = id === undefined ? undefined : await view(id, viewer, ctx.now());
     if (!l) return fail(-1, '该律师不存在');
-    const appraisal: Appraisal[] = appraisals
-      .all(l.id)
-      .map((a) => ({ headimgurl: a.headimgurl, content: a.content, time: chinaTime(a.created_at) }));
+    const latest = await store.all<{ headimgurl: string; content: string; created_at: number }>(
+      sql`SELECT headimgurl, content, created_at FROM appraisals WHERE lawyer_id = ${l.id}
+          ORDER BY created_at DESC, id DESC LIMIT 20`,
+    );
+    const appraisal: Appraisal[] = latest.map((a) => ({
+      headimgurl: a.headimgurl,
+      content: a.content,
+      time: chinaTime(a.created_at),
+    }));
+    const classicCases = await store.all<{ content: string }>(
+      sql`SELECT content FROM classic_cases WHERE lawyer_id = ${l.id} ORDER BY position, id`,
+    );
+    const caseTypes = await caseTypeNames([l.id]);
     // the profile's fields stand at the top level of the reply, beside errno and msg
     return {
       ...done(),
@@ -104,8 +114,8 @@ export function lawyerRoutes(app: App, ctx: ServerContext): void {
       experience: l.experience,
       avg_score: score(l.avg_score),
       introduction: l.introduction,
-      case_type: caseTypeNames([l.id]).get(l.id) ?? [],
-      classic_case: classicCases.all(l.id),
+      case_type: caseTypes.get(l.id) ?? [],
+      classic_case: classicCases.map((k) => k.content),
       appraisal,
       hot: l.hot,
       follow: l.follow,

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { requestKey } from '../../contract/keys';
+import { sql } from '../store';
 import { form, NOW, testSandbox } from '../testing';
 import { MAX_SEARCH_CHARS, SEARCH_TOO_LONG_MSG } from './search';
 
 const TOKEN = 'd'.repeat(32);
 
 /** A sandbox with one signed-in client, so that keyed routes run their handlers on the hostile values. */
-function sandbox() {
-  const s = testSandbox();
+async function sandbox() {
+  const s = await testSandbox();
   const uid = String(
-    s.db
-      .prepare("INSERT INTO users (phone, role, token) VALUES ('13700000001', 'client', ?) RETURNING id")
-      .pluck()
-      .get(TOKEN),
+    await s.store.value<number>(
+      sql`INSERT INTO users (phone, role, token) VALUES ('13700000001', 'client', ${TOKEN}) RETURNING id`,
+    ),
   );
   const post = async (path: string, fields: Record<string, string | string[]>) => {
     const action = path.slice(path.indexOf('/') + 1);
@@ -29,7 +29,7 @@ describe('hostile search parameters', () => {
   it.each(['__proto__', 'constructor', 'toString', 'valueOf'])(
     'sort the search by the smart order for order=%s',
     async (order) => {
-      const s = sandbox();
+      const s = await sandbox();
       const plain = await s.post('Lawyer/index', { page: '1' });
       expect(await s.post('Lawyer/index', { page: '1', order, desc: '1' })).toEqual(plain);
       expect(plain.body.data).toHaveLength(10);
@@ -40,7 +40,7 @@ describe('hostile search parameters', () => {
     ['51 characters', '律'.repeat(MAX_SEARCH_CHARS + 1)],
     ['a megabyte', 'x'.repeat(1024 * 1024)],
   ])('refuse a free-text search of %s', async (_what, search) => {
-    const s = sandbox();
+    const s = await sandbox();
     expect(await s.post('Lawyer/index', { page: '1', search, desc: '0' })).toEqual({
       status: 200,
       body: { errno: 2, msg: SEARCH_TOO_LONG_MSG },
@@ -48,7 +48,7 @@ describe('hostile search parameters', () => {
   });
 
   it('search free text of 50 characters, blanks around it not counted', async () => {
-    const s = sandbox();
+    const s = await sandbox();
     const search = `  ${'律'.repeat(MAX_SEARCH_CHARS)}  `;
     expect((await s.post('Lawyer/index', { page: '1', search, desc: '0' })).body).toEqual({
       errno: 0,

@@ -1,11 +1,10 @@
-import type { Statement } from 'better-sqlite3';
 import { ERRNO } from '../../contract/accounts';
 import { REGION_GROUPS } from '../../contract/regions';
 import type { Done } from '../../contract/replies';
 import { isSortKey, type SortKey } from '../../contract/vocabulary';
-import type { Db } from '../db';
 import { idParam, PAGE_SIZE, pageParam } from '../format';
 import { fail, type Params, text } from '../http';
+import { type RawBuilder, type Store, sql } from '../store';
 import type { CardRow } from './cards';
 
 /** A search card's columns. */
@@ -35,8 +34,8 @@ type Way = 'ASC' | 'DESC';
 /**
  * The sort keys the search offers; nothing from the request ever reaches the SQL but these texts. Each
  * key has an index per way, ending in user_id ascending as every order does. The smart order (rating
- * first, then how proven and how visited the lawyer is) is the weight `smart_weight`, which SQLite
- * computes from the row and its indexes hold.
+ * first, then how proven and how visited the lawyer is) is the weight `smart_weight`, which the
+ * database computes from the row and its indexes hold.
  */
 const SORTS: Record<SortKey, { column: string; index: string; nullable: boolean }> = {
   all_weight: { column: 'l.smart_weight', index: 'lawyers_smart', nullable: false },
@@ -82,13 +81,20 @@ interface Boundary {
   id: number;
 }
 
-interface Piece {
-  sql: string;
-  args: unknown[];
+/** A part of a statement, its values bound as parameters. */
+type Piece = RawBuilder<unknown>;
+
+type Found = SearchRow & { sort_key: number | null };
+
+/** What the data a search reads stands at: see `refresh`. */
+interface Stamp {
+  version: number;
+  others: number | string;
 }
 
-const CARD_COLUMNS =
-  'l.user_id AS id, l.name, l.headimgurl, l.experience, l.consult_price_fen, l.level, l.avg_score';
+const CARD_COLUMNS = sql.raw(
+  'l.user_id AS id, l.name, l.headimgurl, l.experience, l.consult_price_fen, l.level, l.avg_score',
+);
 
 function likePattern(s: string): string {
   return `%${s.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
@@ -97,6 +103,18 @@ function likePattern(s: string): string {
 /** Free text as the full-text indexes hold it: ASCII letters in lower case, as SQLite's lower() and LIKE fold them. */
 function asciiLower(s: string): string {
   return s.replace(/[A-Z]/g, (ch) => ch.toLowerCase());
+}
+
+/**
+ * The pattern PostgreSQL matches free text with, to find what SQLite's LIKE finds: its text and the
+ * lawyers' text both go through ascii_lower, which folds A-Z alone as SQLite's LIKE does; and SQLite
+ * reads a pattern only up to a NUL, so text with one finds what ends in the part before it (`%a` for
+ * `a\0b`). PostgreSQL's text holds no NUL at all.
+ */
+function postgresPattern(s: string): string {
+  const pattern = likePattern(asciiLower(s));
+  const nul = pattern.indexOf('\0');
+  return nul < 0 ? pattern : pattern.slice(0, nul);
 }
 
 /** The phrase query of one- or two-character text: one token per character, the hex of its UTF-8 bytes. */
@@ -109,9 +127,18 @@ function trigramPhrase(s: string): string {
   return `"${asciiLower(s).replaceAll('"', '""')}"`;
 }
 
+/** How free text is matched: the test of a lawyer row, and where an index serves it, a count and a gathering. */
+interface TextForm {
+  test: Piece;
+  /** the matches in the lawyers' own text, counted up to `limit` */
+  count?: (limit: number) => Promise<number>;
+  /** the ids (`id`) of the lawyers whose text or case types match */
+  gather?: Piece;
+}
+
 /**
  * The lawyer search of `Lawyer/index`: one page of cards' rows, or a refusal. Its statements are built
- * from the fixed pieces here only, so each shape is prepared once and kept.
+ * from the fixed pieces here only, so the store prepares each shape once and keeps it.
  *
  * A page is found one of two ways, whichever its filters make cheaper: walking the index of its order
  * and keeping the lawyers that pass the filters (the usual way: filters that leave many lawyers find a
@@ -119,77 +146,143 @@ function trigramPhrase(s: string): string {
  * filter's own index and sorting them. The counts of lawyers per level, district and case type tell
  * which. A page after one just served starts after that page's last lawyer, so paging on walks no
  * further than the page itself; a page reached any other way skips the ones before it.
+ *
+ * SQLite is told which index to read; PostgreSQL's planner is given the same shapes and picks its own.
+ * Free text is matched on SQLite through its full-text tables, on PostgreSQL through trigram indexes.
  */
-export function lawyerSearch(db: Db): (p: Params) => SearchRow[] | Done {
-  const statements = new Map<string, Statement<unknown[], SearchRow & { sort_key: number | null }>>();
-  const prepared = (sql: string) => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      statements.set(sql, statement);
-    }
-    return statement;
-  };
-  const typesOf = db
-    .prepare<[number, number, number], number>(
+export function lawyerSearch(store: Store): (p: Params) => Promise<SearchRow[] | Done> {
+  const postgres = store.engine === 'postgres';
+
+  /** `column` holds one of `ids`. */
+  const among = (column: Piece, ids: readonly number[]): Piece =>
+    postgres
+      ? ids.length
+        ? sql`${column} IN (${sql.join(ids)})`
+        : sql`FALSE`
+      : sql`${column} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
+  /** The lawyers, read through `index` on SQLite. */
+  const lawyersBy = (index: string): Piece =>
+    postgres ? sql`lawyers l` : sql`lawyers l INDEXED BY ${sql.raw(index)}`;
+  /** The lawyers of the ids a subquery gathers; on SQLite the subquery is read first, as CROSS JOIN keeps. */
+  const lawyersOf = (ids: Piece): Piece =>
+    postgres
+      ? sql`${ids} c JOIN lawyers l ON l.user_id = c.id`
+      : sql`${ids} c CROSS JOIN lawyers l ON l.user_id = c.id`;
+  // what a search could see changes with this version, or with a write by another connection; on
+  // PostgreSQL the row's xmin names the transaction that wrote it, so a rolled-back change and another
+  // made in its place never read alike
+  const stamp = postgres
+    ? sql<Stamp>`SELECT version, CAST(xmin AS TEXT) AS others FROM lawyer_search_version`
+    : sql<Stamp>`SELECT version, (SELECT data_version FROM pragma_data_version) AS others FROM lawyer_search_version`;
+
+  const typesOf = (id: number) =>
+    store.all<{ id: number }>(
       // a group matches all its case types; a case type also matches a lawyer who takes its whole group
-      `SELECT id FROM case_types
-       WHERE id = ? OR parent_id = ? OR id = (SELECT parent_id FROM case_types WHERE id = ?)`,
-    )
-    .pluck();
-  const typesNamed = db
-    .prepare<[string, string], number>(
-      `SELECT ct.id FROM case_types ct LEFT JOIN case_types grp ON grp.id = ct.parent_id
-       WHERE ct.name LIKE ? ESCAPE '\\' OR grp.name LIKE ? ESCAPE '\\'`,
-    )
-    .pluck();
-  // what a search could see changes with this version, or with a write by another connection
-  const stamp = db.prepare<[], { version: number; others: number }>(
-    'SELECT version, (SELECT data_version FROM pragma_data_version) AS others FROM lawyer_search_version',
-  );
-  const facetRows = db.prepare<[], { facet: string; value: number; lawyers: number }>(
-    'SELECT facet, value, lawyers FROM lawyer_facets',
-  );
-  const ftsCount = {
-    lawyer_chars: db
-      .prepare<[string, number], number>(
-        'SELECT COUNT(*) FROM (SELECT 1 FROM lawyer_chars WHERE lawyer_chars MATCH ? LIMIT ?)',
-      )
-      .pluck(),
-    lawyer_trigrams: db
-      .prepare<[string, number], number>(
-        'SELECT COUNT(*) FROM (SELECT 1 FROM lawyer_trigrams WHERE lawyer_trigrams MATCH ? LIMIT ?)',
-      )
-      .pluck(),
+      sql`SELECT id FROM case_types
+          WHERE id = ${id} OR parent_id = ${id} OR id = (SELECT parent_id FROM case_types WHERE id = ${id})`,
+    );
+  const typesNamed = (search: string) => {
+    if (postgres) {
+      const pattern = postgresPattern(search);
+      return store.all<{ id: number }>(
+        sql`SELECT ct.id FROM case_types ct LEFT JOIN case_types grp ON grp.id = ct.parent_id
+            WHERE ascii_lower(ct.name) LIKE ${pattern} ESCAPE '\\' OR ascii_lower(grp.name) LIKE ${pattern} ESCAPE '\\'`,
+      );
+    }
+    const like = likePattern(search);
+    return store.all<{ id: number }>(
+      sql`SELECT ct.id FROM case_types ct LEFT JOIN case_types grp ON grp.id = ct.parent_id
+          WHERE ct.name LIKE ${like} ESCAPE '\\' OR grp.name LIKE ${like} ESCAPE '\\'`,
+    );
   };
 
-  // What is known about the data as it stood at `seen`: the lawyer counts, and the boundaries of pages served.
+  /** The text in a lawyer's name, firm, introduction or (the case types `named`) case types. */
+  function textForm(search: string, named: number[]): TextForm {
+    const byType = sql`EXISTS (SELECT 1 FROM lawyer_case_types lct WHERE lct.lawyer_id = l.user_id
+      AND ${among(sql`lct.case_type_id`, named)})`;
+    if (postgres) {
+      const pattern = postgresPattern(search);
+      const inText = (t: Piece, fold: boolean) => {
+        const column = (name: string) =>
+          fold ? sql`ascii_lower(${t}.${sql.raw(name)})` : sql`${t}.${sql.raw(name)}`;
+        return sql`(${column('name')} LIKE ${pattern} ESCAPE '\\' OR ${column('law_firm_name')} LIKE ${pattern} ESCAPE '\\'
+          OR ${column('introduction')} LIKE ${pattern} ESCAPE '\\')`;
+      };
+      // A row tested on its own folds its text only where the search has a letter to fold: text without
+      // one matches the unfolded text alike, and spares a pass over every character of an introduction.
+      // The trigram indexes hold the folded text, written as they hold it for them to serve a statement.
+      const l = inText(sql.raw('l'), /[A-Za-z]/.test(search));
+      const indexed = inText(sql.raw('t'), true);
+      const test = named.length ? sql`(${l} OR ${byType})` : l;
+      // a trigram index narrows text of three characters and more; shorter text, and text cut at a NUL,
+      // is tested row by row
+      if ([...search].length < 3 || search.includes('\0')) return { test };
+      const matching = sql`SELECT t.user_id AS id FROM lawyers t WHERE ${indexed}`;
+      return {
+        test,
+        count: async (limit) =>
+          (await store.value<number>(
+            sql`SELECT COUNT(*) FROM (SELECT 1 FROM lawyers t WHERE ${indexed} LIMIT ${limit}) m`,
+          )) ?? 0,
+        gather: named.length
+          ? sql`(${matching} UNION SELECT lawyer_id FROM lawyer_case_types WHERE ${among(sql`case_type_id`, named)})`
+          : sql`(${matching})`,
+      };
+    }
+    const like = likePattern(search);
+    const test = sql`(l.name LIKE ${like} ESCAPE '\\' OR l.law_firm_name LIKE ${like} ESCAPE '\\' OR l.introduction LIKE ${like} ESCAPE '\\'
+      OR ${byType})`;
+    // a NUL ends the text for LIKE but not for the full-text index: such text is tested row by row only
+    if (search.includes('\0')) return { test };
+    const length = [...search].length;
+    const fts = sql.raw(length < 3 ? 'lawyer_chars' : 'lawyer_trigrams');
+    const phrase = length < 3 ? charPhrase(search) : trigramPhrase(search);
+    return {
+      test,
+      count: async (limit) =>
+        (await store.value<number>(
+          sql`SELECT COUNT(*) FROM (SELECT 1 FROM ${fts} WHERE ${fts} MATCH ${phrase} LIMIT ${limit})`,
+        )) ?? 0,
+      gather: sql`(SELECT rowid AS id FROM ${fts} WHERE ${fts} MATCH ${phrase}
+        UNION SELECT lawyer_id FROM lawyer_case_types WHERE ${among(sql`case_type_id`, named)})`,
+    };
+  }
+
+  // What is known about the data as it stood at `seen`: the lawyer counts, and the boundaries of pages
+  // served, each with the state it was found in (searches run side by side, one may see a newer state)
   let seen = '';
   let facets = new Map<string, number>();
-  const boundaries = new Map<string, Boundary>();
+  const boundaries = new Map<string, Boundary & { seen: string }>();
   const MAX_BOUNDARIES = 10_000;
-  const refresh = () => {
-    const s = stamp.get();
+  const refresh = async (): Promise<string> => {
+    const s = await store.one(stamp);
     const now = s ? `${s.version}:${s.others}` : '';
-    if (now === seen) return;
-    seen = now;
-    boundaries.clear();
-    facets = new Map(facetRows.all().map((r) => [`${r.facet}:${r.value}`, r.lawyers]));
+    if (now !== seen) {
+      const rows = await store.all<{ facet: string; value: number; lawyers: number }>(
+        sql`SELECT facet, value, lawyers FROM lawyer_facets`,
+      );
+      seen = now;
+      boundaries.clear();
+      facets = new Map(rows.map((r) => [`${r.facet}:${r.value}`, r.lawyers]));
+    }
+    return now;
   };
   const count = (facet: string, values: readonly (number | string)[]) =>
     values.reduce<number>((n, v) => n + (facets.get(`${facet}:${Number(v)}`) ?? 0), 0);
 
-  return (p) => {
-    const s = readSearch(p, typesOf, typesNamed);
+  return async (p) => {
+    const s = await readSearch(p, typesOf, typesNamed);
     if (s === null) return [];
     if ('errno' in s) return s;
-    refresh();
+    const state = await refresh();
 
     const sort = SORTS[s.sort];
+    const column = sql.raw(sort.column);
     const offset = (s.page - 1) * PAGE_SIZE;
     const all = Math.max(count('all', [0]), 1);
     // a page after one just served starts after its last lawyer; any other page skips those before it
-    const boundary = offset > 0 ? boundaries.get(pageKey(s, s.page - 1)) : undefined;
+    const remembered = offset > 0 ? boundaries.get(pageKey(s, s.page - 1)) : undefined;
+    const boundary = remembered?.seen === state ? remembered : undefined;
     const wanted = boundary ? PAGE_SIZE : offset + PAGE_SIZE;
 
     // each filter: its test of a lawyer row, how many lawyers it leaves, and how to read those alone
@@ -205,54 +298,45 @@ export function lawyerSearch(db: Db): (p: Params) => SearchRow[] | Done {
     }
     const filters: Filter[] = [];
     if (s.caseTypes) {
-      const types = JSON.stringify(s.caseTypes);
+      const types = s.caseTypes;
       filters.push({
-        test: {
-          sql: `EXISTS (SELECT 1 FROM lawyer_case_types lct
-                 WHERE lct.lawyer_id = l.user_id AND lct.case_type_id IN (SELECT value FROM json_each(?)))`,
-          args: [types],
-        },
-        lawyers: count('case_type', s.caseTypes),
+        test: sql`EXISTS (SELECT 1 FROM lawyer_case_types lct
+          WHERE lct.lawyer_id = l.user_id AND ${among(sql`lct.case_type_id`, types)})`,
+        lawyers: count('case_type', types),
         testCost: CASE_TEST_COST,
         set: {
-          test: {
-            sql: `l.user_id IN (SELECT lawyer_id FROM lawyer_case_types
-                   WHERE case_type_id IN (SELECT value FROM json_each(?)))`,
-            args: [types],
-          },
-          cost: CASE_SET_COST * count('case_type', s.caseTypes),
+          test: sql`l.user_id IN (SELECT lawyer_id FROM lawyer_case_types
+            WHERE ${among(sql`case_type_id`, types)})`,
+          cost: CASE_SET_COST * count('case_type', types),
         },
         read: {
           cost: CASE_READ_COST,
-          from: {
-            sql: `(SELECT DISTINCT lawyer_id AS id FROM lawyer_case_types
-                    WHERE case_type_id IN (SELECT value FROM json_each(?))) c
-                  CROSS JOIN lawyers l ON l.user_id = c.id`,
-            args: [types],
-          },
+          from: lawyersOf(
+            sql`(SELECT DISTINCT lawyer_id AS id FROM lawyer_case_types WHERE ${among(sql`case_type_id`, types)})`,
+          ),
         },
       });
     }
     if (s.areas) {
-      const test = { sql: 'l.areaid IN (SELECT value FROM json_each(?))', args: [JSON.stringify(s.areas)] };
+      const test = among(sql`l.areaid`, s.areas);
       filters.push({
         test,
         lawyers: count('area', s.areas),
         testCost: 0,
-        read: { from: { sql: 'lawyers l INDEXED BY lawyers_areaid', args: [] }, test, cost: AREA_READ_COST },
+        read: { from: lawyersBy('lawyers_areaid'), test, cost: AREA_READ_COST },
       });
     }
     if (s.level) {
-      const test = { sql: 'l.level = ?', args: [s.level] };
+      const test = sql`l.level = ${s.level}`;
       filters.push({
         test,
         lawyers: count('level', [s.level]),
         testCost: 0,
-        read: { from: { sql: 'lawyers l INDEXED BY lawyers_level', args: [] }, test, cost: LEVEL_READ_COST },
+        read: { from: lawyersBy('lawyers_level'), test, cost: LEVEL_READ_COST },
       });
     }
     // free text last: how far its matches are worth counting depends on what the other filters leave
-    if (s.text) filters.push(textFilter(s.text, s.textTypes ?? [], filters));
+    if (s.text) filters.push(await textFilter(s.text, s.textTypes ?? [], filters));
 
     // walking the order's index to the page's end, against reading what the most selective filter leaves
     const walking = walkPlan(wanted, filters);
@@ -262,36 +346,42 @@ export function lawyerSearch(db: Db): (p: Params) => SearchRow[] | Done {
       undefined,
     );
 
-    let rows: (SearchRow & { sort_key: number | null })[];
-    const orderBy = `ORDER BY ${sort.column} ${s.way}, l.user_id ASC`;
-    const select = `SELECT ${CARD_COLUMNS}, ${sort.column} AS sort_key FROM`;
+    let rows: Found[];
+    // SQLite puts unrated lawyers (a null score) first upwards and last downwards; PostgreSQL is told to
+    const nulls =
+      postgres && sort.nullable ? sql.raw(s.way === 'ASC' ? ' NULLS FIRST' : ' NULLS LAST') : sql``;
+    const orderBy = sql`ORDER BY ${column} ${sql.raw(s.way)}${nulls}, l.user_id ASC`;
+    const select = sql`SELECT ${CARD_COLUMNS}, ${column} AS sort_key FROM`;
     if (reader?.read && readCost(reader) < walking.cost) {
       const tests = filters.filter((f) => f !== reader).map((f) => f.test);
       if (reader.read.test) tests.push(reader.read.test);
-      const sql = `${select} ${reader.read.from.sql} ${where(tests)} ${orderBy} LIMIT ? OFFSET ?`;
-      rows = prepared(sql).all(...reader.read.from.args, ...tests.flatMap((t) => t.args), PAGE_SIZE, offset);
+      rows = await store.all<Found>(
+        sql`${select} ${reader.read.from} ${where(tests)} ${orderBy} LIMIT ${PAGE_SIZE} OFFSET ${offset}`,
+      );
     } else {
-      const from = `lawyers l INDEXED BY ${sort.index}_${s.way.toLowerCase()}`;
+      const from = lawyersBy(`${sort.index}_${s.way.toLowerCase()}`);
       const tests = walking.tests;
       if (boundary) {
         rows = [];
-        for (const after of afterBoundary(sort.column, sort.nullable, s.way, boundary)) {
-          const sql = `${select} ${from} ${where([...tests, after])} ${orderBy} LIMIT ?`;
+        for (const after of afterBoundary(column, sort.nullable, s.way, boundary)) {
           rows.push(
-            ...prepared(sql).all(...tests.flatMap((t) => t.args), ...after.args, PAGE_SIZE - rows.length),
+            ...(await store.all<Found>(
+              sql`${select} ${from} ${where([...tests, after])} ${orderBy} LIMIT ${PAGE_SIZE - rows.length}`,
+            )),
           );
           if (rows.length === PAGE_SIZE) break;
         }
       } else {
-        const sql = `${select} ${from} ${where(tests)} ${orderBy} LIMIT ? OFFSET ?`;
-        rows = prepared(sql).all(...tests.flatMap((t) => t.args), PAGE_SIZE, offset);
+        rows = await store.all<Found>(
+          sql`${select} ${from} ${where(tests)} ${orderBy} LIMIT ${PAGE_SIZE} OFFSET ${offset}`,
+        );
       }
     }
 
     const last = rows[rows.length - 1];
     if (last && rows.length === PAGE_SIZE) {
       if (boundaries.size >= MAX_BOUNDARIES) boundaries.delete(boundaries.keys().next().value as string);
-      boundaries.set(pageKey(s, s.page), { key: last.sort_key, id: last.id });
+      boundaries.set(pageKey(s, s.page), { key: last.sort_key, id: last.id, seen: state });
     }
     return rows.map(({ sort_key: _, ...row }) => row);
 
@@ -318,56 +408,33 @@ export function lawyerSearch(db: Db): (p: Params) => SearchRow[] | Done {
       return { cost, tests };
     }
 
-    function textFilter(search: string, named: number[], others: Filter[]): Filter {
-      const like = likePattern(search);
-      // the plain test of a lawyer row: text in the name, the firm, the introduction or a case type's name
-      const test = {
-        sql: `(l.name LIKE ? ESCAPE '\\' OR l.law_firm_name LIKE ? ESCAPE '\\' OR l.introduction LIKE ? ESCAPE '\\'
-          OR EXISTS (SELECT 1 FROM lawyer_case_types lct WHERE lct.lawyer_id = l.user_id
-            AND lct.case_type_id IN (SELECT value FROM json_each(?))))`,
-        args: [like, like, like, JSON.stringify(named)],
-      };
-      // a NUL ends the text for LIKE but not for the full-text index: such text is tested row by row only
-      if (search.includes('\0')) return { test, lawyers: all, testCost: TEXT_TEST_COST };
-      const length = [...search].length;
-      const fts = length < 3 ? 'lawyer_chars' : 'lawyer_trigrams';
-      const phrase = length < 3 ? charPhrase(search) : trigramPhrase(search);
+    async function textFilter(search: string, named: number[], others: Filter[]): Promise<Filter> {
+      const { test, count: countMatches, gather } = textForm(search, named);
+      // text no index serves is tested row by row only
+      if (!countMatches || !gather) return { test, lawyers: all, testCost: TEXT_TEST_COST };
       // Counted only as far as it matters: reading n matches costs TEXT_READ_COST × n, walking the
       // order's index falls as n grows; past the n where the two meet, walking is cheaper, and a count
       // stopped there makes it so.
       const walkingPerMatch =
         walkPlan(wanted, [...others, { test, lawyers: all, testCost: TEXT_TEST_COST }]).cost * all;
       const enough = Math.ceil(Math.sqrt(walkingPerMatch / TEXT_READ_COST)) + 1;
-      const matches = ftsCount[fts].get(phrase, enough) ?? 0;
+      const matches = await countMatches(enough);
       const lawyers = Math.min(all, count('case_type', named) + matches);
-      const gather = {
-        sql: `(SELECT rowid AS id FROM ${fts} WHERE ${fts} MATCH ?
-                UNION SELECT lawyer_id FROM lawyer_case_types WHERE case_type_id IN (SELECT value FROM json_each(?)))`,
-        args: [phrase, JSON.stringify(named)],
-      };
       return {
         test,
         lawyers,
         testCost: TEXT_TEST_COST,
         // gathered only when the count is whole: a count stopped early says nothing of the cost
         set:
-          matches < enough
-            ? {
-                test: { sql: `l.user_id IN ${gather.sql}`, args: gather.args },
-                cost: TEXT_SET_COST * lawyers,
-              }
-            : undefined,
-        read: {
-          cost: TEXT_READ_COST,
-          from: { sql: `${gather.sql} c CROSS JOIN lawyers l ON l.user_id = c.id`, args: gather.args },
-        },
+          matches < enough ? { test: sql`l.user_id IN ${gather}`, cost: TEXT_SET_COST * lawyers } : undefined,
+        read: { cost: TEXT_READ_COST, from: lawyersOf(gather) },
       };
     }
   };
 }
 
-function where(tests: Piece[]): string {
-  return tests.length ? `WHERE ${tests.map((t) => t.sql).join(' AND ')}` : '';
+function where(tests: Piece[]): Piece {
+  return tests.length ? sql`WHERE ${sql.join(tests, sql` AND `)}` : sql``;
 }
 
 /** The key of a page of a search: everything that decides its lawyers and their order. */
@@ -379,28 +446,26 @@ function pageKey(s: Search, page: number): string {
  * The lawyers after a boundary in the order `column way, user_id ASC`, as the parts of the index to read
  * in turn. Unrated lawyers (a null score) come first upwards and last downwards, as SQLite sorts them.
  */
-function afterBoundary(column: string, nullable: boolean, way: Way, b: Boundary): Piece[] {
-  const past = way === 'ASC' ? '>' : '<';
+function afterBoundary(column: Piece, nullable: boolean, way: Way, b: Boundary): Piece[] {
+  const past = sql.raw(way === 'ASC' ? '>' : '<');
+  const from = sql.raw(way === 'ASC' ? '>=' : '<=');
   if (b.key === null) {
-    const rest = { sql: `${column} IS NULL AND l.user_id > ?`, args: [b.id] };
-    return way === 'ASC' ? [rest, { sql: `${column} IS NOT NULL`, args: [] }] : [rest];
+    const rest = sql`${column} IS NULL AND l.user_id > ${b.id}`;
+    return way === 'ASC' ? [rest, sql`${column} IS NOT NULL`] : [rest];
   }
-  const rest = {
-    sql: `${column} ${past}= ? AND (${column} ${past} ? OR l.user_id > ?)`,
-    args: [b.key, b.key, b.id],
-  };
-  return nullable && way === 'DESC' ? [rest, { sql: `${column} IS NULL`, args: [] }] : [rest];
+  const rest = sql`${column} ${from} ${b.key} AND (${column} ${past} ${b.key} OR l.user_id > ${b.id})`;
+  return nullable && way === 'DESC' ? [rest, sql`${column} IS NULL`] : [rest];
 }
 
 /**
  * The search a request asks for; null when a filter holds a value no lawyer can match (a malformed id,
  * an unknown level): such a search finds nobody rather than everybody.
  */
-function readSearch(
+async function readSearch(
   p: Params,
-  typesOf: { all(a: number, b: number, c: number): number[] },
-  typesNamed: { all(a: string, b: string): number[] },
-): Search | null | Done {
+  typesOf: (id: number) => Promise<{ id: number }[]>,
+  typesNamed: (search: string) => Promise<{ id: number }[]>,
+): Promise<Search | null | Done> {
   // a filter sent as a list (`level[]=…`) is no filter value at all, not "no filter"
   if (['case_type', 'areaid', 'level', 'search'].some((name) => Array.isArray(p[name]))) return null;
   const key = text(p, 'order');
@@ -413,7 +478,7 @@ function readSearch(
   if (caseType !== '' && caseType !== '0') {
     const id = idParam(caseType);
     if (id === undefined) return null;
-    s.caseTypes = typesOf.all(id, id, id);
+    s.caseTypes = (await typesOf(id)).map((r) => r.id);
   }
 
   const area = text(p, 'areaid') ?? '';
@@ -433,8 +498,7 @@ function readSearch(
   if ([...search].length > MAX_SEARCH_CHARS) return fail(ERRNO.refused, SEARCH_TOO_LONG_MSG);
   if (search !== '') {
     s.text = search;
-    const like = likePattern(search);
-    s.textTypes = typesNamed.all(like, like);
+    s.textTypes = (await typesNamed(search)).map((r) => r.id);
   }
   s.page = pageParam(text(p, 'page'));
   return s;

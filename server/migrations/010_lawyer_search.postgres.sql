@@ -17,8 +17,10 @@ CREATE INDEX lawyers_hot_desc ON lawyers (hot DESC, user_id, level, areaid);
 CREATE INDEX lawyers_hot_asc ON lawyers (hot, user_id, level, areaid);
 CREATE INDEX lawyers_price_desc ON lawyers (consult_price_fen DESC, user_id, level, areaid);
 CREATE INDEX lawyers_price_asc ON lawyers (consult_price_fen, user_id, level, areaid);
-CREATE INDEX lawyers_score_desc ON lawyers (avg_score DESC, user_id, level, areaid);
-CREATE INDEX lawyers_score_asc ON lawyers (avg_score, user_id, level, areaid);
+-- Unrated lawyers (a null score) sort first upwards and last downwards, as on SQLite: the search says so,
+-- and the score's indexes hold that order.
+CREATE INDEX lawyers_score_desc ON lawyers (avg_score DESC NULLS LAST, user_id, level, areaid);
+CREATE INDEX lawyers_score_asc ON lawyers (avg_score NULLS FIRST, user_id, level, areaid);
 
 -- The case-type filter reads the lawyers of a few case types from the index alone.
 CREATE INDEX lawyer_case_types_type_lawyer ON lawyer_case_types (case_type_id, lawyer_id);
@@ -133,11 +135,14 @@ CREATE TRIGGER lawyer_case_types_version_delete AFTER DELETE ON lawyer_case_type
 -- SELECT COUNT(*) FROM (SELECT 1 FROM lawyers l WHERE … LIMIT $2); gathering them, SELECT l.user_id … .
 -- The indexes narrow a match by the text's trigrams: text of one or two characters has none and reads
 -- all of an index (LIKE still rechecks each row), so it is better tested row by row along the order's
--- walk. Text with a NUL finds nobody (none is stored) and must not be sent: PostgreSQL refuses it.
+-- walk. PostgreSQL refuses a NUL in text: SQLite's LIKE reads a pattern up to its first NUL, so the
+-- search sends the pattern cut there (`%a` for `a<NUL>b`) and tests it row by row.
 CREATE EXTENSION IF NOT EXISTS pg_trgm;
 
+-- lower() under the C collation folds A-Z alone, byte by byte: the same text as a translate() of the
+-- 26 letters, several times faster over a long introduction (every recheck of a match reads it).
 CREATE FUNCTION ascii_lower(t TEXT) RETURNS TEXT LANGUAGE sql IMMUTABLE PARALLEL SAFE
-  RETURN translate(t, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz');
+  RETURN lower(t COLLATE "C");
 
 CREATE INDEX lawyers_name_trgm ON lawyers USING gin (ascii_lower(name) gin_trgm_ops);
 CREATE INDEX lawyers_firm_trgm ON lawyers USING gin (ascii_lower(law_firm_name) gin_trgm_ops);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Db } from '../db';
 import { keyedCall } from '../im/testing';
+import { type Store, sql } from '../store';
 import { checkBooks, RULES } from './books';
 import { give, moneySandbox, order, payKeyOf } from './testing';
 
@@ -10,17 +10,20 @@ const rule = (start: string) => {
   return found.rule;
 };
 
-const runningOrder = (db: Db) =>
-  db
-    .prepare("SELECT id FROM orders WHERE state = '1' AND held_fen > 0 ORDER BY id LIMIT 1")
-    .pluck()
-    .get() as number;
+const runningOrder = async (store: Store) =>
+  (await store.value<number>(
+    sql`SELECT id FROM orders WHERE state = '1' AND held_fen > 0 ORDER BY id LIMIT 1`,
+  )) as number;
+
+/** The rules the problems found break. */
+const broken = (problems: string[]) =>
+  problems.map((p) => RULES.find((r) => p.startsWith(`${r.rule}: `))?.rule);
 
 /** A world where every kind of money moved: an order awaiting cash, a withdrawal on its way, a coupon used. */
 async function busyWorld() {
   const s = await moneySandbox();
   await order(s, s.client, 'consult', s.lawyer.id, payKeyOf('awaiting'), { use_balance: '50' });
-  give(s, s.lawyer.id, 20_000, 'income', '测试收入');
+  await give(s, s.lawyer.id, 20_000, 'income', '测试收入');
   await keyedCall(s, 'Wallet/takeCase', s.lawyer, {
     price: '100',
     pay_type: '1',
@@ -34,80 +37,80 @@ async function busyWorld() {
 describe('the books check', () => {
   it('finds the seeded world and a busy one balanced', async () => {
     const s = await busyWorld();
-    expect(checkBooks(s.db)).toEqual([]);
+    expect(await checkBooks(s.store)).toEqual([]);
   });
 
   // each fault planted the way a faulty flow would leave it, and the rule that must catch it
-  it.each<[string, (db: Db) => void, string]>([
+  it.each<[string, (store: Store) => Promise<unknown>, string]>([
     [
       'a posting without its other side',
-      (db) => {
-        const entry = db.prepare('SELECT MAX(id) FROM journal_entries').pluck().get();
-        db.prepare(
-          `INSERT INTO postings (entry_id, account_id, amount_fen, balance_after_fen, created_at)
-           SELECT ?, id, 1, balance_fen + 1, 0 FROM ledger_accounts WHERE kind = 'fees'`,
-        ).run(entry);
-        db.prepare("UPDATE ledger_accounts SET balance_fen = balance_fen + 1 WHERE kind = 'fees'").run();
+      async (store) => {
+        await store.run(sql`INSERT INTO postings (entry_id, account_id, amount_fen, balance_after_fen, created_at)
+          SELECT (SELECT MAX(id) FROM journal_entries), id, 1, balance_fen + 1, 0 FROM ledger_accounts
+          WHERE kind = 'fees'`);
+        await store.run(sql`UPDATE ledger_accounts SET balance_fen = balance_fen + 1 WHERE kind = 'fees'`);
       },
       'every entry sums to 0',
     ],
     [
       'a balance changed without a posting',
-      (db) =>
-        db.prepare("UPDATE ledger_accounts SET balance_fen = balance_fen + 1 WHERE kind = 'wallet'").run(),
+      (store) =>
+        store.run(sql`UPDATE ledger_accounts SET balance_fen = balance_fen + 1 WHERE kind = 'wallet'`),
       'every stored balance',
     ],
     [
       'an order saying it holds more than its hold',
-      (db) => db.prepare('UPDATE orders SET held_fen = held_fen + 1 WHERE id = ?').run(runningOrder(db)),
+      async (store) =>
+        store.run(sql`UPDATE orders SET held_fen = held_fen + 1 WHERE id = ${await runningOrder(store)}`),
       "an order's hold",
     ],
     [
       'an order finished with its money still held',
-      (db) => db.prepare("UPDATE orders SET state = '2' WHERE id = ?").run(runningOrder(db)),
+      async (store) => store.run(sql`UPDATE orders SET state = '2' WHERE id = ${await runningOrder(store)}`),
       "an order's hold",
     ],
     [
       'an order saying it gave its lawyer money the lawyer never received',
-      (db) => db.prepare('UPDATE orders SET given_fen = given_fen + 100 WHERE id = ?').run(runningOrder(db)),
+      async (store) =>
+        store.run(sql`UPDATE orders SET given_fen = given_fen + 100 WHERE id = ${await runningOrder(store)}`),
       'what an order gave',
     ],
     [
       'a question withdrawn without its deposit going back',
-      (db) => db.prepare("UPDATE wanteds SET state = 'withdrawn' WHERE state = 'open'").run(),
+      (store) => store.run(sql`UPDATE wanteds SET state = 'withdrawn' WHERE state = 'open'`),
       "an open question's deposit",
     ],
     [
       'a payment marked paid with no cash from its provider',
-      (db) =>
-        db
-          .prepare(
-            "UPDATE trades SET state = 'paid', channel = 'alipay', cash_fen = 14900 WHERE state = 'pending'",
-          )
-          .run(),
+      (store) =>
+        store.run(
+          sql`UPDATE trades SET state = 'paid', channel = 'alipay', cash_fen = 14900 WHERE state = 'pending'`,
+        ),
       "a paid trade's cash",
     ],
     [
       'a payment given up whose balance part stayed held',
-      (db) => db.prepare("UPDATE trades SET closed_at = 1 WHERE state = 'pending'").run(),
+      (store) => store.run(sql`UPDATE trades SET closed_at = 1 WHERE state = 'pending'`),
       'a payment waiting for its cash',
     ],
     [
       'a withdrawal marked paid out with the money still on its way',
-      (db) => db.prepare("UPDATE withdrawals SET state = 'paid'").run(),
+      (store) => store.run(sql`UPDATE withdrawals SET state = 'paid'`),
       'the payouts on their way',
     ],
   ])('catches %s', async (_what, plant, start) => {
     const s = await busyWorld();
-    plant(s.db);
-    expect(checkBooks(s.db).map((p) => p.rule)).toContain(rule(start));
+    await plant(s.store);
+    expect(broken(await checkBooks(s.store))).toContain(rule(start));
     // the planted fault is the test's own: put the world away without the check after the test seeing it
-    s.db.close();
+    await s.store.close();
   });
 
   it('refuses to change a posting once written', async () => {
     const s = await busyWorld();
-    expect(() => s.db.prepare('UPDATE postings SET amount_fen = amount_fen + 1').run()).toThrow(/immutable/);
-    expect(() => s.db.prepare("UPDATE journal_entries SET what = 'x'").run()).toThrow(/immutable/);
+    await expect(s.store.run(sql`UPDATE postings SET amount_fen = amount_fen + 1`)).rejects.toThrow(
+      /immutable/,
+    );
+    await expect(s.store.run(sql`UPDATE journal_entries SET what = 'x'`)).rejects.toThrow(/immutable/);
   });
 });

@@ -1,7 +1,7 @@
 // The books check: what must hold of the journal and of everything that keeps money, at any moment
 // between two transactions. Each rule answers the cases that break it, in words a reader can follow up.
 import { fenAsYuanText } from '../../contract/money';
-import type { Db } from '../db';
+import { type Store, sql } from '../store';
 import { INSIDE, OUTSIDE } from './ledger';
 
 interface Rule {
@@ -39,7 +39,7 @@ export const RULES: Rule[] = [
   {
     rule: 'every posting tells the balance it left',
     sql: `SELECT 'posting ' || id || ' says ' || balance_after_fen || ', the postings make ' || running AS what
-      FROM (${RUNNING}) WHERE balance_after_fen <> running`,
+      FROM (${RUNNING}) r WHERE balance_after_fen <> running`,
   },
   {
     rule: 'no wallet or hold goes below 0, at any posting',
@@ -109,32 +109,31 @@ export const RULES: Rule[] = [
           -COALESCE(SUM(CASE WHEN kind IN (${list(OUTSIDE.filter((k) => k !== 'paid-out'))}) THEN balance_fen END), 0)
             AS brought,
           COALESCE(SUM(CASE WHEN kind = 'paid-out' THEN balance_fen END), 0) AS paid
-        FROM ledger_accounts)
+        FROM ledger_accounts) t
       WHERE inside <> brought - paid`,
   },
 ];
 
-export interface BooksProblem {
-  rule: string;
-  what: string;
-}
-
-/** Every case that breaks a rule of the books; none when they balance. */
-export function checkBooks(db: Db): BooksProblem[] {
-  const problems: BooksProblem[] = [];
-  db.transaction(() => {
+/**
+ * Every case that breaks a rule of the books, as "rule: case"; none when they balance. The rules read one
+ * moment of the books: they run in one transaction.
+ */
+export function checkBooks(store: Store): Promise<string[]> {
+  return store.tx(async () => {
+    const problems: string[] = [];
     for (const r of RULES) {
-      for (const row of db.prepare(r.sql).all() as { what: string }[])
-        problems.push({ rule: r.rule, what: row.what });
+      // the rules are this file's own constant SQL
+      for (const row of await store.all<{ what: string }>(sql.raw(r.sql)))
+        problems.push(`${r.rule}: ${row.what}`);
     }
-  })();
-  return problems;
+    return problems;
+  });
 }
 
 /** The totals a reader of the books wants first, in yuan. */
-export function booksSummary(db: Db): Record<string, string> {
-  const rows = db
-    .prepare('SELECT kind, SUM(balance_fen) AS fen FROM ledger_accounts GROUP BY kind ORDER BY kind')
-    .all() as { kind: string; fen: number }[];
+export async function booksSummary(store: Store): Promise<Record<string, string>> {
+  const rows = await store.all<{ kind: string; fen: number }>(
+    sql`SELECT kind, SUM(balance_fen) AS fen FROM ledger_accounts GROUP BY kind ORDER BY kind`,
+  );
   return Object.fromEntries(rows.map((r) => [r.kind, fenAsYuanText(r.fen)]));
 }

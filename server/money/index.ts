@@ -1,7 +1,7 @@
 // The money of the sandbox, built once per server: wallets and statements, trades under pay keys, the
 // orders' held money, and the signatures of the providers' notifications.
-import type { Db } from '../db';
 import type { ChangeHub } from '../im/hub';
+import type { Store } from '../store';
 import { ledgerStore } from './ledger';
 import { onceStore } from './once';
 import { orderMoney } from './order-money';
@@ -12,18 +12,18 @@ import { tradeStore } from './trades';
 import { walletMoney } from './wallets';
 import { wantedMoney } from './wanted-money';
 
-export function moneyServices(db: Db, hub: ChangeHub, secret: string) {
-  const ledger = ledgerStore(db);
-  const payKeys = payKeyStore(db);
-  const trades = tradeStore(db, ledger, payKeys);
-  const orders = orderMoney(db, ledger, trades, payKeys, hub);
+export function moneyServices(store: Store, hub: ChangeHub, secret: string) {
+  const ledger = ledgerStore(store);
+  const payKeys = payKeyStore(store);
+  const trades = tradeStore(store, ledger, payKeys);
+  const orders = orderMoney(store, ledger, trades, payKeys, hub);
   // recharges, coupons and withdrawals; tips to an order's lawyer
-  const wallets = walletMoney(db, ledger, trades);
-  const tips = tipMoney(db, trades, orders);
+  const wallets = walletMoney(store, ledger, trades);
+  const tips = tipMoney(store, trades, orders);
   // reward questions: their deposits and raises
-  const wanted = wantedMoney(db, ledger, trades, orders, hub);
+  const wanted = wantedMoney(store, ledger, trades, orders, hub);
   const signer: Signing = signing(secret);
-  return { ledger, payKeys, once: onceStore(db), trades, orders, wallets, tips, wanted, signing: signer };
+  return { ledger, payKeys, once: onceStore(store), trades, orders, wallets, tips, wanted, signing: signer };
 }
 
 export type Money = ReturnType<typeof moneyServices>;

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS_DIR, migrate } from '../db';
 import { seed } from '../seed';
+import { sqliteStore } from '../store/sqlite';
 import { openedDatabases } from '../test-databases';
 import { checkBooks } from './books';
 import { ledgerStore } from './ledger';
@@ -26,7 +27,8 @@ function before(): string {
 }
 
 describe('bringing money from before the books', () => {
-  it('keeps every balance, statement line, hold and withdrawal, and the books balance', () => {
+  // SQLite's own step from its older schema; PostgreSQL's databases start with the books
+  it('keeps every balance, statement line, hold and withdrawal, and the books balance', async () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
     migrate(db, before());
@@ -60,21 +62,22 @@ describe('bringing money from before the books', () => {
     ).run(client);
 
     migrate(db);
-    openedDatabases.push(db);
-    expect(checkBooks(db)).toEqual([]);
-    const ledger = ledgerStore(db);
-    expect([ledger.balance(client), ledger.balance(lawyer)]).toEqual([15_000, 8_900]);
-    expect(ledger.lines(client, 10).map((l) => [l.mark, l.amount_fen, l.source])).toEqual([
+    const store = sqliteStore(db);
+    openedDatabases.push({ store });
+    expect(await checkBooks(store)).toEqual([]);
+    const ledger = ledgerStore(store);
+    expect([await ledger.balance(client), await ledger.balance(lawyer)]).toEqual([15_000, 8_900]);
+    expect((await ledger.lines(client, 10)).map((l) => [l.mark, l.amount_fen, l.source])).toEqual([
       ['发布悬赏（支付宝支付）', -3_000, 'alipay'],
       ['咨询服务（余额支付）', -5_000, 'balance'],
       ['赠送', 20_000, 'balance'],
     ]);
-    expect(ledger.total(lawyer, 'income')).toBe(10_000);
-    expect(ledger.held({ kind: 'wanted', ref: 1 })).toBe(3_000);
-    expect(ledger.held({ kind: 'payout' })).toBe(1_000);
+    expect(await ledger.total(lawyer, 'income')).toBe(10_000);
+    expect(await ledger.held({ kind: 'wanted', ref: 1 })).toBe(3_000);
+    expect(await ledger.held({ kind: 'payout' })).toBe(1_000);
 
     // and money moves on from there as anywhere
-    seed(db, 10);
-    expect(checkBooks(db)).toEqual([]);
+    await seed(store, 10);
+    expect(await checkBooks(store)).toEqual([]);
   });
 });

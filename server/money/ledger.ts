@@ -1,7 +1,7 @@
 // The journal: every movement of money is one entry of postings over accounts that sums to 0, written in
 // the transaction of what the money is for, together with the balances it changes. Entries are never
 // changed afterwards. A wallet's statement is the postings shown to its holder.
-import type { Db } from '../db';
+import { type Store, sql } from '../store';
 import { Refusal } from './refusal';
 
 /** Accounts inside the platform: what it keeps for someone (never below 0), payouts on their way, fees. */
@@ -72,63 +72,43 @@ export const SHORT_OF_BALANCE_MSG = '余额不足';
 
 const inside: ReadonlySet<string> = new Set(INSIDE);
 
-const STATEMENT_COLUMNS = `p.id, p.amount_fen, CASE a.kind WHEN 'wallet' THEN 'balance' ELSE a.kind END AS source,
-  p.line_kind AS kind, p.mark, p.order_id, p.balance_after_fen, p.created_at`;
+const STATEMENT_COLUMNS =
+  sql.raw(`p.id, p.amount_fen, CASE a.kind WHEN 'wallet' THEN 'balance' ELSE a.kind END AS source,
+  p.line_kind AS kind, p.mark, p.order_id, p.balance_after_fen, p.created_at`);
 
-export function ledgerStore(db: Db) {
-  const ensure = db.prepare<[string, number]>(
-    'INSERT OR IGNORE INTO ledger_accounts (kind, ref_id) VALUES (?, ?)',
-  );
-  const accountOf = db.prepare<[string, number], AccountRow>(
-    'SELECT id, kind, ref_id, balance_fen FROM ledger_accounts WHERE kind = ? AND ref_id = ?',
-  );
-  // one statement decides, so two payments against one balance can never both take its last fen
-  const change = db
-    .prepare<{ id: number; fen: number }, number>(
-      `UPDATE ledger_accounts SET balance_fen = balance_fen + :fen
-     WHERE id = :id AND (balance_fen + :fen >= 0 OR kind NOT IN (${INSIDE.map((k) => `'${k}'`).join(', ')}))
-     RETURNING balance_fen`,
-    )
-    .pluck();
-  const addEntry = db
-    .prepare<[string, number | null, number | null, number | null, number], number>(
-      `INSERT INTO journal_entries (what, trade_id, order_id, withdrawal_id, created_at)
-       VALUES (?, ?, ?, ?, ?) RETURNING id`,
-    )
-    .pluck();
-  const addPosting = db.prepare<
-    [number, number, number, number, number | null, LineKind | null, string | null, number | null, number]
-  >(
-    `INSERT INTO postings (entry_id, account_id, amount_fen, balance_after_fen, party_id, line_kind, mark,
-       order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const kindTotal = db
-    .prepare<[number, LineKind], number>(
-      'SELECT COALESCE(SUM(amount_fen), 0) FROM postings WHERE party_id = ? AND line_kind = ?',
-    )
-    .pluck();
-  // newest first by when it happened
-  const page = db.prepare<[number, number, number], StatementRow>(
-    `SELECT ${STATEMENT_COLUMNS} FROM postings p JOIN ledger_accounts a ON a.id = p.account_id
-     WHERE p.party_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-  );
+export function ledgerStore(store: Store) {
+  const accountOf = (kind: string, refId: number) =>
+    store.one<AccountRow>(
+      sql`SELECT id, kind, ref_id, balance_fen FROM ledger_accounts WHERE kind = ${kind} AND ref_id = ${refId}`,
+    );
 
-  function account(ref: AccountRef): AccountRow {
+  async function account(ref: AccountRef): Promise<AccountRow> {
     const refId = ref.ref ?? 0;
-    ensure.run(ref.kind, refId);
-    const row = accountOf.get(ref.kind, refId);
+    const known = await accountOf(ref.kind, refId);
+    if (known) return known;
+    await store.run(
+      sql`INSERT INTO ledger_accounts (kind, ref_id) VALUES (${ref.kind}, ${refId}) ON CONFLICT DO NOTHING`,
+    );
+    const row = await accountOf(ref.kind, refId);
     if (!row) throw new Error(`account ${ref.kind} ${refId} not stored`);
     return row;
   }
 
-  const balanceOf = (ref: AccountRef): number => accountOf.get(ref.kind, ref.ref ?? 0)?.balance_fen ?? 0;
+  const balanceOf = async (ref: AccountRef): Promise<number> =>
+    (await accountOf(ref.kind, ref.ref ?? 0))?.balance_fen ?? 0;
+
+  // one statement decides, so two payments against one balance can never both take its last fen
+  const change = (id: number, fen: number) =>
+    store.value<number>(sql`UPDATE ledger_accounts SET balance_fen = balance_fen + ${fen}
+      WHERE id = ${id} AND (balance_fen + ${fen} >= 0 OR kind NOT IN (${sql.join(INSIDE)}))
+      RETURNING balance_fen`);
 
   /**
    * Writes one balanced entry and the balances it changes; legs of 0 are left out. Taking more from a
-   * wallet than it holds is refused; taking it from any other account kept inside is a fault. Run it
-   * inside the transaction of what the money is for.
+   * wallet than it holds is refused; taking it from any other account kept inside is a fault. The entry
+   * is whole or not there at all; run it inside the transaction of what the money is for.
    */
-  function post(e: Entry): number | null {
+  async function post(e: Entry): Promise<number | null> {
     const legs = e.legs.filter((l) => l.fen !== 0);
     let sum = 0;
     for (const l of legs) {
@@ -137,31 +117,29 @@ export function ledgerStore(db: Db) {
     }
     if (sum !== 0) throw new Error(`entry ${e.what} does not balance: ${sum}`);
     if (legs.length === 0) return null;
-    const entryId = addEntry.get(e.what, e.tradeId ?? null, e.orderId ?? null, e.withdrawalId ?? null, e.now);
-    if (entryId === undefined) throw new Error('entry not stored');
-    // what is taken goes first, so a refusal comes before anything is given
-    for (const l of [...legs].sort((a, b) => a.fen - b.fen)) {
-      const acc = account(l.account);
-      const after = change.get({ id: acc.id, fen: l.fen });
-      if (after === undefined) {
-        if (acc.kind === 'wallet') throw new Refusal(SHORT_OF_BALANCE_MSG);
-        throw new Error(`${acc.kind} ${acc.ref_id} would go below 0 in ${e.what}`);
+    return store.tx(async () => {
+      const entryId = await store.value<number>(sql`INSERT INTO journal_entries (what, trade_id, order_id,
+          withdrawal_id, created_at)
+        VALUES (${e.what}, ${e.tradeId ?? null}, ${e.orderId ?? null}, ${e.withdrawalId ?? null}, ${e.now})
+        RETURNING id`);
+      if (entryId === undefined) throw new Error('entry not stored');
+      // what is taken goes first, so a refusal comes before anything is given
+      for (const l of [...legs].sort((a, b) => a.fen - b.fen)) {
+        const acc = await account(l.account);
+        const after = await change(acc.id, l.fen);
+        if (after === undefined) {
+          if (acc.kind === 'wallet') throw new Refusal(SHORT_OF_BALANCE_MSG);
+          throw new Error(`${acc.kind} ${acc.ref_id} would go below 0 in ${e.what}`);
+        }
+        const party = l.line ? (l.line.party ?? (acc.kind === 'wallet' ? acc.ref_id : null)) : null;
+        if (acc.kind === 'wallet' && !l.line) throw new Error(`a wallet's posting needs its statement line`);
+        await store.run(sql`INSERT INTO postings (entry_id, account_id, amount_fen, balance_after_fen, party_id,
+            line_kind, mark, order_id, created_at)
+          VALUES (${entryId}, ${acc.id}, ${l.fen}, ${after}, ${party}, ${l.line?.kind ?? null},
+            ${l.line?.mark ?? null}, ${e.orderId ?? null}, ${e.now})`);
       }
-      const party = l.line ? (l.line.party ?? (acc.kind === 'wallet' ? acc.ref_id : null)) : null;
-      if (acc.kind === 'wallet' && !l.line) throw new Error(`a wallet's posting needs its statement line`);
-      addPosting.run(
-        entryId,
-        acc.id,
-        l.fen,
-        after,
-        party,
-        l.line?.kind ?? null,
-        l.line?.mark ?? null,
-        e.orderId ?? null,
-        e.now,
-      );
-    }
-    return entryId;
+      return entryId;
+    });
   }
 
   return {
@@ -174,16 +152,22 @@ export function ledgerStore(db: Db) {
     held: balanceOf,
 
     /** The wallet's balance. */
-    balance: (userId: number): number => balanceOf(wallet(userId)),
+    balance: (userId: number): Promise<number> => balanceOf(wallet(userId)),
 
     /** Whether the account is kept inside the platform (and so never goes below 0). */
     isInside: (kind: string): boolean => inside.has(kind),
 
     /** The sum of the account holder's lines of one kind (a lawyer's income). */
-    total: (userId: number, kind: LineKind): number => kindTotal.get(userId, kind) ?? 0,
+    total: async (userId: number, kind: LineKind): Promise<number> =>
+      (await store.value<number>(
+        sql`SELECT COALESCE(SUM(amount_fen), 0) FROM postings WHERE party_id = ${userId} AND line_kind = ${kind}`,
+      )) ?? 0,
 
-    /** The account holder's statement, newest first. */
-    lines: (userId: number, size: number, offset = 0): StatementRow[] => page.all(userId, size, offset),
+    /** The account holder's statement, newest first by when it happened. */
+    lines: (userId: number, size: number, offset = 0): Promise<StatementRow[]> =>
+      store.all<StatementRow>(sql`SELECT ${STATEMENT_COLUMNS} FROM postings p
+        JOIN ledger_accounts a ON a.id = p.account_id
+        WHERE p.party_id = ${userId} ORDER BY p.created_at DESC, p.id DESC LIMIT ${size} OFFSET ${offset}`),
   };
 }
 

@@ -4,8 +4,8 @@
 // to what is held. Every change is an event on the order's case tracking and wakes the lawyer's list.
 import { fenAsYuanText } from '../../contract/money';
 import { ORDER_TYPE } from '../../contract/orders';
-import type { Db } from '../db';
 import type { ChangeHub } from '../im/hub';
+import { type Query, type Store, sql } from '../store';
 import { type Ledger, type Leg, orderHold, wallet } from './ledger';
 import { PAY_KEY_TAKEN_MSG, type PayKeys } from './pay-keys';
 import { Refusal } from './refusal';
@@ -41,75 +41,43 @@ export interface RequestRow {
 const yuanText = (fen: number) => `${fenAsYuanText(fen)}元`;
 const kindName = (type: string) => (type === ORDER_TYPE.consult ? '咨询' : '代理');
 
-export function orderMoney(db: Db, ledger: Ledger, trades: Trades, payKeys: PayKeys, hub: ChangeHub) {
-  const orderById = db.prepare<[number], MoneyOrderRow>(
-    `SELECT id, client_id, lawyer_id, type, state, is_pact, paid, price_fen, held_fen, given_fen, case_type_id
-     FROM orders WHERE id = ?`,
-  );
-  const addOrder = db
-    .prepare<[number, number, string, number, number, number], number>(
-      `INSERT INTO orders (client_id, lawyer_id, type, state, is_pact, paid, price_fen, created_at, active_at)
-     VALUES (?, ?, ?, '1', '0', 0, ?, ?, ?) RETURNING id`,
-    )
-    .pluck();
-  const paidIn = db.prepare<{ id: number; fen: number; now: number }>(
-    `UPDATE orders SET paid = 1, held_fen = held_fen + :fen, active_at = MAX(active_at, :now)
-     WHERE id = :id AND paid = 0`,
-  );
-  const held = db.prepare<{ id: number; fen: number; now: number }>(
-    `UPDATE orders SET held_fen = held_fen + :fen, active_at = MAX(active_at, :now)
-     WHERE id = :id AND state = '1' AND paid = 1`,
-  );
-  const givenLate = db.prepare<{ id: number; fen: number }>(
-    'UPDATE orders SET given_fen = given_fen + :fen WHERE id = :id',
-  );
-  // the held money moves to "given" in the same statement that finishes the order, once
-  const finish = db.prepare<{ id: number; type: string; held: number; now: number }>(
-    `UPDATE orders SET state = '2', given_fen = given_fen + held_fen, held_fen = 0,
-       active_at = MAX(active_at, :now)
-     WHERE id = :id AND type = :type AND state = '1' AND paid = 1 AND held_fen = :held`,
-  );
-  const toProxy = db.prepare<{ id: number; now: number }>(
-    `UPDATE orders SET type = '2', active_at = MAX(active_at, :now)
-     WHERE id = :id AND type = '1' AND state = '1' AND paid = 1`,
-  );
-  const pact = db.prepare<{ id: number; now: number }>(
-    `UPDATE orders SET is_pact = '1', active_at = MAX(active_at, :now)
-     WHERE id = :id AND type = '2' AND state = '1' AND paid = 1 AND is_pact = '0'`,
-  );
-  const setCaseType = db.prepare<[number, number]>('UPDATE orders SET case_type_id = ? WHERE id = ?');
-  const addEvent = db.prepare<[number, string, number]>(
-    'INSERT INTO order_events (order_id, text, created_at) VALUES (?, ?, ?)',
-  );
-  const eventsOf = db.prepare<[number], { text: string; created_at: number }>(
-    'SELECT text, created_at FROM order_events WHERE order_id = ? ORDER BY id DESC',
-  );
-  const requestByKey = db.prepare<[string], RequestRow>(
-    'SELECT id, order_id, pay_key, price_fen, paid FROM pay_requests WHERE pay_key = ?',
-  );
-  const requestById = db.prepare<[number], RequestRow>(
-    'SELECT id, order_id, pay_key, price_fen, paid FROM pay_requests WHERE id = ?',
-  );
-  const addRequest = db
-    .prepare<[number, string, number, number], number>(
-      'INSERT INTO pay_requests (order_id, pay_key, price_fen, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-    )
-    .pluck();
-  const requestPaid = db.prepare<[number]>('UPDATE pay_requests SET paid = 1 WHERE id = ? AND paid = 0');
-  const heldIn = db
-    .prepare<{ user: number }, number>(
-      `SELECT COALESCE(SUM(held_fen), 0) FROM orders
-       WHERE state = '1' AND (client_id = :user OR lawyer_id = :user)`,
-    )
-    .pluck();
+export interface NewOrder {
+  clientId: number;
+  lawyerId: number;
+  type: '1' | '2';
+  priceFen: number;
+  payKey: string;
+  useBalanceFen: number;
+  now: number;
+}
 
-  const event = (orderId: number, text: string, now: number) => addEvent.run(orderId, text, now);
+const ORDER_COLUMNS = sql.raw(
+  'id, client_id, lawyer_id, type, state, is_pact, paid, price_fen, held_fen, given_fen, case_type_id',
+);
+const REQUEST_COLUMNS = sql.raw('id, order_id, pay_key, price_fen, paid');
 
-  const orderOf = (orderId: number): MoneyOrderRow => {
-    const order = orderById.get(orderId);
+export function orderMoney(store: Store, ledger: Ledger, trades: Trades, payKeys: PayKeys, hub: ChangeHub) {
+  const orderById = (id: number) =>
+    store.one<MoneyOrderRow>(sql`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ${id}`);
+  const requestByKey = (payKey: string) =>
+    store.one<RequestRow>(sql`SELECT ${REQUEST_COLUMNS} FROM pay_requests WHERE pay_key = ${payKey}`);
+  const requestById = (id: number) =>
+    store.one<RequestRow>(sql`SELECT ${REQUEST_COLUMNS} FROM pay_requests WHERE id = ${id}`);
+  const later = (now: number) => sql`GREATEST(active_at, CAST(${now} AS BIGINT))`;
+
+  const event = (orderId: number, text: string, now: number) =>
+    store.run(
+      sql`INSERT INTO order_events (order_id, text, created_at) VALUES (${orderId}, ${text}, ${now})`,
+    );
+
+  const orderOf = async (orderId: number): Promise<MoneyOrderRow> => {
+    const order = await orderById(orderId);
     if (!order) throw new Error(`order ${orderId} is gone`);
     return order;
   };
+
+  /** The order's two sides hear of its change once it is committed (the hub waits for the commit). */
+  const changed = (order: MoneyOrderRow) => hub.orderChanged(order);
 
   /** The lawyer's wallet receiving income from one order, with its statement line. */
   const income = (order: MoneyOrderRow, fen: number, mark?: string): Leg => ({
@@ -122,13 +90,14 @@ export function orderMoney(db: Db, ledger: Ledger, trades: Trades, payKeys: PayK
 
   trades.register(ORDER_PURPOSE, {
     orderOf: (t) => t.ref_id,
-    complete(t, now) {
-      const order = orderOf(t.ref_id);
-      if (paidIn.run({ id: order.id, fen: total(t), now }).changes !== 1) {
-        throw new Error(`order ${order.id} was paid twice`);
-      }
-      event(order.id, `订单已支付 ${yuanText(total(t))}`, now);
-      hub.orderChanged(order);
+    async complete(t, now) {
+      const order = await orderOf(t.ref_id);
+      const paid = await store.run(sql`UPDATE orders SET paid = 1, held_fen = held_fen + ${total(t)},
+          active_at = ${later(now)}
+        WHERE id = ${order.id} AND paid = 0`);
+      if (paid !== 1) throw new Error(`order ${order.id} was paid twice`);
+      await event(order.id, `订单已支付 ${yuanText(total(t))}`, now);
+      await changed(order);
       return [{ account: orderHold(order.id), fen: total(t) }];
     },
   });
@@ -138,34 +107,37 @@ export function orderMoney(db: Db, ledger: Ledger, trades: Trades, payKeys: PayK
    * with the order while it runs, or, once it is settled, given to the lawyer as income at once. Answers
    * the leg receiving it, for the entry of the payment that brings it.
    */
-  function credit(
+  async function credit(
     orderId: number,
     fen: number,
     words: { held: string; given: string; incomeMark?: string },
     now: number,
-  ): Leg {
-    const order = orderOf(orderId);
-    hub.orderChanged(order);
-    if (held.run({ id: order.id, fen, now }).changes === 1) {
-      event(order.id, words.held, now);
+  ): Promise<Leg> {
+    const order = await orderOf(orderId);
+    await changed(order);
+    const held = await store.run(sql`UPDATE orders SET held_fen = held_fen + ${fen}, active_at = ${later(now)}
+      WHERE id = ${order.id} AND state = '1' AND paid = 1`);
+    if (held === 1) {
+      await event(order.id, words.held, now);
       return { account: orderHold(order.id), fen };
     }
-    givenLate.run({ id: order.id, fen });
-    event(order.id, words.given, now);
+    await store.run(sql`UPDATE orders SET given_fen = given_fen + ${fen} WHERE id = ${order.id}`);
+    await event(order.id, words.given, now);
     return income(order, fen, words.incomeMark);
   }
 
   trades.register(REQUEST_PURPOSE, {
-    orderOf: (t) => requestById.get(t.ref_id)?.order_id ?? null,
-    complete(t, now) {
-      const request = requestById.get(t.ref_id);
-      if (!request || requestPaid.run(request.id).changes !== 1) {
-        throw new Error(`request ${t.ref_id} was paid twice`);
-      }
+    orderOf: async (t) => (await requestById(t.ref_id))?.order_id ?? null,
+    async complete(t, now) {
+      const request = await requestById(t.ref_id);
+      const paid =
+        request &&
+        (await store.run(sql`UPDATE pay_requests SET paid = 1 WHERE id = ${request.id} AND paid = 0`));
+      if (!request || paid !== 1) throw new Error(`request ${t.ref_id} was paid twice`);
       const fen = total(t);
       // an order settled while the cash was on its way passes it straight to the lawyer
       return [
-        credit(
+        await credit(
           request.order_id,
           fen,
           {
@@ -178,64 +150,109 @@ export function orderMoney(db: Db, ledger: Ledger, trades: Trades, payKeys: PayK
     },
   });
 
-  const place = db.transaction(
-    (o: {
-      clientId: number;
-      lawyerId: number;
-      type: '1' | '2';
-      priceFen: number;
-      payKey: string;
-      useBalanceFen: number;
-      now: number;
-    }) => {
-      const orderId = addOrder.get(o.clientId, o.lawyerId, o.type, o.priceFen, o.now, o.now);
-      if (orderId === undefined) throw new Error('order not stored');
-      event(orderId, `订单已创建（${kindName(o.type)}）`, o.now);
-      const trade = trades.open({
-        payKey: o.payKey,
-        payerId: o.clientId,
-        purpose: ORDER_PURPOSE,
-        refId: orderId,
-        subject: o.type === ORDER_TYPE.consult ? SUBJECT.consult : SUBJECT.proxy,
-        totalFen: o.priceFen,
-        balanceFen: Math.min(o.useBalanceFen, o.priceFen),
-        now: o.now,
-      });
-      return { orderId, trade };
-    },
+  /** Runs one change of an order with its event; false when the order was not in the state for it. */
+  const change =
+    (update: (orderId: number, now: number) => Query<unknown>, text: string) =>
+    async (orderId: number, now: number): Promise<boolean> => {
+      if ((await store.run(update(orderId, now))) !== 1) return false;
+      await event(orderId, text, now);
+      return true;
+    };
+  const switchToProxy = change(
+    (id, now) => sql`UPDATE orders SET type = '2', active_at = ${later(now)}
+      WHERE id = ${id} AND type = '1' AND state = '1' AND paid = 1`,
+    '咨询已转为代理',
+  );
+  const confirmPact = change(
+    (id, now) => sql`UPDATE orders SET is_pact = '1', active_at = ${later(now)}
+      WHERE id = ${id} AND type = '2' AND state = '1' AND paid = 1 AND is_pact = '0'`,
+    '代理合同已确认',
   );
 
-  const settle = db.transaction((orderId: number, type: string, now: number): boolean => {
-    const order = orderOf(orderId);
-    if (finish.run({ id: order.id, type, held: order.held_fen, now }).changes !== 1) return false;
-    ledger.post({
-      what: 'order-settled',
-      orderId: order.id,
-      now,
-      legs: [{ account: orderHold(order.id), fen: -order.held_fen }, income(order, order.held_fen)],
-    });
-    event(order.id, `订单已结算，${yuanText(order.held_fen)}已转至律师账户`, now);
-    return true;
-  });
+  /** Runs the change as one transaction; once it is committed, both sides of the order hear of it. */
+  const waking =
+    <A extends unknown[], R>(run: (orderId: number, ...rest: A) => Promise<R>) =>
+    (orderId: number, ...rest: A): Promise<R> =>
+      store.tx(async () => {
+        const result = await run(orderId, ...rest);
+        const order = await orderById(orderId);
+        if (order) await changed(order);
+        return result;
+      });
 
-  // the request takes its pay key for the order's client at once, so nothing else can be paid under it
-  const ask = db.transaction((orderId: number, payKey: string, priceFen: number, now: number) => {
-    const order = orderOf(orderId);
-    const known = requestByKey.get(payKey);
-    if (known) {
-      // the same request made again is the one request; anything else under its pay key is not
-      if (known.order_id === orderId && known.price_fen === priceFen) return known;
-      throw new Refusal(PAY_KEY_TAKEN_MSG);
-    }
-    const id = addRequest.get(orderId, payKey, priceFen, now);
-    if (id === undefined) throw new Error('request not stored');
-    payKeys.claim({ payKey, purpose: REQUEST_PURPOSE, payerId: order.client_id, thingId: id, now });
-    event(orderId, `律师请求支付 ${yuanText(priceFen)}`, now);
-    return requestById.get(id) as RequestRow;
-  });
+  return {
+    order: orderById,
+    events: (orderId: number) =>
+      store.all<{ text: string; created_at: number }>(
+        sql`SELECT text, created_at FROM order_events WHERE order_id = ${orderId} ORDER BY id DESC`,
+      ),
+    request: requestByKey,
 
-  const payRequest = db.transaction(
-    (o: { request: RequestRow; clientId: number; useBalanceFen: number; now: number }) =>
+    /** Places an unpaid order with its trade; the balance part is taken at once. */
+    place: (o: NewOrder): Promise<{ orderId: number; trade: TradeRow }> =>
+      store.tx(async () => {
+        const orderId = await store.value<number>(sql`INSERT INTO orders (client_id, lawyer_id, type, state,
+            is_pact, paid, price_fen, created_at, active_at)
+          VALUES (${o.clientId}, ${o.lawyerId}, ${o.type}, '1', '0', 0, ${o.priceFen}, ${o.now}, ${o.now})
+          RETURNING id`);
+        if (orderId === undefined) throw new Error('order not stored');
+        await event(orderId, `订单已创建（${kindName(o.type)}）`, o.now);
+        const trade = await trades.open({
+          payKey: o.payKey,
+          payerId: o.clientId,
+          purpose: ORDER_PURPOSE,
+          refId: orderId,
+          subject: o.type === ORDER_TYPE.consult ? SUBJECT.consult : SUBJECT.proxy,
+          totalFen: o.priceFen,
+          balanceFen: Math.min(o.useBalanceFen, o.priceFen),
+          now: o.now,
+        });
+        await hub.listChanged(o.lawyerId);
+        return { orderId, trade };
+      }),
+
+    /** A running order of `type` settled: its held money goes to the lawyer, to the fen. */
+    settle: waking(async (orderId: number, type: string, now: number): Promise<boolean> => {
+      const order = await orderOf(orderId);
+      // the held money moves to "given" in the same statement that finishes the order, once
+      const finished = await store.run(sql`UPDATE orders SET state = '2', given_fen = given_fen + held_fen,
+          held_fen = 0, active_at = ${later(now)}
+        WHERE id = ${order.id} AND type = ${type} AND state = '1' AND paid = 1 AND held_fen = ${order.held_fen}`);
+      if (finished !== 1) return false;
+      await ledger.post({
+        what: 'order-settled',
+        orderId: order.id,
+        now,
+        legs: [{ account: orderHold(order.id), fen: -order.held_fen }, income(order, order.held_fen)],
+      });
+      await event(order.id, `订单已结算，${yuanText(order.held_fen)}已转至律师账户`, now);
+      return true;
+    }),
+    switchToProxy: waking(switchToProxy),
+    confirmPact: waking(confirmPact),
+
+    /** The lawyer's request under its pay key, made once; the same request again is the same one. */
+    // the request takes its pay key for the order's client at once, so nothing else can be paid under it
+    ask: waking(
+      async (orderId: number, payKey: string, priceFen: number, now: number): Promise<RequestRow> => {
+        const order = await orderOf(orderId);
+        const known = await requestByKey(payKey);
+        if (known) {
+          // the same request made again is the one request; anything else under its pay key is not
+          if (known.order_id === orderId && known.price_fen === priceFen) return known;
+          throw new Refusal(PAY_KEY_TAKEN_MSG);
+        }
+        const id =
+          await store.value<number>(sql`INSERT INTO pay_requests (order_id, pay_key, price_fen, created_at)
+        VALUES (${orderId}, ${payKey}, ${priceFen}, ${now}) RETURNING id`);
+        if (id === undefined) throw new Error('request not stored');
+        await payKeys.claim({ payKey, purpose: REQUEST_PURPOSE, payerId: order.client_id, thingId: id, now });
+        await event(orderId, `律师请求支付 ${yuanText(priceFen)}`, now);
+        return (await requestById(id)) as RequestRow;
+      },
+    ),
+
+    payRequest: (o: { request: RequestRow; clientId: number; useBalanceFen: number; now: number }) =>
       trades.open({
         payKey: o.request.pay_key,
         payerId: o.clientId,
@@ -246,57 +263,17 @@ export function orderMoney(db: Db, ledger: Ledger, trades: Trades, payKeys: PayK
         balanceFen: Math.min(o.useBalanceFen, o.request.price_fen),
         now: o.now,
       }),
-  );
 
-  /** Runs one change of an order with its event; false when the order was not in the state for it. */
-  function change(stmt: { run(p: { id: number; now: number }): { changes: number } }, text: string) {
-    return db.transaction((orderId: number, now: number): boolean => {
-      if (stmt.run({ id: orderId, now }).changes !== 1) return false;
-      event(orderId, text, now);
-      return true;
-    });
-  }
-  const switchToProxy = change(toProxy, '咨询已转为代理');
-  const confirmPact = change(pact, '代理合同已确认');
-
-  const waking =
-    <A extends unknown[], R>(run: (orderId: number, ...rest: A) => R) =>
-    (orderId: number, ...rest: A): R => {
-      const result = run(orderId, ...rest);
-      const order = orderById.get(orderId);
-      if (order) hub.orderChanged(order);
-      return result;
-    };
-
-  return {
-    order: (id: number): MoneyOrderRow | undefined => orderById.get(id),
-    events: (orderId: number) => eventsOf.all(orderId),
-    request: (payKey: string): RequestRow | undefined => requestByKey.get(payKey),
-
-    /** Places an unpaid order with its trade; the balance part is taken at once. */
-    place: (o: Parameters<typeof place>[0]) => {
-      const placed = place(o);
-      hub.listChanged(o.lawyerId);
-      return placed;
+    setCaseType: async (orderId: number, caseTypeId: number): Promise<void> => {
+      await store.run(sql`UPDATE orders SET case_type_id = ${caseTypeId} WHERE id = ${orderId}`);
     },
-
-    /** A running order of `type` settled: its held money goes to the lawyer, to the fen. */
-    settle: waking((orderId: number, type: string, now: number) => settle(orderId, type, now)),
-    switchToProxy: waking(switchToProxy),
-    confirmPact: waking(confirmPact),
-
-    /** The lawyer's request under its pay key, made once; the same request again is the same one. */
-    ask: waking((orderId: number, payKey: string, priceFen: number, now: number) =>
-      ask(orderId, payKey, priceFen, now),
-    ),
-    payRequest,
-
-    setCaseType: (orderId: number, caseTypeId: number) => setCaseType.run(caseTypeId, orderId),
 
     credit,
 
     /** What the platform holds in the account's running orders, as either side. */
-    heldIn: (userId: number): number => heldIn.get({ user: userId }) ?? 0,
+    heldIn: async (userId: number): Promise<number> =>
+      (await store.value<number>(sql`SELECT COALESCE(SUM(held_fen), 0) FROM orders
+        WHERE state = '1' AND (client_id = ${userId} OR lawyer_id = ${userId})`)) ?? 0,
   };
 }
 

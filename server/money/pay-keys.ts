@@ -1,7 +1,7 @@
 // Pay keys are one namespace for every kind of payment: from its first use a key belongs to one purpose,
 // one payer and one thing paid for, and any other use of it is refused. A payment can then never land
 // on something other than what its payer meant to pay.
-import type { Db } from '../db';
+import { type Store, sql } from '../store';
 import { Refusal } from './refusal';
 
 export const PAY_KEY_TAKEN_MSG = '支付标识已被使用';
@@ -21,30 +21,32 @@ export interface Claim {
   now: number;
 }
 
-export function payKeyStore(db: Db) {
-  const byKey = db.prepare<[string], PayKeyRow>(
-    'SELECT pay_key, purpose, payer_id, thing_id FROM pay_keys WHERE pay_key = ?',
-  );
-  const add = db.prepare<[string, string, number, number, number]>(
-    'INSERT OR IGNORE INTO pay_keys (pay_key, purpose, payer_id, thing_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+export function payKeyStore(store: Store) {
+  const byKey = (payKey: string) =>
+    store.one<PayKeyRow>(
+      sql`SELECT pay_key, purpose, payer_id, thing_id FROM pay_keys WHERE pay_key = ${payKey}`,
+    );
 
-  const same = (row: PayKeyRow, c: Claim) =>
+  const same = (row: PayKeyRow, c: Omit<Claim, 'now'>) =>
     row.purpose === c.purpose && row.payer_id === c.payerId && row.thing_id === c.thingId;
 
   return {
-    owner: (payKey: string): PayKeyRow | undefined => byKey.get(payKey),
+    owner: byKey,
 
     /** Whether the key is free or already belongs to exactly this purpose, payer and thing. */
-    fits: (c: Omit<Claim, 'now'>): boolean => {
-      const row = byKey.get(c.payKey);
-      return !row || same(row, { ...c, now: 0 });
+    fits: async (c: Omit<Claim, 'now'>): Promise<boolean> => {
+      const row = await byKey(c.payKey);
+      return !row || same(row, c);
     },
 
-    /** Takes the key for this purpose, payer and thing, or refuses when it belongs to anything else. */
-    claim(c: Claim): void {
-      add.run(c.payKey, c.purpose, c.payerId, c.thingId, c.now);
-      const row = byKey.get(c.payKey);
+    /**
+     * Takes the key for this purpose, payer and thing, or refuses when it belongs to anything else. The key
+     * is unique, so of two payments racing for it the one that writes it first has it.
+     */
+    async claim(c: Claim): Promise<void> {
+      await store.run(sql`INSERT INTO pay_keys (pay_key, purpose, payer_id, thing_id, created_at)
+        VALUES (${c.payKey}, ${c.purpose}, ${c.payerId}, ${c.thingId}, ${c.now}) ON CONFLICT DO NOTHING`);
+      const row = await byKey(c.payKey);
       if (!row || !same(row, c)) throw new Refusal(PAY_KEY_TAKEN_MSG);
     },
   };

@@ -3,6 +3,7 @@ import { fenAsYuanText, WECHAT_PAY_LIMIT_FEN } from '../../contract/money';
 import { type Account, keyedCall, type Sandbox, signed } from '../im/testing';
 import { SIGN_IN_AGAIN_MSG } from '../keys';
 import { DEMO_CLIENT_BALANCE_FEN } from '../seed/wallets';
+import { sql } from '../store';
 import { NOW, testSandbox } from '../testing';
 import { NOT_YOUR_TRADE_MSG } from './pay';
 import { ALIPAY, type Provider, WECHAT } from './providers';
@@ -33,8 +34,10 @@ async function pendingConsultation(s: Sandbox, label = 'c') {
   return { payKey, orderId: placed.order as number };
 }
 
-const outcomes = (s: Sandbox) =>
-  s.db.prepare('SELECT outcome FROM pay_notifications ORDER BY id').pluck().all() as string[];
+const outcomes = async (s: Sandbox) =>
+  (await s.store.all<{ outcome: string }>(sql`SELECT outcome FROM pay_notifications ORDER BY id`)).map(
+    (r) => r.outcome,
+  );
 
 describe.each<[string, Provider]>([
   ['Alipay', ALIPAY],
@@ -44,13 +47,18 @@ describe.each<[string, Provider]>([
     const s = await moneySandbox();
     const { payKey, orderId } = await pendingConsultation(s);
     expect(await keyIsPay(s, payKey)).toBe(0);
-    expect(orderMoneyOf(s, orderId)).toMatchObject({ paid: 0, held_fen: 0 });
+    expect(await orderMoneyOf(s, orderId)).toMatchObject({ paid: 0, held_fen: 0 });
 
     expect(await notify(s, provider, noticeFields(provider, payKey, PRICE))).toBe(ACK[provider.channel]);
 
     expect(await keyIsPay(s, payKey)).toBe(1);
-    expect(orderMoneyOf(s, orderId)).toMatchObject({ paid: 1, state: '1', held_fen: PRICE, given_fen: 0 });
-    expect(statement(s, s.client).at(-1)).toMatchObject({
+    expect(await orderMoneyOf(s, orderId)).toMatchObject({
+      paid: 1,
+      state: '1',
+      held_fen: PRICE,
+      given_fen: 0,
+    });
+    expect((await statement(s, s.client)).at(-1)).toMatchObject({
       amount_fen: -PRICE,
       source: provider.channel,
       kind: 'payment',
@@ -106,16 +114,16 @@ describe.each<[string, Provider]>([
   ])('%s is refused and changes nothing', async (_what, make) => {
     const s = await moneySandbox();
     const { payKey, orderId } = await pendingConsultation(s);
-    const before = statement(s, s.client);
+    const before = await statement(s, s.client);
     const { fields, signature } = make(payKey);
 
     expect(await notify(s, provider, fields, signature)).toBe(REFUSE[provider.channel]);
 
     expect(await keyIsPay(s, payKey)).toBe(0);
-    expect(orderMoneyOf(s, orderId)).toMatchObject({ paid: 0, held_fen: 0 });
-    expect(statement(s, s.client)).toEqual(before);
-    expect(outcomes(s)).toHaveLength(1);
-    expect(outcomes(s)[0]).not.toBe('settled');
+    expect(await orderMoneyOf(s, orderId)).toMatchObject({ paid: 0, held_fen: 0 });
+    expect(await statement(s, s.client)).toEqual(before);
+    expect(await outcomes(s)).toHaveLength(1);
+    expect((await outcomes(s))[0]).not.toBe('settled');
   });
 
   it('repeated with its trade number is acknowledged and changes nothing', async () => {
@@ -123,26 +131,26 @@ describe.each<[string, Provider]>([
     const { payKey, orderId } = await pendingConsultation(s);
     const fields = noticeFields(provider, payKey, PRICE);
     expect(await notify(s, provider, fields)).toBe(ACK[provider.channel]);
-    const once = { order: orderMoneyOf(s, orderId), lines: statement(s, s.client) };
+    const once = { order: await orderMoneyOf(s, orderId), lines: await statement(s, s.client) };
 
     for (let i = 0; i < 3; i++) expect(await notify(s, provider, fields)).toBe(ACK[provider.channel]);
 
-    expect({ order: orderMoneyOf(s, orderId), lines: statement(s, s.client) }).toEqual(once);
-    expect(outcomes(s)).toEqual(['settled', 'repeat', 'repeat', 'repeat']);
+    expect({ order: await orderMoneyOf(s, orderId), lines: await statement(s, s.client) }).toEqual(once);
+    expect(await outcomes(s)).toEqual(['settled', 'repeat', 'repeat', 'repeat']);
   });
 
   it('of a second payment of a paid trade is acknowledged but pays nothing more', async () => {
     const s = await moneySandbox();
     const { payKey, orderId } = await pendingConsultation(s);
     await notify(s, provider, noticeFields(provider, payKey, PRICE));
-    const once = { order: orderMoneyOf(s, orderId), lines: statement(s, s.client) };
+    const once = { order: await orderMoneyOf(s, orderId), lines: await statement(s, s.client) };
 
     expect(await notify(s, provider, noticeFields(provider, payKey, PRICE, 'another-trade-no-1'))).toBe(
       ACK[provider.channel],
     );
 
-    expect({ order: orderMoneyOf(s, orderId), lines: statement(s, s.client) }).toEqual(once);
-    expect(outcomes(s)).toEqual(['settled', 'already-paid']);
+    expect({ order: await orderMoneyOf(s, orderId), lines: await statement(s, s.client) }).toEqual(once);
+    expect(await outcomes(s)).toEqual(['settled', 'already-paid']);
   });
 
   it('for the right amount still pays after one for a wrong amount was refused', async () => {
@@ -150,8 +158,8 @@ describe.each<[string, Provider]>([
     const { payKey, orderId } = await pendingConsultation(s);
     expect(await notify(s, provider, noticeFields(provider, payKey, 1))).toBe(REFUSE[provider.channel]);
     expect(await notify(s, provider, noticeFields(provider, payKey, PRICE))).toBe(ACK[provider.channel]);
-    expect(orderMoneyOf(s, orderId)).toMatchObject({ paid: 1, held_fen: PRICE });
-    expect(outcomes(s)).toEqual(['amount-differs', 'settled']);
+    expect(await orderMoneyOf(s, orderId)).toMatchObject({ paid: 1, held_fen: PRICE });
+    expect(await outcomes(s)).toEqual(['amount-differs', 'settled']);
   });
 
   it('of an unknown trade is refused and kept like any other', async () => {
@@ -159,7 +167,7 @@ describe.each<[string, Provider]>([
     expect(await notify(s, provider, noticeFields(provider, payKeyOf('nobody'), PRICE))).toBe(
       REFUSE[provider.channel],
     );
-    expect(outcomes(s)).toEqual(['unknown-trade']);
+    expect(await outcomes(s)).toEqual(['unknown-trade']);
   });
 
   it('whose trade number belongs to another trade is refused', async () => {
@@ -227,7 +235,7 @@ describe('Pay/wechatUnifiedOrder', () => {
     paykey: payKey,
   });
   const prepayOf = (s: Sandbox, payKey: string) =>
-    s.db.prepare('SELECT prepay_id FROM trades WHERE pay_key = ?').pluck().get(payKey) as string | null;
+    s.store.value<string | null>(sql`SELECT prepay_id FROM trades WHERE pay_key = ${payKey}`);
 
   it('answers the payment record of a pending trade, with the same prepay id each time', async () => {
     const s = await moneySandbox();
@@ -290,11 +298,11 @@ describe('Pay/wechatUnifiedOrder', () => {
 
     expect(await send(s, asApp(payKey, '1'))).toEqual(refusal);
 
-    expect(prepayOf(s, payKey)).toBeNull();
+    expect(await prepayOf(s, payKey)).toBeNull();
     const { unified: mine, paid } = await payByWechat(s, payKey, 5_000);
     expect(mine).toMatchObject({ errno: 0 });
     expect(paid).toMatchObject({ errno: 0, data: { amount: '50.00' } });
-    expect(balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN + 5_000);
+    expect(await balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN + 5_000);
   });
 
   it('takes an amount up to WeChat Pay’s single-payment limit, and refuses one fen more in its words', async () => {
@@ -312,7 +320,7 @@ describe('Pay/wechatUnifiedOrder', () => {
       errno: 2,
       msg: '微信支付单笔金额不能超过50000元，请选择其他支付方式',
     });
-    expect(prepayOf(s, above)).toBeNull();
+    expect(await prepayOf(s, above)).toBeNull();
     // the payer may still pay it another way
     expect(await notify(s, ALIPAY, noticeFields(ALIPAY, above, WECHAT_PAY_LIMIT_FEN + 1))).toBe(ACK.alipay);
     expect(await keyIsPay(s, above)).toBe(1);
@@ -325,11 +333,11 @@ describe('the notification secret', () => {
     const { payKey } = await pendingConsultation(s);
     expect(await notify(s, ALIPAY, noticeFields(ALIPAY, payKey, PRICE))).toBe(REFUSE.alipay);
     expect(await keyIsPay(s, payKey)).toBe(0);
-    expect(balanceFen(s, s.lawyer)).toBe(0);
+    expect(await balanceFen(s, s.lawyer)).toBe(0);
   });
 
-  it('stops the start when it is too short to trust', () => {
-    expect(() => testSandbox({ env: { PAY_NOTIFY_SECRET: 'short' } })).toThrow(/PAY_NOTIFY_SECRET/);
+  it('stops the start when it is too short to trust', async () => {
+    await expect(testSandbox({ env: { PAY_NOTIFY_SECRET: 'short' } })).rejects.toThrow(/PAY_NOTIFY_SECRET/);
   });
 
   it('is not handed to the app', async () => {

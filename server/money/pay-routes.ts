@@ -28,26 +28,26 @@ function plainFields(p: Params): Record<string, string> | null {
 export function payRoutes(app: App, ctx: ServerContext): void {
   const { trades, signing } = ctx.money;
 
-  openRoute(app, 'Pay/keyIsPay', ['GET', 'POST'], (c) => {
+  openRoute(app, 'Pay/keyIsPay', ['GET', 'POST'], async (c) => {
     const key = text(c.var.params, 'key') ?? '';
-    const trade = PAY_KEY.test(key) ? trades.byPayKey(key) : undefined;
+    const trade = PAY_KEY.test(key) ? await trades.byPayKey(key) : undefined;
     return { errno: 0, isPay: trade?.state === 'paid' ? 1 : 0 } satisfies KeyIsPayReply;
   });
 
   // Only the trade's own payer places its unified order: it fixes an amount the payer names (a recharge,
   // a tip), so nobody else may set it.
-  keyedPost(app, ctx, 'Pay/wechatUnifiedOrder', (c) => {
+  keyedPost(app, ctx, 'Pay/wechatUnifiedOrder', async (c) => {
     const p = c.var.params;
     const payKey = text(p, 'paykey') ?? '';
     if (!PAY_KEY.test(payKey)) return fail(ERRNO.refused, PAY_KEY_MSG);
-    const trade = trades.byPayKey(payKey);
+    const trade = await trades.byPayKey(payKey);
     if (!trade) return fail(ERRNO.refused, NO_SUCH_TRADE_MSG);
     if (c.var.user.id !== trade.payer_id) return fail(ERRNO.refused, NOT_YOUR_TRADE_MSG);
     const fee = text(p, 'total_fee') ?? '';
     if (!/^\d{1,12}$/.test(fee)) return fail(ERRNO.refused, FEE_MSG);
     if (Number(fee) > WECHAT_PAY_LIMIT_FEN) return fail(ERRNO.refused, WECHAT_LIMIT_MSG);
     const now = ctx.now();
-    const prepayid = trades.prepay(payKey, Number(fee), now);
+    const prepayid = await trades.prepay(payKey, Number(fee), now);
     const record = {
       appid: SANDBOX_MERCHANT.wechatAppId,
       partnerid: SANDBOX_MERCHANT.wechatMchId,
@@ -60,23 +60,23 @@ export function payRoutes(app: App, ctx: ServerContext): void {
       errno: 0,
       msg: '',
       ...record,
-      sign: signing.sign('wechat-prepay', record),
+      sign: await signing.sign('wechat-prepay', record),
     } satisfies WechatUnifiedOrderReply;
   });
 
   function notified(provider: Provider) {
-    return (c: Context<Env>) => {
+    return async (c: Context<Env>) => {
       const fields = plainFields(c.var.params);
       const read = fields && provider.read(fields);
       const now = ctx.now();
       let outcome: NoticeOutcome | 'malformed';
       if (!fields || !read) {
         outcome = 'malformed';
-      } else if (!signing.verify(provider.kind, fields, c.req.header(SIGNATURE_HEADER) ?? '')) {
-        trades.forged({ channel: provider.channel, ...read, now });
+      } else if (!(await signing.verify(provider.kind, fields, c.req.header(SIGNATURE_HEADER) ?? ''))) {
+        await trades.forged({ channel: provider.channel, ...read, now });
         outcome = 'bad-signature';
       } else {
-        outcome = trades.settle({ channel: provider.channel, ...read, now });
+        outcome = await trades.settle({ channel: provider.channel, ...read, now });
       }
       ctx.log(`${provider.channel} notification: ${outcome}`);
       const answer = provider.answer(outcome !== 'malformed' && ACKNOWLEDGED.has(outcome));

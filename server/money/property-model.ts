@@ -2,7 +2,7 @@
 // wallet, order, question and payment holds, moved by the rules the money follows. After every step the
 // stored books are compared with it fen by fen, so a flow that pays twice, pays the wrong account or
 // loses a refund shows up at the step that did it.
-import type { Db } from '../db';
+import { type Store, sql } from '../store';
 import type { Channel } from './trades';
 import { chinaDate } from './wallets';
 
@@ -109,18 +109,17 @@ export class MoneyModel {
   broughtIn = 0;
 
   /** The model of a sandbox as it stands, read once before the run; it has no payment yet. */
-  static read(db: Db, now: number): MoneyModel {
+  static async read(store: Store, now: number): Promise<MoneyModel> {
     const m = new MoneyModel();
-    const all = <T>(sql: string) => db.prepare(sql).all() as T[];
-    for (const w of all<{ ref_id: number; balance_fen: number }>(
-      "SELECT ref_id, balance_fen FROM ledger_accounts WHERE kind = 'wallet'",
+    for (const w of await store.all<{ ref_id: number; balance_fen: number }>(
+      sql`SELECT ref_id, balance_fen FROM ledger_accounts WHERE kind = 'wallet'`,
     ))
       m.wallets.set(w.ref_id, w.balance_fen);
-    for (const i of all<{ party_id: number; fen: number }>(
-      "SELECT party_id, SUM(amount_fen) AS fen FROM postings WHERE line_kind = 'income' GROUP BY party_id",
+    for (const i of await store.all<{ party_id: number; fen: number }>(
+      sql`SELECT party_id, SUM(amount_fen) AS fen FROM postings WHERE line_kind = 'income' GROUP BY party_id`,
     ))
       m.income.set(i.party_id, i.fen);
-    for (const o of all<{
+    for (const o of await store.all<{
       id: number;
       client_id: number;
       lawyer_id: number;
@@ -129,7 +128,7 @@ export class MoneyModel {
       paid: number;
       held_fen: number;
       given_fen: number;
-    }>('SELECT id, client_id, lawyer_id, type, state, paid, held_fen, given_fen FROM orders')) {
+    }>(sql`SELECT id, client_id, lawyer_id, type, state, paid, held_fen, given_fen FROM orders`)) {
       m.orders.set(o.id, {
         id: o.id,
         client: o.client_id,
@@ -141,13 +140,13 @@ export class MoneyModel {
         given: o.given_fen,
       });
     }
-    for (const q of all<{
+    for (const q of await store.all<{
       id: number;
       client_id: number;
       state: QuestionState;
       money_fen: number;
       order_id: number | null;
-    }>('SELECT id, client_id, state, money_fen, order_id FROM wanteds')) {
+    }>(sql`SELECT id, client_id, state, money_fen, order_id FROM wanteds`)) {
       m.questions.set(q.id, {
         id: q.id,
         client: q.client_id,
@@ -157,18 +156,18 @@ export class MoneyModel {
         bidders: new Set(),
       });
     }
-    for (const b of all<{ wanted_id: number; lawyer_id: number }>(
-      'SELECT wanted_id, lawyer_id FROM wanted_bids',
+    for (const b of await store.all<{ wanted_id: number; lawyer_id: number }>(
+      sql`SELECT wanted_id, lawyer_id FROM wanted_bids`,
     ))
       m.questions.get(b.wanted_id)?.bidders.add(b.lawyer_id);
     const today = chinaDate(now);
-    for (const c of all<{
+    for (const c of await store.all<{
       id: number;
       user_id: number;
       price_fen: number;
       used_at: number | null;
       validity: string;
-    }>('SELECT id, user_id, price_fen, used_at, validity FROM coupons')) {
+    }>(sql`SELECT id, user_id, price_fen, used_at, validity FROM coupons`)) {
       m.coupons.set(c.id, {
         id: c.id,
         user: c.user_id,

@@ -1,15 +1,19 @@
-// The sandbox as a real server process on a data folder, for a run that kills it while requests are in
-// flight: started as `npm start` starts it (the same entry and loader, test entries open), its answers
-// read over loopback, stopped with SIGKILL or SIGTERM.
+// The sandbox as a real server process on a data folder (or a PostgreSQL database), for a run that kills
+// it while requests are in flight: started as `npm start` starts it (the same entry and loader, test
+// entries open), its answers read over loopback, stopped with SIGKILL or SIGTERM.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { expect } from 'vitest';
 import { requestKey } from '../../contract/keys';
 import { fenAsYuanText, yuanToFen } from '../../contract/money';
-import type { Db } from '../db';
 import type { Account, Fields } from '../im/testing';
 import { seedLawyerPhone } from '../seed/lawyers';
+import { openStore, type Store, sql } from '../store';
+import { dropTestDatabase, freshTestDatabase, TEST_DATABASE_URL } from '../store/test-engine';
 import { form } from '../testing';
 import { ALIPAY, PROVIDERS, SIGNATURE_HEADER } from './providers';
 import { noticeFields, payKeyOf, SECRET, signatureOf } from './testing';
@@ -29,15 +33,46 @@ export interface ServerProcess {
 }
 
 /**
- * Starts the server on `dataDir` on free ports. The spawned process is the server itself, node with the
+ * Where a run that stops and starts the server keeps its data: a data folder of its own, and, when
+ * TEST_DATABASE_URL names a PostgreSQL server, a database of its own there that the folder's SQLite
+ * gives way to.
+ */
+export interface DataPlace {
+  dir: string;
+  databaseUrl?: string;
+}
+
+export async function freshPlace(prefix: string): Promise<DataPlace> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  return TEST_DATABASE_URL ? { dir, databaseUrl: await freshTestDatabase(TEST_DATABASE_URL) } : { dir };
+}
+
+/** Removes the place, once nothing has its database open. */
+export async function removePlace(place: DataPlace): Promise<void> {
+  rmSync(place.dir, { recursive: true, force: true });
+  if (place.databaseUrl && TEST_DATABASE_URL) await dropTestDatabase(TEST_DATABASE_URL, place.databaseUrl);
+}
+
+/** A store on the place's data, beside any server using it. */
+export function openPlace(place: DataPlace): Store {
+  return openStore({ dataDir: place.dir, databaseUrl: place.databaseUrl }).store;
+}
+
+/** The environment a server process or a script finds the place by: DATABASE_URL only on PostgreSQL. */
+export function placeEnv(place: DataPlace): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _inherited, ...env } = process.env;
+  return { ...env, DATA_DIR: place.dir, ...(place.databaseUrl ? { DATABASE_URL: place.databaseUrl } : {}) };
+}
+
+/**
+ * Starts the server on the place on free ports. The spawned process is the server itself, node with the
  * tsx loader: the tsx command would run it as a child of its own, which a SIGKILL of it never reaches.
  */
-export function startServer(dataDir: string): Promise<ServerProcess> {
+export function startServer(place: DataPlace): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
-      ...process.env,
-      DATA_DIR: dataDir,
+      ...placeEnv(place),
       PORT: '0',
       LONGPOLL_PORT: '0',
       SANDBOX_TEST: '1',
@@ -360,31 +395,36 @@ export class Burster {
   }
 }
 
-/** The promises of the answers that arrived, kept in the folder the server left. */
-export function expectKept(db: Db, pledges: readonly Pledge[]): void {
-  const one = (sql: string, ...args: unknown[]) =>
-    db
-      .prepare(sql)
-      .pluck()
-      .get(...args);
+/** Whether what an answer promised is in the database. */
+async function kept(store: Store, p: Pledge): Promise<boolean> {
+  switch (p.kind) {
+    case 'trade':
+      return (await store.value(sql`SELECT COUNT(*) FROM trades WHERE pay_key = ${p.payKey}`)) !== 0;
+    case 'paid':
+      return (
+        (await store.value(
+          sql`SELECT COUNT(*) FROM trades WHERE pay_key = ${p.payKey} AND state = 'paid'`,
+        )) !== 0
+      );
+    case 'coupon':
+      return (await store.value(sql`SELECT used_at FROM coupons WHERE id = ${p.id}`)) !== null;
+    case 'settled':
+      return (await store.value(sql`SELECT state FROM orders WHERE id = ${p.order}`)) === '2';
+    case 'tip':
+      return (await store.value(sql`SELECT state FROM tips WHERE pay_key = ${p.payKey}`)) === 'paid';
+    case 'withdrawal':
+      return true;
+  }
+}
+
+/** The promises of the answers that arrived, kept in the database the server left. */
+export async function expectKept(store: Store, pledges: readonly Pledge[]): Promise<void> {
   for (const p of pledges) {
-    const kept =
-      p.kind === 'trade'
-        ? one('SELECT COUNT(*) FROM trades WHERE pay_key = ?', p.payKey) !== 0
-        : p.kind === 'paid'
-          ? one("SELECT COUNT(*) FROM trades WHERE pay_key = ? AND state = 'paid'", p.payKey) !== 0
-          : p.kind === 'coupon'
-            ? one('SELECT used_at FROM coupons WHERE id = ?', p.id) !== null
-            : p.kind === 'settled'
-              ? one('SELECT state FROM orders WHERE id = ?', p.order) === '2'
-              : p.kind === 'tip'
-                ? one('SELECT state FROM tips WHERE pay_key = ?', p.payKey) === 'paid'
-                : true;
-    expect(kept, `what an answer promised: ${JSON.stringify(p)}`).toBe(true);
+    expect(await kept(store, p), `what an answer promised: ${JSON.stringify(p)}`).toBe(true);
   }
   const withdrawn = pledges.filter((p) => p.kind === 'withdrawal').length;
   expect(
-    one('SELECT COUNT(*) FROM withdrawals') as number,
+    Number(await store.value(sql`SELECT COUNT(*) FROM withdrawals`)),
     'the withdrawals answered',
   ).toBeGreaterThanOrEqual(withdrawn);
 }

@@ -6,6 +6,7 @@ import { ERRNO } from '../../contract/accounts';
 import { fenAsYuanText } from '../../contract/money';
 import { withdrawalFeeFen } from '../../contract/withdrawal';
 import { type Account, type Fields, type Sandbox, signed } from '../im/testing';
+import { type Store, sql } from '../store';
 import { form, NOW } from '../testing';
 import { checkBooks } from './books';
 import { type ModelTrade, MoneyModel } from './property-model';
@@ -33,7 +34,7 @@ export interface Notice {
   fields: Record<string, string>;
 }
 
-interface LawyerInfo {
+export interface LawyerInfo {
   level: string;
   consult: number;
   proxy: number;
@@ -78,17 +79,52 @@ export function wholeWithdrawal(balance: number): number {
 export const pick = <T>(list: readonly T[], i: number): T | undefined =>
   list.length === 0 ? undefined : list[i % list.length];
 
-/** What a data folder holds: every table's row count, every account's balance and every sign-in. */
-export function snapshot(db: Sandbox['db']) {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[];
+/** What a database holds: every table's row count, every account's balance and every sign-in. */
+export async function snapshot(store: Store) {
+  const tables = await store.all<{ name: string }>(
+    store.engine === 'postgres'
+      ? sql`SELECT table_name AS name FROM information_schema.tables
+            WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`
+      : sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
+  );
+  const rows: Record<string, number> = {};
+  for (const { name } of tables)
+    rows[name] = Number(await store.value(sql`SELECT COUNT(*) FROM ${sql.table(name)}`));
   return {
-    rows: Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT COUNT(*) FROM "${t}"`).pluck().get()])),
-    accounts: db.prepare('SELECT kind, ref_id, balance_fen FROM ledger_accounts ORDER BY id').all(),
-    sessions: db.prepare('SELECT id, token FROM users ORDER BY id').all(),
+    rows,
+    accounts: await store.all(sql`SELECT kind, ref_id, balance_fen FROM ledger_accounts ORDER BY id`),
+    sessions: await store.all(sql`SELECT id, token FROM users ORDER BY id`),
   };
+}
+
+/** Cash the providers' clearing accounts gave, as the books hold it. */
+async function providersCash(store: Store): Promise<number> {
+  const fen = await store.value<number>(
+    sql`SELECT COALESCE(SUM(balance_fen), 0) FROM ledger_accounts WHERE kind IN ('alipay', 'wechat')`,
+  );
+  return -Number(fen);
+}
+
+/** What a run reads of its sandbox before the first step. */
+export interface RunStart {
+  model: MoneyModel;
+  lawyerInfo: Map<number, LawyerInfo>;
+  providers: number;
+}
+
+async function readStart(store: Store, lawyers: readonly Account[]): Promise<RunStart> {
+  const lawyerInfo = new Map<number, LawyerInfo>();
+  for (const l of lawyers) {
+    const row = await store.one<{ level: string; consult: number; proxy: number; approved: number }>(
+      sql`SELECT l.level, l.consult_price_fen AS consult, l.proxy_price_fen AS proxy,
+            CASE WHEN COALESCE((SELECT state FROM audits WHERE lawyer_id = l.user_id), -1) = 1 THEN 1 ELSE 0 END
+              AS approved
+          FROM lawyers l WHERE l.user_id = ${l.id}`,
+    );
+    if (!row) throw new Error(`lawyer ${l.id} of the run is not in the directory`);
+    lawyerInfo.set(l.id, { ...row, approved: row.approved === 1 });
+  }
+  return { model: await MoneyModel.read(store, NOW), lawyerInfo, providers: await providersCash(store) };
 }
 
 export const DESCRIPTION = '房东不退押金怎么办？';
@@ -100,28 +136,35 @@ export abstract class RunRequests {
   readonly outbox: Notice[] = [];
   protected readonly origins = new Map<string, Origin>();
   protected readonly tradeNos: { payKey: string; channel: Channel; no: string }[] = [];
-  protected readonly lawyerInfo = new Map<number, LawyerInfo>();
+  protected readonly lawyerInfo: Map<number, LawyerInfo>;
   protected readonly providersAtStart: number;
   protected n = 0;
 
   constructor(
     public s: Sandbox,
     readonly accounts: Accounts,
-    protected readonly reopen?: () => Sandbox,
+    start: RunStart,
+    protected readonly reopen?: () => Promise<Sandbox>,
   ) {
-    for (const l of this.lawyers) {
-      const row = s.db
-        .prepare(
-          `SELECT l.level, l.consult_price_fen AS consult, l.proxy_price_fen AS proxy,
-             COALESCE((SELECT state FROM audits WHERE lawyer_id = l.user_id), -1) = 1 AS approved
-           FROM lawyers l WHERE l.user_id = ?`,
-        )
-        .get(l.id) as { level: string; consult: number; proxy: number; approved: number };
-      this.lawyerInfo.set(l.id, { ...row, approved: row.approved === 1 });
-    }
-    this.model = MoneyModel.read(s.db, NOW);
-    this.providersAtStart = this.providers();
+    this.model = start.model;
+    this.lawyerInfo = start.lawyerInfo;
+    this.providersAtStart = start.providers;
     expect(this.model.trades, 'a fresh sandbox has no payment yet').toEqual([]);
+  }
+
+  /** A run over `s`, from the model of it as it stands; `reopen` opens it again on the same database. */
+  static async start<R extends RunRequests>(
+    this: new (
+      s: Sandbox,
+      accounts: Accounts,
+      start: RunStart,
+      reopen?: () => Promise<Sandbox>,
+    ) => R,
+    s: Sandbox,
+    accounts: Accounts,
+    reopen?: () => Promise<Sandbox>,
+  ): Promise<R> {
+    return new this(s, accounts, await readStart(s.store, [accounts.lawyer, accounts.otherLawyer]), reopen);
   }
 
   get clients(): Account[] {
@@ -261,53 +304,60 @@ export abstract class RunRequests {
     return a.is === 'off' ? asked + 1 : asked;
   }
 
-  /** Cash the providers' clearing accounts gave, as the books hold it. */
-  protected providers(): number {
-    return -(this.s.db
-      .prepare("SELECT COALESCE(SUM(balance_fen), 0) FROM ledger_accounts WHERE kind IN ('alipay', 'wechat')")
-      .pluck()
-      .get() as number);
-  }
-
   /** The books after a step: they balance, and every wallet, order, question and payment is the model's. */
-  verify(after: string): void {
-    const db = this.s.db;
+  async verify(after: string): Promise<void> {
+    const store = this.s.store;
     const m = this.model;
-    expect(checkBooks(db), `the books after ${after}`).toEqual([]);
+    expect(await checkBooks(store), `the books after ${after}`).toEqual([]);
     const nonZero = (rows: { id: number; fen: number }[]) =>
       Object.fromEntries(rows.filter((r) => r.fen !== 0).map((r) => [r.id, r.fen]));
-    const all = <T>(sql: string) => db.prepare(sql).all() as T[];
+    const wallets = await store.all<{ id: number; fen: number }>(
+      sql`SELECT ref_id AS id, balance_fen AS fen FROM ledger_accounts WHERE kind = 'wallet'`,
+    );
+    const income = await store.all<{ id: number; fen: number }>(
+      sql`SELECT party_id AS id, SUM(amount_fen) AS fen FROM postings WHERE line_kind = 'income' GROUP BY party_id`,
+    );
+    const orders = await store.all<{
+      id: number;
+      type: string;
+      state: string;
+      paid: number;
+      held_fen: number;
+      given_fen: number;
+    }>(sql`SELECT id, type, state, paid, held_fen, given_fen FROM orders`);
+    const questions = await store.all<{ id: number; state: string; money_fen: number }>(
+      sql`SELECT id, state, money_fen FROM wanteds`,
+    );
+    const trades = await store.all<{
+      pay_key: string;
+      state: string;
+      closed_at: number | null;
+      balance_fen: number;
+      cash_fen: number | null;
+    }>(sql`SELECT pay_key, state, closed_at, balance_fen, cash_fen FROM trades ORDER BY id`);
+    const coupons = await store.all<{ id: number }>(
+      sql`SELECT id FROM coupons WHERE used_at IS NOT NULL ORDER BY id`,
+    );
+    const withdrawals = await store.all<{ id: number; state: string }>(
+      sql`SELECT id, state FROM withdrawals`,
+    );
     const stored = {
-      wallets: nonZero(
-        all("SELECT ref_id AS id, balance_fen AS fen FROM ledger_accounts WHERE kind = 'wallet'"),
-      ),
-      income: nonZero(
-        all(
-          "SELECT party_id AS id, SUM(amount_fen) AS fen FROM postings WHERE line_kind = 'income' GROUP BY party_id",
-        ),
-      ),
+      wallets: nonZero(wallets),
+      income: nonZero(income),
       orders: Object.fromEntries(
-        all<{ id: number; s: string }>(
-          "SELECT id, type || ' ' || state || ' paid ' || paid || ' held ' || held_fen || ' given ' || given_fen AS s FROM orders",
-        ).map((r) => [r.id, r.s]),
-      ),
-      questions: Object.fromEntries(
-        all<{ id: number; s: string }>("SELECT id, state || ' ' || money_fen AS s FROM wanteds").map((r) => [
-          r.id,
-          r.s,
+        orders.map((o) => [
+          o.id,
+          `${o.type} ${o.state} paid ${o.paid} held ${o.held_fen} given ${o.given_fen}`,
         ]),
       ),
-      trades: all<{ s: string }>(
-        `SELECT pay_key || ' ' || CASE WHEN closed_at IS NOT NULL THEN 'closed' ELSE state END || ' ' || balance_fen
-           || ' + ' || COALESCE(cash_fen, 'open') AS s FROM trades ORDER BY id`,
-      ).map((r) => r.s),
-      coupons: all<{ id: number }>('SELECT id FROM coupons WHERE used_at IS NOT NULL ORDER BY id').map(
-        (r) => r.id,
+      questions: Object.fromEntries(questions.map((q) => [q.id, `${q.state} ${q.money_fen}`])),
+      trades: trades.map(
+        (t) =>
+          `${t.pay_key} ${t.closed_at !== null ? 'closed' : t.state} ${t.balance_fen} + ${t.cash_fen ?? 'open'}`,
       ),
-      withdrawals: Object.fromEntries(
-        all<{ id: number; state: string }>('SELECT id, state FROM withdrawals').map((r) => [r.id, r.state]),
-      ),
-      broughtIn: this.providers() - this.providersAtStart,
+      coupons: coupons.map((r) => r.id),
+      withdrawals: Object.fromEntries(withdrawals.map((r) => [r.id, r.state])),
+      broughtIn: (await providersCash(store)) - this.providersAtStart,
     };
     const expected = {
       wallets: nonZero([...m.wallets].map(([id, fen]) => ({ id, fen }))),

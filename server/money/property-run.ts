@@ -7,6 +7,7 @@ import { fenAsYuanText, yuanToFen } from '../../contract/money';
 import { withdrawalFeeFen } from '../../contract/withdrawal';
 import { type Account, askToPay, type Fields } from '../im/testing';
 import { PROXY_LEVELS } from '../orders/orders';
+import { sql } from '../store';
 import { form } from '../testing';
 import {
   ACKNOWLEDGED_OUTCOMES,
@@ -49,12 +50,12 @@ export class MoneyRun extends RunRequests {
     const before = { orders: m.orders.size, questions: m.questions.size, trades: m.trades.length };
     await this.send(step);
     this.touchMade(before);
-    this.verify(`step ${at} (${step.op})`);
+    await this.verify(`step ${at} (${step.op})`);
     const opened = m.trades.slice(before.trades).at(-1)?.payKey;
     if (!('next' in step) || !opened) return;
     for (const [i, next] of step.next.entries()) {
       await this.after(opened, next);
-      this.verify(`step ${at} (${step.op}), next ${i} (${next.op})`);
+      await this.verify(`step ${at} (${step.op}), next ${i} (${next.op})`);
     }
   }
 
@@ -274,7 +275,7 @@ export class MoneyRun extends RunRequests {
         const accepted = amount >= 3_000 && amount + fee <= balance;
         this.expectAccepted(reply, accepted, 'Wallet/takeCase');
         if (!accepted) return;
-        const id = this.s.db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number;
+        const id = (await this.s.store.value<number>(sql`SELECT MAX(id) FROM withdrawals`)) as number;
         m.withdraw({ id, user: lawyer.id, amount, fee });
         this.touch(`withdrawal ${id}`);
         expect(reply).toMatchObject({
@@ -341,10 +342,10 @@ export class MoneyRun extends RunRequests {
       }
       case 'restart': {
         if (!this.reopen) return;
-        const before = snapshot(this.s.db);
-        this.s.close();
-        this.s = this.reopen();
-        expect(snapshot(this.s.db), 'the data folder after a restart').toEqual(before);
+        const before = await snapshot(this.s.store);
+        await this.s.close();
+        this.s = await this.reopen();
+        expect(await snapshot(this.s.store), 'the database after a restart').toEqual(before);
         return;
       }
     }
@@ -536,7 +537,9 @@ export class MoneyRun extends RunRequests {
     const accepted = use <= m.balance(o.who.id) && use <= reward;
     this.expectAccepted(reply, accepted, 'Wanted/publicWanted');
     if (!accepted) return;
-    const id = this.s.db.prepare('SELECT ref_id FROM trades WHERE pay_key = ?').pluck().get(payKey) as number;
+    const id = (await this.s.store.value<number>(
+      sql`SELECT ref_id FROM trades WHERE pay_key = ${payKey}`,
+    )) as number;
     m.questions.set(id, {
       id,
       client: o.who.id,

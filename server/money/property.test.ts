@@ -1,20 +1,23 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { openDb } from '../db';
+import type { SandboxOptions } from '../app';
 import type { Sandbox } from '../im/testing';
+import { sql } from '../store';
 import { testSandbox } from '../testing';
 import { checkBooks } from './books';
 import {
   Burster,
   burstArb,
   Client,
+  type DataPlace,
   expectKept,
+  freshPlace,
+  openPlace,
   payTheRest,
+  placeEnv,
   ROOT,
+  removePlace,
   type ServerProcess,
   signIn,
   startServer,
@@ -84,6 +87,12 @@ async function runSteps(money: MoneyRun, run: readonly Step[]): Promise<void> {
   }
 }
 
+/** The sandbox options that open it on the place's data: its folder, or its PostgreSQL database. */
+const onPlace = (place: DataPlace): Partial<SandboxOptions> => ({
+  dataDir: place.dir,
+  ...(place.databaseUrl ? { databaseUrl: place.databaseUrl } : {}),
+});
+
 /** Time enough for the cases on a busy machine; the property's own speed is for the benchmarks. */
 const limitFor = (runs: number, msPerRun: number) => 60_000 + runs * msPerRun;
 
@@ -94,11 +103,11 @@ describe(`the money under random runs (seed ${SEED})`, () => {
       await holds(
         fc.asyncProperty(steps(false), async (run) => {
           const s = await moneySandbox();
-          give(s, s.stranger.id, STRANGER_GIFT_FEN);
           try {
-            await runSteps(new MoneyRun(s, accountsOf(s)), run);
+            await give(s, s.stranger.id, STRANGER_GIFT_FEN);
+            await runSteps(await MoneyRun.start(s, accountsOf(s)), run);
           } finally {
-            s.close();
+            await s.close();
           }
         }),
         RUNS,
@@ -110,26 +119,28 @@ describe(`the money under random runs (seed ${SEED})`, () => {
 
   const folderRuns = Math.ceil(RUNS / 2);
   it(
-    'loses and repeats nothing when the server stops and starts again on its data folder between steps',
+    'loses and repeats nothing when the server stops and starts again on its database between steps',
     async () => {
       await holds(
         fc.asyncProperty(steps(true), async (run) => {
-          const dir = mkdtempSync(join(tmpdir(), 'orvane-money-'));
-          const first = await moneySandbox({ dataDir: dir });
-          give(first, first.stranger.id, STRANGER_GIFT_FEN);
-          const accounts = accountsOf(first);
-          // started again on a folder already seeded: the accounts signed in stay signed in
-          const reopen = (): Sandbox => ({
-            ...testSandbox({ dataDir: dir, env: { PAY_NOTIFY_SECRET: SECRET } }),
-            ...accounts,
-          });
-          const money = new MoneyRun(first, accounts, reopen);
+          // on PostgreSQL the store is closed and a new one opened on the same database
+          const place = await freshPlace('orvane-money-');
+          const first = await moneySandbox(onPlace(place));
+          let money: MoneyRun | undefined;
           try {
+            await give(first, first.stranger.id, STRANGER_GIFT_FEN);
+            const accounts = accountsOf(first);
+            // started again on a database already seeded: the accounts signed in stay signed in
+            const reopen = async (): Promise<Sandbox> => ({
+              ...(await testSandbox({ ...onPlace(place), env: { PAY_NOTIFY_SECRET: SECRET } })),
+              ...accounts,
+            });
+            money = await MoneyRun.start(first, accounts, reopen);
             await money.step({ op: 'restart' }, -1);
             await runSteps(money, [...run, { op: 'restart' }]);
           } finally {
-            money.s.close();
-            rmSync(dir, { recursive: true, force: true });
+            await (money?.s ?? first).close();
+            await removePlace(place);
           }
         }),
         folderRuns,
@@ -148,18 +159,27 @@ describe(`the money under random runs (seed ${SEED})`, () => {
           fc.integer({ min: 30, max: 800 }),
           fc.array(burstArb, { minLength: 20, maxLength: 40 }),
           async (killAfterMs, burst) => {
-            const dir = mkdtempSync(join(tmpdir(), 'orvane-killed-'));
-            let server: ServerProcess | undefined = await startServer(dir);
+            const place = await freshPlace('orvane-killed-');
+            let server: ServerProcess | undefined;
             try {
+              server = await startServer(place);
               const c = new Client(server.url);
               const a = await signIn(c);
-              const seeded = openDb(dir);
-              const orders = seeded
-                .prepare("SELECT id FROM orders WHERE client_id = ? AND state = '1' ORDER BY id")
-                .pluck()
-                .all(a.client.id) as number[];
-              const coupons = seeded.prepare('SELECT id FROM coupons ORDER BY id').pluck().all() as number[];
-              seeded.close();
+              const seeded = openPlace(place);
+              let orders: number[];
+              let coupons: number[];
+              try {
+                orders = (
+                  await seeded.all<{ id: number }>(
+                    sql`SELECT id FROM orders WHERE client_id = ${a.client.id} AND state = '1' ORDER BY id`,
+                  )
+                ).map((r) => r.id);
+                coupons = (await seeded.all<{ id: number }>(sql`SELECT id FROM coupons ORDER BY id`)).map(
+                  (r) => r.id,
+                );
+              } finally {
+                await seeded.close();
+              }
 
               const b = new Burster(c, a, orders, coupons);
               const lanes = Promise.allSettled(
@@ -172,31 +192,29 @@ describe(`the money under random runs (seed ${SEED})`, () => {
               server = undefined;
               for (const lane of await lanes) if (lane.status === 'rejected') throw lane.reason;
 
-              // the folder as the killed process left it: balanced, with every answer it gave kept
-              const left = openDb(dir);
-              let before: ReturnType<typeof snapshot>;
+              // the database as the killed process left it: balanced, with every answer it gave kept
+              const left = openPlace(place);
+              let before: Awaited<ReturnType<typeof snapshot>>;
               try {
-                expect(checkBooks(left), 'the books of the killed server').toEqual([]);
-                expectKept(left, b.promised);
-                before = snapshot(left);
+                expect(await checkBooks(left), 'the books of the killed server').toEqual([]);
+                await expectKept(left, b.promised);
+                before = await snapshot(left);
               } finally {
-                left.close();
+                await left.close();
               }
 
               // started again on it: nothing seeded twice, nothing lost, and the payments left go on
-              server = await startServer(dir);
+              server = await startServer(place);
               c.url = server.url;
-              const again = openDb(dir);
+              const again = openPlace(place);
               let pending: { pay_key: string; cash_fen: number | null }[];
               try {
-                expect(snapshot(again), 'the folder once started again').toEqual(before);
-                pending = again
-                  .prepare(
-                    "SELECT pay_key, cash_fen FROM trades WHERE state = 'pending' AND closed_at IS NULL",
-                  )
-                  .all() as typeof pending;
+                expect(await snapshot(again), 'the database once started again').toEqual(before);
+                pending = await again.all<{ pay_key: string; cash_fen: number | null }>(
+                  sql`SELECT pay_key, cash_fen FROM trades WHERE state = 'pending' AND closed_at IS NULL ORDER BY id`,
+                );
               } finally {
-                again.close();
+                await again.close();
               }
               await payTheRest(c, pending);
               expect(await c.keyed('Wallet/info', a.client, {})).toMatchObject({ errno: 0 });
@@ -204,13 +222,11 @@ describe(`the money under random runs (seed ${SEED})`, () => {
               expect(await server.exited, `stopped cleanly:\n${server.output()}`).toBe(0);
               server = undefined;
 
+              // `npm run books`, on the folder or on DATABASE_URL
               const books = spawnSync(
                 process.execPath,
-                ['--import', 'tsx', 'server/money/check-books.ts', dir],
-                {
-                  cwd: ROOT,
-                  encoding: 'utf8',
-                },
+                ['--import', 'tsx', 'server/money/check-books.ts', place.dir],
+                { cwd: ROOT, env: placeEnv(place), encoding: 'utf8' },
               );
               expect(books.status, `npm run books:\n${books.stdout}${books.stderr}`).toBe(0);
             } finally {
@@ -218,7 +234,7 @@ describe(`the money under random runs (seed ${SEED})`, () => {
                 server.child.kill('SIGKILL');
                 await server.exited;
               }
-              rmSync(dir, { recursive: true, force: true });
+              await removePlace(place);
             }
           },
         ),

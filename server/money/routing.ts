@@ -26,27 +26,16 @@ async function answering<E extends Env>(c: Context<E>, run: () => unknown): Prom
 
 /**
  * Runs the request once per request key: the same key with the same fields answers the first reply
- * again and does nothing more; with other fields, or while the first is still running, it is refused.
+ * again and does nothing more; with other fields it is refused. The whole request is one transaction with
+ * the key's record, so what it does and the reply it gave are kept or lost together.
  */
 async function once(ctx: ServerContext, c: Context<KeyedEnv>, action: string, run: () => unknown) {
   const { user, params } = c.var;
   const key = text(params, 'key') ?? '';
-  const seen = ctx.money.once.begin(action, user.id, key, params, ctx.now());
-  if ('refused' in seen) return c.json(fail(ERRNO.refused, seen.refused));
-  if ('reply' in seen) return c.json(seen.reply as object);
-  let reply: unknown;
-  try {
-    reply = await replyOf(run);
-  } catch (e) {
-    ctx.money.once.abandon(action, user.id, key);
-    throw e;
-  }
-  if (reply instanceof Response) {
-    ctx.money.once.abandon(action, user.id, key);
-    return reply;
-  }
-  ctx.money.once.finish(action, user.id, key, reply);
-  return c.json(reply as object);
+  const reply = await ctx.money.once.carryOut({ action, userId: user.id, key, params, now: ctx.now() }, () =>
+    replyOf(run),
+  );
+  return reply instanceof Response ? reply : c.json(reply as object);
 }
 
 /** A keyed POST: the key signs the action part of `name`; each key is carried out once. */
@@ -89,8 +78,8 @@ export type OptionalSigner = { user: UserRow | null } | { refused: Done };
  * The signer of a request the app sends unkeyed today: nobody when it carries none of uid, key and
  * timestamp; the account when they are good; "sign in again" when they are there but not good.
  */
-export function optionalSigner(ctx: ServerContext, action: string, p: Params): OptionalSigner {
+export async function optionalSigner(ctx: ServerContext, action: string, p: Params): Promise<OptionalSigner> {
   if (!['uid', 'key', 'timestamp'].some((f) => Object.hasOwn(p, f))) return { user: null };
-  const user = ctx.keys.signer(action, p);
+  const user = await ctx.keys.signer(action, p);
   return user ? { user } : { refused: fail(ERRNO.signInAgain, SIGN_IN_AGAIN_MSG) };
 }

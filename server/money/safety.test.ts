@@ -1,16 +1,24 @@
 // Money moved as an attacker would try to move it: a pay key taken for something else, a captured request
 // sent again with other fields, a payment given up and made again, a withdrawal answered by the provider.
 import { describe, expect, it } from 'vitest';
-import { type Account, askToPay, keyedCall, type Sandbox, signed } from '../im/testing';
-import { form } from '../testing';
-import { IN_PROGRESS_MSG, OTHER_FIELDS_MSG } from './once';
+import { type Account, askToPay, keyedCall, runningConsultation, type Sandbox, signed } from '../im/testing';
+import { sql } from '../store';
+import { count, form } from '../testing';
+import { checkBooks } from './books';
+import { OTHER_FIELDS_MSG, onceStore } from './once';
 import { PAY_KEY_TAKEN_MSG } from './pay-keys';
+import { ALIPAY } from './providers';
 import {
+  ACK,
   balanceFen,
   cashier,
   give,
   keyIsPay,
   moneySandbox,
+  noticeFields,
+  notify,
+  order,
+  orderMoneyOf,
   payByAlipay,
   payKeyOf,
   statement,
@@ -18,17 +26,13 @@ import {
 } from './testing';
 import { NO_WITHDRAWAL_MSG, WITHDRAWAL_FINISHED_MSG } from './wallets';
 
-const runningProxy = (s: Sandbox): number =>
-  s.db
-    .prepare(
-      "SELECT MIN(id) FROM orders WHERE client_id = ? AND lawyer_id = ? AND type = '2' AND state = '1'",
-    )
-    .pluck()
-    .get(s.client.id, s.lawyer.id) as number;
+const runningProxy = async (s: Sandbox): Promise<number> =>
+  (await s.store.value<number>(sql`SELECT MIN(id) FROM orders
+    WHERE client_id = ${s.client.id} AND lawyer_id = ${s.lawyer.id} AND type = '2' AND state = '1'`)) as number;
 
 /** The lawyer asks the demo client for `yuan` in their running proxy, and the client's app records it. */
 async function askedRequest(s: Sandbox, yuan: string) {
-  const id = runningProxy(s);
+  const id = await runningProxy(s);
   const { payKey } = await askToPay(s, id, yuan);
   const recorded = await (
     await s.app.request('/Order/lawyerRequestInc', {
@@ -48,7 +52,7 @@ describe('a pay key', () => {
     const s = await moneySandbox();
     const { id, payKey } = await askedRequest(s, '1');
     const attacker = s.stranger;
-    give(s, attacker.id, 10_000);
+    await give(s, attacker.id, 10_000);
     const attempts = await Promise.all([
       keyedCall(s, 'Wanted/publicWanted', attacker, {
         paykey: payKey,
@@ -66,8 +70,8 @@ describe('a pay key', () => {
     expect(await inc(s, s.client, id, payKey)).toMatchObject({ errno: 0, is_to_pay: 1, to_pay: '1.00' });
     expect(await payByAlipay(s, payKey, 100)).toMatchObject({ errno: 0 });
     expect(await keyIsPay(s, payKey)).toBe(1);
-    expect(s.db.prepare('SELECT paid FROM pay_requests WHERE pay_key = ?').pluck().get(payKey)).toBe(1);
-    expect(balanceFen(s, attacker)).toBe(10_000);
+    expect(await s.store.value(sql`SELECT paid FROM pay_requests WHERE pay_key = ${payKey}`)).toBe(1);
+    expect(await balanceFen(s, attacker)).toBe(10_000);
   });
 
   it('of an order cannot pay a question, a tip or a recharge, nor be used by another payer', async () => {
@@ -96,7 +100,7 @@ describe('a captured signed request sent again', () => {
 
   it('answers its first reply and moves no more money; with other fields it is refused', async () => {
     const s = await moneySandbox();
-    give(s, s.lawyer.id, 26_300, 'income', '测试收入');
+    await give(s, s.lawyer.id, 26_300, 'income', '测试收入');
     const captured = {
       ...signed(s.lawyer, 'takeCase'),
       price: '100',
@@ -112,8 +116,8 @@ describe('a captured signed request sent again', () => {
       msg: OTHER_FIELDS_MSG,
     });
     expect(await withdrawal(s, { ...captured, price: '150' })).toEqual({ errno: 2, msg: OTHER_FIELDS_MSG });
-    expect(s.db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get()).toBe(1);
-    expect(balanceFen(s, s.lawyer)).toBe(16_200);
+    expect(await count(s.store, 'withdrawals')).toBe(1);
+    expect(await balanceFen(s, s.lawyer)).toBe(16_200);
   });
 
   it('sent many times at once is carried out once', async () => {
@@ -124,11 +128,12 @@ describe('a captured signed request sent again', () => {
         (await s.app.request('/Wallet/useCoupon', { method: 'POST', body: form(captured) })).json(),
       ),
     );
-    const firsts = replies.filter((r: { msg: string }) => r.msg !== IN_PROGRESS_MSG);
-    expect(new Set(firsts.map((r: unknown) => JSON.stringify(r))).size).toBe(1);
-    expect(
-      s.db.prepare('SELECT COUNT(*) FROM coupons WHERE used_at IS NOT NULL').pluck().get(),
-    ).toBeLessThanOrEqual(1);
+    // each one waits for the first and answers its reply
+    expect(new Set(replies.map((r: unknown) => JSON.stringify(r)))).toEqual(
+      new Set([JSON.stringify(replies[0])]),
+    );
+    expect(replies[0]).toMatchObject({ errno: 0 });
+    expect(await s.store.value(sql`SELECT COUNT(*) FROM coupons WHERE used_at IS NOT NULL`)).toBe(1);
   });
 
   it('refused once stays refused, even after the refusal no longer holds', async () => {
@@ -142,9 +147,44 @@ describe('a captured signed request sent again', () => {
     };
     const refused = await withdrawal(s, captured);
     expect(refused).toMatchObject({ errno: 2 });
-    give(s, s.lawyer.id, 50_000, 'income', '测试收入');
+    await give(s, s.lawyer.id, 50_000, 'income', '测试收入');
     expect(await withdrawal(s, captured)).toEqual(refused);
-    expect(s.db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get()).toBe(0);
+    expect(await count(s.store, 'withdrawals')).toBe(0);
+  });
+});
+
+describe('a request key', () => {
+  it('is kept with what its request did, or not at all: a request cut off leaves the key free', async () => {
+    const s = await moneySandbox();
+    const once = onceStore(s.store);
+    const request = {
+      action: 'takeCase',
+      userId: s.lawyer.id,
+      key: 'a'.repeat(32),
+      params: { price: '1' },
+      now: 0,
+    };
+    const before = await balanceFen(s, s.lawyer);
+    await expect(
+      once.carryOut(request, async () => {
+        await give(s, s.lawyer.id, 100);
+        throw new Error('cut off');
+      }),
+    ).rejects.toThrow('cut off');
+    expect([await balanceFen(s, s.lawyer), await count(s.store, 'once_requests')]).toEqual([before, 0]);
+
+    const done = { errno: 0, msg: '' };
+    const work = async () => {
+      await give(s, s.lawyer.id, 100);
+      return done;
+    };
+    expect(await once.carryOut(request, work)).toEqual(done);
+    expect(await once.carryOut(request, work)).toEqual(done);
+    expect(await once.carryOut({ ...request, params: { price: '2' } }, work)).toEqual({
+      errno: 2,
+      msg: OTHER_FIELDS_MSG,
+    });
+    expect(await balanceFen(s, s.lawyer)).toBe(before + 100);
   });
 });
 
@@ -153,15 +193,15 @@ describe("a lawyer's request whose payment was given up at the cashier", () => {
     const s = await moneySandbox();
     const { id, payKey } = await askedRequest(s, '120');
     expect(await inc(s, s.client, id, payKey, { use_balance: '20' })).toMatchObject({ to_pay: '100.00' });
-    expect(balanceFen(s, s.client)).toBe(18_000);
+    expect(await balanceFen(s, s.client)).toBe(18_000);
     expect(await cashier(s, 'cancel', { pay_key: payKey })).toMatchObject({ errno: 0 });
-    expect(balanceFen(s, s.client)).toBe(20_000);
+    expect(await balanceFen(s, s.client)).toBe(20_000);
 
     expect(await inc(s, s.client, id, payKey)).toMatchObject({ errno: 0, is_to_pay: 1, to_pay: '120.00' });
     expect(await payByAlipay(s, payKey, 12_000)).toMatchObject({ errno: 0 });
     expect(await keyIsPay(s, payKey)).toBe(1);
     expect(await inc(s, s.client, id, payKey)).toMatchObject({ errno: 2 });
-    expect(s.db.prepare('SELECT COUNT(*) FROM trades WHERE pay_key = ?').pluck().get(payKey)).toBe(2);
+    expect(await s.store.value(sql`SELECT COUNT(*) FROM trades WHERE pay_key = ${payKey}`)).toBe(2);
   });
 });
 
@@ -170,7 +210,7 @@ describe('a withdrawal', () => {
     s.app.request(`/__sandbox/payouts/${what}`, { method: 'POST', headers, body: form({ id: String(id) }) });
 
   async function withdrawn(s: Sandbox) {
-    give(s, s.lawyer.id, 20_000, 'income', '测试收入');
+    await give(s, s.lawyer.id, 20_000, 'income', '测试收入');
     const reply = await keyedCall(s, 'Wallet/takeCase', s.lawyer, {
       price: '100',
       pay_type: '1',
@@ -178,7 +218,7 @@ describe('a withdrawal', () => {
       name: '周明远',
     });
     expect(reply).toMatchObject({ errno: 0, fee: '1.00', balance: '99.00' });
-    return s.db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number;
+    return (await s.store.value<number>(sql`SELECT MAX(id) FROM withdrawals`)) as number;
   }
 
   const records = async (s: Sandbox) => (await wallet(s, s.lawyer)).withdrawals;
@@ -191,17 +231,17 @@ describe('a withdrawal', () => {
     ]);
     expect((await answer(s, 'paid', id)).status).toBe(303);
     expect(await records(s)).toMatchObject([{ id, state: 'paid', state_text: '已打款' }]);
-    expect(balanceFen(s, s.lawyer)).toBe(9_900);
+    expect(await balanceFen(s, s.lawyer)).toBe(9_900);
     expect((await answer(s, 'refused', id)).status).toBe(409);
-    expect(balanceFen(s, s.lawyer)).toBe(9_900);
+    expect(await balanceFen(s, s.lawyer)).toBe(9_900);
   });
 
   it('refused by the provider returns the amount and the fee to the balance, each on the statement, once', async () => {
     const s = await moneySandbox();
     const id = await withdrawn(s);
     expect((await answer(s, 'refused', id)).status).toBe(303);
-    expect(balanceFen(s, s.lawyer)).toBe(20_000);
-    expect(statement(s, s.lawyer).slice(-2)).toEqual([
+    expect(await balanceFen(s, s.lawyer)).toBe(20_000);
+    expect((await statement(s, s.lawyer)).slice(-2)).toEqual([
       expect.objectContaining({
         amount_fen: 100,
         kind: 'refund',
@@ -219,7 +259,7 @@ describe('a withdrawal', () => {
       409,
       expect.stringContaining(WITHDRAWAL_FINISHED_MSG),
     ]);
-    expect(balanceFen(s, s.lawyer)).toBe(20_000);
+    expect(await balanceFen(s, s.lawyer)).toBe(20_000);
   });
 
   it('is answered only from the payouts page itself, and only when it exists', async () => {
@@ -230,12 +270,70 @@ describe('a withdrawal', () => {
       Origin: 'https://evil.example',
     });
     expect(elsewhere.status).toBe(403);
-    expect(balanceFen(s, s.lawyer)).toBe(9_900);
+    expect(await balanceFen(s, s.lawyer)).toBe(9_900);
     expect(await (await answer(s, 'paid', 999_999)).text()).toContain(NO_WITHDRAWAL_MSG);
   });
 
   it('of a client is not listed: a client keeps no withdrawals', async () => {
     const s = await moneySandbox();
     expect((await wallet(s, s.client)).withdrawals).toBeUndefined();
+  });
+});
+
+// Each request below is one of its own (its own request key), sent all at once: of those racing for one
+// balance, one order or one payment, exactly one has its effect, whatever order the database took them in.
+describe('many requests at once for one thing', () => {
+  const AT_ONCE = 8;
+  const all = <T>(send: () => Promise<T>) => Promise.all(Array.from({ length: AT_ONCE }, send));
+
+  it('spending one balance take it once', async () => {
+    const s = await moneySandbox();
+    // exactly one withdrawal of 100 yuan with its 1 yuan fee
+    await give(s, s.lawyer.id, 10_100, 'income', '测试收入');
+    const replies = await all(() =>
+      keyedCall(s, 'Wallet/takeCase', s.lawyer, {
+        price: '100',
+        pay_type: '1',
+        pay_account: 'zhou.mingyuan@example.com',
+        name: '周明远',
+      }),
+    );
+    expect(replies.filter((r) => r.errno === 0)).toHaveLength(1);
+    expect(replies.filter((r) => r.errno !== 0).map((r) => r.errno)).toEqual(Array(AT_ONCE - 1).fill(2));
+    expect(await count(s.store, 'withdrawals')).toBe(1);
+    expect(await balanceFen(s, s.lawyer)).toBe(0);
+    expect(await checkBooks(s.store)).toEqual([]);
+  });
+
+  it('settling one order settle it once, and its lawyer receives what it held once', async () => {
+    const s = await moneySandbox();
+    const { id } = await runningConsultation(s);
+    const { held_fen: held } = await orderMoneyOf(s, id);
+    expect(held).toBeGreaterThan(0);
+    const before = await balanceFen(s, s.lawyer);
+    const replies = await all(() => keyedCall(s, 'Order/end', s.client, { order: String(id) }));
+    expect(replies.filter((r) => r.errno === 0)).toHaveLength(1);
+    expect(await orderMoneyOf(s, id)).toMatchObject({ state: '2', held_fen: 0, given_fen: held });
+    expect(await balanceFen(s, s.lawyer)).toBe(before + held);
+    expect(await checkBooks(s.store)).toEqual([]);
+  });
+
+  it("delivering one payment's notification settle it once, and each is acknowledged", async () => {
+    const s = await moneySandbox();
+    const payKey = payKeyOf('notified at once');
+    const placed = await order(s, s.client, 'consult', s.lawyer.id, payKey);
+    expect(placed).toMatchObject({ errno: 0, is_to_pay: 1 });
+    const cash = Math.round(Number(placed.to_pay) * 100);
+    const fields = noticeFields(ALIPAY, payKey, cash);
+    expect(await all(() => notify(s, ALIPAY, fields))).toEqual(Array(AT_ONCE).fill(ACK.alipay));
+    expect(await orderMoneyOf(s, placed.order)).toMatchObject({ paid: 1, held_fen: cash });
+    expect(
+      await s.store.all(sql`SELECT outcome, COUNT(*) AS n FROM pay_notifications WHERE pay_key = ${payKey}
+        GROUP BY outcome ORDER BY outcome`),
+    ).toEqual([
+      { outcome: 'repeat', n: AT_ONCE - 1 },
+      { outcome: 'settled', n: 1 },
+    ]);
+    expect(await checkBooks(s.store)).toEqual([]);
   });
 });

@@ -14,6 +14,7 @@ import {
 } from '../im/testing';
 import { seedLawyerPhone } from '../seed/lawyers';
 import { SEED_LAWYERS } from '../seed/lawyers-data';
+import { type Store, sql } from '../store';
 import { form } from '../testing';
 import { deposit, type LineKind, ledgerStore, orderHold, wallet as walletAccount } from './ledger';
 import { ALIPAY, type Provider, SIGNATURE_HEADER, WECHAT } from './providers';
@@ -31,9 +32,11 @@ export function moneySandbox(opts: Partial<SandboxOptions> = {}) {
 export const payKeyOf = (label: string | number) => md5hex(`pay-${label}`);
 
 /** The first seeded lawyer of an identity type that takes no proxies. */
-export function nonProxyLawyer(s: Sandbox): number {
+export async function nonProxyLawyer(s: Sandbox): Promise<number> {
   const n = SEED_LAWYERS.findIndex((l) => l.level === '3') + 1;
-  return s.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(seedLawyerPhone(n)) as number;
+  return (await s.store.value<number>(
+    sql`SELECT id FROM users WHERE phone = ${seedLawyerPhone(n)}`,
+  )) as number;
 }
 
 export function order(
@@ -56,15 +59,15 @@ export async function wallet(s: Sandbox, who: Account) {
 }
 
 /** Money for a test's account, brought in from the sandbox's promotion funds as a seeded gift is. */
-export function give(
-  s: { db: Sandbox['db'] },
+export async function give(
+  s: { store: Store },
   userId: number,
   fen: number,
   kind: LineKind = 'gift',
   mark = '测试赠送',
   now = 0,
-) {
-  ledgerStore(s.db).post({
+): Promise<void> {
+  await ledgerStore(s.store).post({
     what: 'test-gift',
     now,
     legs: [
@@ -75,11 +78,9 @@ export function give(
 }
 
 /** The account's balance in fen, straight from the database. */
-export const balanceFen = (s: Sandbox, who: Account | number): number =>
-  (s.db
-    .prepare("SELECT balance_fen FROM ledger_accounts WHERE kind = 'wallet' AND ref_id = ?")
-    .pluck()
-    .get(typeof who === 'number' ? who : who.id) as number | undefined) ?? 0;
+export const balanceFen = async (s: { store: Store }, who: Account | number): Promise<number> =>
+  (await s.store.value<number>(sql`SELECT balance_fen FROM ledger_accounts
+    WHERE kind = 'wallet' AND ref_id = ${typeof who === 'number' ? who : who.id}`)) ?? 0;
 
 export interface StatementLine {
   amount_fen: number;
@@ -90,27 +91,26 @@ export interface StatementLine {
 }
 
 /** The account's statement, oldest first: the postings shown to it, a wallet's as 'balance'. */
-export const statement = (s: Sandbox, who: Account | number): StatementLine[] =>
-  s.db
-    .prepare(
-      `SELECT p.amount_fen, CASE a.kind WHEN 'wallet' THEN 'balance' ELSE a.kind END AS source,
-         p.line_kind AS kind, p.mark, p.balance_after_fen
-       FROM postings p JOIN ledger_accounts a ON a.id = p.account_id WHERE p.party_id = ? ORDER BY p.id`,
-    )
-    .all(typeof who === 'number' ? who : who.id) as StatementLine[];
+export const statement = (s: { store: Store }, who: Account | number): Promise<StatementLine[]> =>
+  s.store.all<StatementLine>(sql`SELECT p.amount_fen, CASE a.kind WHEN 'wallet' THEN 'balance' ELSE a.kind END
+      AS source, p.line_kind AS kind, p.mark, p.balance_after_fen
+    FROM postings p JOIN ledger_accounts a ON a.id = p.account_id
+    WHERE p.party_id = ${typeof who === 'number' ? who : who.id} ORDER BY p.id`);
 
-export const orderMoneyOf = (s: Sandbox, id: number) =>
-  s.db
-    .prepare('SELECT type, state, is_pact, paid, price_fen, held_fen, given_fen FROM orders WHERE id = ?')
-    .get(id) as {
-    type: string;
-    state: string;
-    is_pact: string;
-    paid: number;
-    price_fen: number;
-    held_fen: number;
-    given_fen: number;
-  };
+export interface OrderMoneyRow {
+  type: string;
+  state: string;
+  is_pact: string;
+  paid: number;
+  price_fen: number;
+  held_fen: number;
+  given_fen: number;
+}
+
+export const orderMoneyOf = async (s: { store: Store }, id: number): Promise<OrderMoneyRow> =>
+  (await s.store.one<OrderMoneyRow>(
+    sql`SELECT type, state, is_pact, paid, price_fen, held_fen, given_fen FROM orders WHERE id = ${id}`,
+  )) as OrderMoneyRow;
 
 /** A signature under `secret`, made the way this server makes its own. */
 export const signatureOf = (kind: SignedKind, fields: Record<string, string>, secret = SECRET) =>
@@ -142,17 +142,14 @@ export const ACK = { alipay: ALIPAY.answer(true).body, wechat: WECHAT.answer(tru
 export const REFUSE = { alipay: ALIPAY.answer(false).body, wechat: WECHAT.answer(false).body };
 
 /** The payer of the trade a cashier call names, signed in as the sandbox left it; the demo client when none is. */
-function payerOf(s: Sandbox, fields: Fields): Account {
-  const payer = (
+async function payerOf(s: Sandbox, fields: Fields): Promise<Account> {
+  const payer = await s.store.value<number>(
     fields.prepay_id !== undefined
-      ? s.db.prepare('SELECT payer_id FROM trades WHERE prepay_id = ?').pluck().get(fields.prepay_id)
-      : s.db
-          .prepare('SELECT payer_id FROM trades WHERE pay_key = ?')
-          .pluck()
-          .get(fields.pay_key ?? '')
-  ) as number | undefined;
+      ? sql`SELECT payer_id FROM trades WHERE prepay_id = ${fields.prepay_id}`
+      : sql`SELECT payer_id FROM trades WHERE pay_key = ${fields.pay_key ?? ''}`,
+  );
   if (payer === undefined) return s.client;
-  const token = s.db.prepare('SELECT token FROM users WHERE id = ?').pluck().get(payer) as string | null;
+  const token = await s.store.value<string | null>(sql`SELECT token FROM users WHERE id = ${payer}`);
   if (!token) throw new Error(`the payer ${payer} of that trade is not signed in`);
   return { id: payer, token };
 }
@@ -167,7 +164,7 @@ export async function cashier(
   fields: Fields,
   as?: Account | null,
 ) {
-  const signer = as === undefined ? payerOf(s, fields) : as;
+  const signer = as === undefined ? await payerOf(s, fields) : as;
   const all = signer === null ? fields : { ...signed(signer, 'cashier'), ...fields };
   const res =
     what === 'trade'
@@ -186,7 +183,7 @@ export async function payByAlipay(s: Sandbox, payKey: string, amountFen: number,
  * them: signed by the trade's payer, or by `as`.
  */
 export async function payByWechat(s: Sandbox, payKey: string, amountFen: number, as?: Account | null) {
-  const signer = as === undefined ? payerOf(s, { pay_key: payKey }) : as;
+  const signer = as === undefined ? await payerOf(s, { pay_key: payKey }) : as;
   const fields: Fields = {
     body: 'Orvane服务费用',
     subject: '咨询服务',
@@ -214,66 +211,72 @@ export async function pollOf(s: Sandbox, who: Account) {
  * Takes every question out of the sandbox, for a test that sets up its own: the deposits of open ones go
  * back to their clients first, through the journal, so the books still balance.
  */
-export function removeQuestions(s: { db: Sandbox['db'] }) {
-  const ledger = ledgerStore(s.db);
-  const open = s.db.prepare("SELECT id, client_id FROM wanteds WHERE state = 'open'").all() as {
-    id: number;
-    client_id: number;
-  }[];
-  for (const w of open) {
-    const fen = ledger.held(deposit(w.id));
-    ledger.post({
-      what: 'test-questions-removed',
-      now: 0,
-      legs: [
-        { account: deposit(w.id), fen: -fen },
-        { account: walletAccount(w.client_id), fen, line: { kind: 'refund', mark: '测试退回悬赏金' } },
-      ],
-    });
-  }
-  s.db.prepare('DELETE FROM wanteds').run();
+export function removeQuestions(s: { store: Store }): Promise<void> {
+  const { store } = s;
+  const ledger = ledgerStore(store);
+  return store.tx(async () => {
+    const open = await store.all<{ id: number; client_id: number }>(
+      sql`SELECT id, client_id FROM wanteds WHERE state = 'open' ORDER BY id`,
+    );
+    for (const w of open) {
+      const fen = await ledger.held(deposit(w.id));
+      await ledger.post({
+        what: 'test-questions-removed',
+        now: 0,
+        legs: [
+          { account: deposit(w.id), fen: -fen },
+          { account: walletAccount(w.client_id), fen, line: { kind: 'refund', mark: '测试退回悬赏金' } },
+        ],
+      });
+    }
+    await store.run(sql`DELETE FROM wanteds`);
+  });
 }
 
 /** Pays the deposit of every open question a test wrote straight into the table, as Alipay would. */
-export function fundOpenQuestions(s: { db: Sandbox['db'] }) {
-  const ledger = ledgerStore(s.db);
-  const open = s.db.prepare("SELECT id, money_fen FROM wanteds WHERE state = 'open'").all() as {
-    id: number;
-    money_fen: number;
-  }[];
-  for (const w of open) {
-    const missing = w.money_fen - ledger.held(deposit(w.id));
-    ledger.post({
-      what: 'test-question-paid',
-      now: 0,
-      legs: [
-        { account: { kind: 'alipay' }, fen: -missing },
-        { account: deposit(w.id), fen: missing },
-      ],
-    });
-  }
+export function fundOpenQuestions(s: { store: Store }): Promise<void> {
+  const { store } = s;
+  const ledger = ledgerStore(store);
+  return store.tx(async () => {
+    const open = await store.all<{ id: number; money_fen: number }>(
+      sql`SELECT id, money_fen FROM wanteds WHERE state = 'open' ORDER BY id`,
+    );
+    for (const w of open) {
+      const missing = w.money_fen - (await ledger.held(deposit(w.id)));
+      await ledger.post({
+        what: 'test-question-paid',
+        now: 0,
+        legs: [
+          { account: { kind: 'alipay' }, fen: -missing },
+          { account: deposit(w.id), fen: missing },
+        ],
+      });
+    }
+  });
 }
 
 /**
  * Takes a lawyer out of the directory for a test that needs the directory without them; the money their
  * orders hold goes back to the clients first, through the journal, since the orders go with the lawyer.
  */
-export function removeLawyer(s: { db: Sandbox['db'] }, userId: number) {
-  const ledger = ledgerStore(s.db);
-  const held = s.db.prepare('SELECT id, client_id FROM orders WHERE lawyer_id = ?').all(userId) as {
-    id: number;
-    client_id: number;
-  }[];
-  for (const o of held) {
-    const fen = ledger.held(orderHold(o.id));
-    ledger.post({
-      what: 'test-lawyer-removed',
-      now: 0,
-      legs: [
-        { account: orderHold(o.id), fen: -fen },
-        { account: walletAccount(o.client_id), fen, line: { kind: 'refund', mark: '测试退回订单金额' } },
-      ],
-    });
-  }
-  s.db.prepare('DELETE FROM lawyers WHERE user_id = ?').run(userId);
+export function removeLawyer(s: { store: Store }, userId: number): Promise<void> {
+  const { store } = s;
+  const ledger = ledgerStore(store);
+  return store.tx(async () => {
+    const held = await store.all<{ id: number; client_id: number }>(
+      sql`SELECT id, client_id FROM orders WHERE lawyer_id = ${userId} ORDER BY id`,
+    );
+    for (const o of held) {
+      const fen = await ledger.held(orderHold(o.id));
+      await ledger.post({
+        what: 'test-lawyer-removed',
+        now: 0,
+        legs: [
+          { account: orderHold(o.id), fen: -fen },
+          { account: walletAccount(o.client_id), fen, line: { kind: 'refund', mark: '测试退回订单金额' } },
+        ],
+      });
+    }
+    await store.run(sql`DELETE FROM lawyers WHERE user_id = ${userId}`);
+  });
 }

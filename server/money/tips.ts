@@ -3,7 +3,7 @@
 // lawyer, a tip for a running order is held by the platform and reaches the lawyer when the order is
 // settled; a tip for a finished order reaches the lawyer's balance at once, as income.
 import { fenAsYuanText } from '../../contract/money';
-import type { Db } from '../db';
+import { type Store, sql } from '../store';
 import type { MoneyOrderRow, OrderMoney } from './order-money';
 import { Refusal } from './refusal';
 import { PAY_KEY_TAKEN_MSG, type TradeRow, type Trades } from './trades';
@@ -36,29 +36,26 @@ export interface NewTip {
   now: number;
 }
 
-const TIP_COLUMNS = 'id, order_id, client_id, lawyer_id, pay_key, amount_fen, state, created_at, paid_at';
+const TIP_COLUMNS = sql.raw(
+  'id, order_id, client_id, lawyer_id, pay_key, amount_fen, state, created_at, paid_at',
+);
 
-export function tipMoney(db: Db, trades: Trades, orders: OrderMoney) {
-  const tipById = db.prepare<[number], TipRow>(`SELECT ${TIP_COLUMNS} FROM tips WHERE id = ?`);
-  const tipByKey = db.prepare<[string], TipRow>(`SELECT ${TIP_COLUMNS} FROM tips WHERE pay_key = ?`);
-  const addTip = db.prepare<[number, number, number, string, number], TipRow>(
-    `INSERT INTO tips (order_id, client_id, lawyer_id, pay_key, created_at)
-     VALUES (?, ?, ?, ?, ?) RETURNING ${TIP_COLUMNS}`,
-  );
-  const markPaid = db.prepare<{ id: number; fen: number; now: number }>(
-    `UPDATE tips SET state = 'paid', amount_fen = :fen, paid_at = :now
-     WHERE id = :id AND state = 'pending'`,
-  );
+export function tipMoney(store: Store, trades: Trades, orders: OrderMoney) {
+  const tipById = (id: number) => store.one<TipRow>(sql`SELECT ${TIP_COLUMNS} FROM tips WHERE id = ${id}`);
+  const tipByKey = (payKey: string) =>
+    store.one<TipRow>(sql`SELECT ${TIP_COLUMNS} FROM tips WHERE pay_key = ${payKey}`);
+
   trades.register(TIP_PURPOSE, {
-    orderOf: (t) => tipById.get(t.ref_id)?.order_id ?? null,
-    complete(t, now) {
-      const tip = tipById.get(t.ref_id);
+    orderOf: async (t) => (await tipById(t.ref_id))?.order_id ?? null,
+    async complete(t, now) {
+      const tip = await tipById(t.ref_id);
       if (!tip) throw new Error(`tip ${t.ref_id} is gone`);
       const fen = t.balance_fen + (t.cash_fen ?? 0);
-      if (markPaid.run({ id: tip.id, fen, now }).changes !== 1)
-        throw new Error(`tip ${tip.id} was paid twice`);
+      const paid = await store.run(sql`UPDATE tips SET state = 'paid', amount_fen = ${fen}, paid_at = ${now}
+        WHERE id = ${tip.id} AND state = 'pending'`);
+      if (paid !== 1) throw new Error(`tip ${tip.id} was paid twice`);
       return [
-        orders.credit(
+        await orders.credit(
           tip.order_id,
           fen,
           {
@@ -72,30 +69,32 @@ export function tipMoney(db: Db, trades: Trades, orders: OrderMoney) {
     },
   });
 
-  const start = db.transaction((t: NewTip): { tip: TipRow; trade: TradeRow } => {
-    if (tipByKey.get(t.payKey)) throw new Refusal(PAY_KEY_TAKEN_MSG);
-    const tip = addTip.get(t.order.id, t.order.client_id, t.order.lawyer_id, t.payKey, t.now);
-    if (!tip) throw new Error('tip not stored');
-    const balanceFen = t.pay.way === 'channel' ? 0 : t.pay.balanceFen;
-    const trade = trades.open({
-      payKey: t.payKey,
-      payerId: t.order.client_id,
-      purpose: TIP_PURPOSE,
-      refId: tip.id,
-      subject: TIP_SUBJECT,
-      // the client names what the channel pays at the cashier
-      totalFen: t.pay.way === 'balance' ? balanceFen : null,
-      balanceFen,
-      now: t.now,
-    });
-    return { tip: tipByKey.get(t.payKey) as TipRow, trade };
-  });
-
   return {
-    byPayKey: (payKey: string): TipRow | undefined => tipByKey.get(payKey),
+    byPayKey: tipByKey,
 
     /** Starts a tip under its pay key with its trade; paid from the balance alone, it is paid at once. */
-    start,
+    start: (t: NewTip): Promise<{ tip: TipRow; trade: TradeRow }> =>
+      store.tx(async () => {
+        if (await tipByKey(t.payKey)) throw new Refusal(PAY_KEY_TAKEN_MSG);
+        const tip = await store.one<TipRow>(sql`INSERT INTO tips (order_id, client_id, lawyer_id, pay_key,
+            created_at)
+          VALUES (${t.order.id}, ${t.order.client_id}, ${t.order.lawyer_id}, ${t.payKey}, ${t.now})
+          RETURNING ${TIP_COLUMNS}`);
+        if (!tip) throw new Error('tip not stored');
+        const balanceFen = t.pay.way === 'channel' ? 0 : t.pay.balanceFen;
+        const trade = await trades.open({
+          payKey: t.payKey,
+          payerId: t.order.client_id,
+          purpose: TIP_PURPOSE,
+          refId: tip.id,
+          subject: TIP_SUBJECT,
+          // the client names what the channel pays at the cashier
+          totalFen: t.pay.way === 'balance' ? balanceFen : null,
+          balanceFen,
+          now: t.now,
+        });
+        return { tip: (await tipByKey(t.payKey)) as TipRow, trade };
+      }),
   };
 }
 

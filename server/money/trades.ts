@@ -2,10 +2,17 @@
 // and waits for its cash part until a payment provider's notification settles it; settling completes
 // what it pays for through the purpose that opened it. Every money flow pays through here.
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import { type Store, sql } from '../store';
 import { type Ledger, type Leg, tradeHold, wallet } from './ledger';
 import { PAY_KEY_TAKEN_MSG, type PayKeys } from './pay-keys';
 import { Refusal } from './refusal';
+
+/** A trade that another request completed or closed between reading it and changing it. */
+class PaidMeanwhile extends Error {
+  constructor(id: number) {
+    super(`trade ${id} was paid meanwhile`);
+  }
+}
 
 export { PAY_KEY_TAKEN_MSG };
 
@@ -41,9 +48,9 @@ export interface Purpose {
    * Runs inside the transaction that marks the trade paid and answers where its whole amount goes (the
    * legs receiving it, summing to the trade's total); a throw undoes the payment.
    */
-  complete(trade: TradeRow, now: number): Leg[];
+  complete(trade: TradeRow, now: number): Leg[] | Promise<Leg[]>;
   /** The order the trade's money belongs to, when there is one. */
-  orderOf?(trade: TradeRow): number | null;
+  orderOf?(trade: TradeRow): number | null | Promise<number | null>;
   /** false when the payer's statement tells the payment by what it brought (a recharge), not by its cash */
   cashOnStatement?: boolean;
 }
@@ -106,65 +113,30 @@ export const NO_SUCH_TRADE_MSG = '没有这笔待支付的订单';
 export const TRADE_PAID_MSG = '该订单已经支付';
 export const AMOUNT_DIFFERS_MSG = '支付金额与订单金额不符';
 
-const TRADE_COLUMNS = `id, pay_key, payer_id, purpose, ref_id, subject, balance_fen, cash_fen, state, channel,
-  provider_trade_no, prepay_id, created_at, paid_at, closed_at`;
+const TRADE_COLUMNS = sql.raw(`id, pay_key, payer_id, purpose, ref_id, subject, balance_fen, cash_fen, state,
+  channel, provider_trade_no, prepay_id, created_at, paid_at, closed_at`);
 
-export function tradeStore(db: Db, ledger: Ledger, payKeys: PayKeys) {
+export function tradeStore(store: Store, ledger: Ledger, payKeys: PayKeys) {
   const purposes = new Map<string, Purpose>();
   // the open trade of a pay key, else its latest one
-  const byPayKey = db.prepare<[string], TradeRow>(
-    `SELECT ${TRADE_COLUMNS} FROM trades WHERE pay_key = ? ORDER BY closed_at IS NULL DESC, id DESC LIMIT 1`,
-  );
-  const byId = db.prepare<[number], TradeRow>(`SELECT ${TRADE_COLUMNS} FROM trades WHERE id = ?`);
-  const byPrepayId = db.prepare<[string], TradeRow>(
-    `SELECT ${TRADE_COLUMNS} FROM trades WHERE prepay_id = ?`,
-  );
-  const byProviderNo = db.prepare<[string, string], TradeRow>(
-    `SELECT ${TRADE_COLUMNS} FROM trades WHERE channel = ? AND provider_trade_no = ?`,
-  );
-  const insert = db.prepare<
-    [string, number, string, number, string, number, number | null, number],
-    TradeRow
-  >(
-    `INSERT INTO trades (pay_key, payer_id, purpose, ref_id, subject, balance_fen, cash_fen, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${TRADE_COLUMNS}`,
-  );
-  // only a pending trade turns paid, so of two notifications racing for it one settles it
-  const markClosed = db.prepare<[number, number]>(
-    "UPDATE trades SET closed_at = ? WHERE id = ? AND state = 'pending' AND closed_at IS NULL",
-  );
-  const markPaid = db.prepare<
-    { id: number; channel: Channel | null; no: string | null; cash: number; now: number },
-    TradeRow
-  >(
-    `UPDATE trades SET state = 'paid', channel = :channel, provider_trade_no = :no, cash_fen = :cash,
-       paid_at = :now WHERE id = :id AND state = 'pending' AND closed_at IS NULL RETURNING ${TRADE_COLUMNS}`,
-  );
-  const setPrepay = db.prepare<[string, number, number]>(
-    "UPDATE trades SET prepay_id = ?, cash_fen = ? WHERE id = ? AND state = 'pending'",
-  );
-  const addNotice = db.prepare<[number | null, string, string, string, number | null, NoticeOutcome, number]>(
-    `INSERT INTO pay_notifications (trade_id, pay_key, channel, trade_no, amount_fen, outcome, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const noticesOf = db.prepare<[number], NoticeRow>(
-    `SELECT trade_id, channel, trade_no, amount_fen, outcome, created_at FROM pay_notifications
-     WHERE trade_id = ? ORDER BY id`,
-  );
-  const addEvent = db.prepare<[number, string, number]>(
-    'INSERT INTO trade_events (trade_id, what, created_at) VALUES (?, ?, ?)',
-  );
-  const eventsOf = db.prepare<[number], { what: string; created_at: number }>(
-    'SELECT what, created_at FROM trade_events WHERE trade_id = ? ORDER BY id',
-  );
-  const recent = db.prepare<[number], TradeRow>(
-    `SELECT ${TRADE_COLUMNS} FROM trades ORDER BY id DESC LIMIT ?`,
-  );
-  const heldForPayer = db
-    .prepare<[number], number>(
-      "SELECT COALESCE(SUM(balance_fen), 0) FROM trades WHERE payer_id = ? AND state = 'pending' AND closed_at IS NULL",
-    )
-    .pluck();
+  const byPayKey = (payKey: string) =>
+    store.one<TradeRow>(sql`SELECT ${TRADE_COLUMNS} FROM trades WHERE pay_key = ${payKey}
+      ORDER BY CASE WHEN closed_at IS NULL THEN 0 ELSE 1 END, id DESC LIMIT 1`);
+  const byId = (id: number) => store.one<TradeRow>(sql`SELECT ${TRADE_COLUMNS} FROM trades WHERE id = ${id}`);
+  const byPrepayId = (prepayId: string) =>
+    store.one<TradeRow>(sql`SELECT ${TRADE_COLUMNS} FROM trades WHERE prepay_id = ${prepayId}`);
+  const byProviderNo = (channel: Channel, no: string) =>
+    store.one<TradeRow>(
+      sql`SELECT ${TRADE_COLUMNS} FROM trades WHERE channel = ${channel} AND provider_trade_no = ${no}`,
+    );
+  const addNotice = (tradeId: number | null, n: Omit<Notice, 'paid'>, outcome: NoticeOutcome) =>
+    store.run(sql`INSERT INTO pay_notifications (trade_id, pay_key, channel, trade_no, amount_fen, outcome,
+        created_at)
+      VALUES (${tradeId}, ${n.payKey}, ${n.channel}, ${n.tradeNo}, ${n.amountFen}, ${outcome}, ${n.now})`);
+  const addEvent = (tradeId: number, what: string, now: number) =>
+    store.run(
+      sql`INSERT INTO trade_events (trade_id, what, created_at) VALUES (${tradeId}, ${what}, ${now})`,
+    );
 
   function purposeOf(trade: TradeRow): Purpose {
     const p = purposes.get(trade.purpose);
@@ -172,18 +144,24 @@ export function tradeStore(db: Db, ledger: Ledger, payKeys: PayKeys) {
     return p;
   }
 
+  const orderOf = async (trade: TradeRow): Promise<number | null> =>
+    (await purposeOf(trade).orderOf?.(trade)) ?? null;
+
   /**
    * Marks the trade paid and completes what it pays for, in one entry: the provider's cash and the balance
    * part held since the trade opened go where the purpose says. The cash part is on the payer's statement.
    */
-  function complete(
+  async function complete(
     trade: TradeRow,
     paid: { channel: Channel | null; no: string | null; cash: number; now: number },
-  ) {
-    const done = markPaid.get({ id: trade.id, ...paid });
-    if (!done) throw new Error(`trade ${trade.id} was paid meanwhile`);
+  ): Promise<TradeRow> {
+    // only a pending trade turns paid, so of two notifications racing for it one settles it
+    const done = await store.one<TradeRow>(sql`UPDATE trades SET state = 'paid', channel = ${paid.channel},
+        provider_trade_no = ${paid.no}, cash_fen = ${paid.cash}, paid_at = ${paid.now}
+      WHERE id = ${trade.id} AND state = 'pending' AND closed_at IS NULL RETURNING ${TRADE_COLUMNS}`);
+    if (!done) throw new PaidMeanwhile(trade.id);
     const purpose = purposeOf(done);
-    const into = purpose.complete(done, paid.now);
+    const into = await purpose.complete(done, paid.now);
     const legs: Leg[] = [{ account: tradeHold(done.id), fen: -done.balance_fen }, ...into];
     if (paid.channel && paid.cash > 0) {
       legs.push({
@@ -199,33 +177,20 @@ export function tradeStore(db: Db, ledger: Ledger, payKeys: PayKeys) {
               },
       });
     }
-    ledger.post({
+    await ledger.post({
       what: `${done.purpose}-paid`,
       tradeId: done.id,
-      orderId: purpose.orderOf?.(done) ?? null,
+      orderId: await orderOf(done),
       now: paid.now,
       legs,
     });
     return done;
   }
 
-  const settle = db.transaction((n: Notice): NoticeOutcome => {
-    const trade = byPayKey.get(n.payKey);
-    if (!trade) {
-      addNotice.run(null, n.payKey, n.channel, n.tradeNo, n.amountFen, 'unknown-trade', n.now);
-      return 'unknown-trade';
-    }
-    const outcome = judge(trade, n);
-    addNotice.run(trade.id, trade.pay_key, n.channel, n.tradeNo, n.amountFen, outcome, n.now);
-    if (outcome === 'settled')
-      complete(trade, { channel: n.channel, no: n.tradeNo, cash: n.amountFen, now: n.now });
-    return outcome;
-  });
-
-  function judge(trade: TradeRow, n: Notice): NoticeOutcome {
+  async function judge(trade: TradeRow, n: Notice): Promise<NoticeOutcome> {
     // providers repeat a notification until it is acknowledged: the same trade number changes nothing
     if (trade.channel === n.channel && trade.provider_trade_no === n.tradeNo) return 'repeat';
-    const owner = byProviderNo.get(n.channel, n.tradeNo);
+    const owner = await byProviderNo(n.channel, n.tradeNo);
     if (owner && owner.id !== trade.id) return 'foreign-trade-no';
     if (!n.paid) return 'not-paid';
     if (trade.state === 'paid') return 'already-paid';
@@ -242,109 +207,149 @@ export function tradeStore(db: Db, ledger: Ledger, payKeys: PayKeys) {
       purposes.set(name, purpose);
     },
 
-    byPayKey: (payKey: string): TradeRow | undefined => byPayKey.get(payKey),
-    byPrepayId: (prepayId: string): TradeRow | undefined => byPrepayId.get(prepayId),
-    byId: (id: number): TradeRow | undefined => byId.get(id),
+    byPayKey,
+    byPrepayId,
+    byId,
 
     /**
      * Opens a trade: takes its balance part (refused beyond the balance) into the trade's hold and, when
      * that covers it all, completes it at once. The pay key must be free or already this payment's, with
      * no trade of it still open. Run it inside the transaction that creates what it pays for.
      */
-    open(t: NewTrade): TradeRow {
-      payKeys.claim({
-        payKey: t.payKey,
-        purpose: t.purpose,
-        payerId: t.payerId,
-        thingId: t.refId,
-        now: t.now,
-      });
-      const known = byPayKey.get(t.payKey);
-      if (known && (known.closed_at === null || known.state === 'paid')) throw new Refusal(PAY_KEY_TAKEN_MSG);
-      const cash = t.totalFen === null ? null : t.totalFen - t.balanceFen;
-      if (cash !== null && cash < 0) throw new Error('the balance part is above the price');
-      const trade = insert.get(t.payKey, t.payerId, t.purpose, t.refId, t.subject, t.balanceFen, cash, t.now);
-      if (!trade) throw new Error('trade not stored');
-      const purpose = purposeOf(trade);
-      ledger.post({
-        what: `${t.purpose}-balance-part`,
-        tradeId: trade.id,
-        orderId: purpose.orderOf?.(trade) ?? null,
-        now: t.now,
-        legs: [
-          {
-            account: wallet(t.payerId),
-            fen: -t.balanceFen,
-            line: { kind: 'payment', mark: `${t.subject}（余额支付）` },
-          },
-          { account: tradeHold(trade.id), fen: t.balanceFen },
-        ],
-      });
-      return cash === 0 ? complete(trade, { channel: null, no: null, cash: 0, now: t.now }) : trade;
-    },
+    open: (t: NewTrade): Promise<TradeRow> =>
+      store.tx(async () => {
+        await payKeys.claim({
+          payKey: t.payKey,
+          purpose: t.purpose,
+          payerId: t.payerId,
+          thingId: t.refId,
+          now: t.now,
+        });
+        const known = await byPayKey(t.payKey);
+        if (known && (known.closed_at === null || known.state === 'paid'))
+          throw new Refusal(PAY_KEY_TAKEN_MSG);
+        const cash = t.totalFen === null ? null : t.totalFen - t.balanceFen;
+        if (cash !== null && cash < 0) throw new Error('the balance part is above the price');
+        // a pay key has one open trade at most: its unique index refuses a second one raced in beside it
+        const trade = await store.one<TradeRow>(sql`INSERT INTO trades (pay_key, payer_id, purpose, ref_id,
+            subject, balance_fen, cash_fen, created_at)
+          VALUES (${t.payKey}, ${t.payerId}, ${t.purpose}, ${t.refId}, ${t.subject}, ${t.balanceFen}, ${cash},
+            ${t.now})
+          RETURNING ${TRADE_COLUMNS}`);
+        if (!trade) throw new Error('trade not stored');
+        await ledger.post({
+          what: `${t.purpose}-balance-part`,
+          tradeId: trade.id,
+          orderId: await orderOf(trade),
+          now: t.now,
+          legs: [
+            {
+              account: wallet(t.payerId),
+              fen: -t.balanceFen,
+              line: { kind: 'payment', mark: `${t.subject}（余额支付）` },
+            },
+            { account: tradeHold(trade.id), fen: t.balanceFen },
+          ],
+        });
+        return cash === 0 ? complete(trade, { channel: null, no: null, cash: 0, now: t.now }) : trade;
+      }),
 
     /** Applies a provider's notification, once per trade number; every one about a known trade is kept. */
-    settle: (n: Notice): NoticeOutcome => settle(n),
+    settle: (n: Notice): Promise<NoticeOutcome> =>
+      store.tx(async () => {
+        const trade = await byPayKey(n.payKey);
+        if (!trade) {
+          await addNotice(null, n, 'unknown-trade');
+          return 'unknown-trade';
+        }
+        let outcome = await judge(trade, n);
+        // settled before the notification is kept: keeping it shares a lock on the trade's row, which
+        // two notifications racing to settle it would then each wait for the other to give up
+        if (outcome === 'settled') {
+          try {
+            await complete(trade, { channel: n.channel, no: n.tradeNo, cash: n.amountFen, now: n.now });
+          } catch (err) {
+            if (!(err instanceof PaidMeanwhile)) throw err;
+            // another process settled it between the look and the change: judged again as it stands now
+            outcome = await judge((await byPayKey(n.payKey)) ?? trade, n);
+          }
+        }
+        await addNotice(trade.id, { ...n, payKey: trade.pay_key }, outcome);
+        return outcome;
+      }),
 
     /** Keeps a notification that failed its signature check, as every notification is kept. */
-    forged(n: Omit<Notice, 'paid'>): void {
-      const trade = byPayKey.get(n.payKey);
-      addNotice.run(trade?.id ?? null, n.payKey, n.channel, n.tradeNo, n.amountFen, 'bad-signature', n.now);
+    async forged(n: Omit<Notice, 'paid'>): Promise<void> {
+      const trade = await byPayKey(n.payKey);
+      await addNotice(trade?.id ?? null, n, 'bad-signature');
     },
 
     /**
      * The WeChat unified order of a pending trade for `feeFen`: the trade's amount must match (an open
      * amount is fixed by it). One prepay id per trade, the same each time it is asked.
      */
-    prepay: db.transaction((payKey: string, feeFen: number, now: number): string => {
-      const trade = byPayKey.get(payKey);
-      if (!trade) throw new Refusal(NO_SUCH_TRADE_MSG);
-      if (trade.state !== 'pending') throw new Refusal(TRADE_PAID_MSG);
-      if (trade.closed_at !== null) throw new Refusal(NO_SUCH_TRADE_MSG);
-      if (feeFen <= 0 || (trade.cash_fen !== null && trade.cash_fen !== feeFen)) {
-        throw new Refusal(AMOUNT_DIFFERS_MSG);
-      }
-      const prepayId = trade.prepay_id ?? `wx${randomBytes(16).toString('hex')}`;
-      setPrepay.run(prepayId, feeFen, trade.id);
-      addEvent.run(trade.id, '微信统一下单', now);
-      return prepayId;
-    }),
+    prepay: (payKey: string, feeFen: number, now: number): Promise<string> =>
+      store.tx(async () => {
+        const trade = await byPayKey(payKey);
+        if (!trade) throw new Refusal(NO_SUCH_TRADE_MSG);
+        if (trade.state !== 'pending') throw new Refusal(TRADE_PAID_MSG);
+        if (trade.closed_at !== null) throw new Refusal(NO_SUCH_TRADE_MSG);
+        if (feeFen <= 0 || (trade.cash_fen !== null && trade.cash_fen !== feeFen)) {
+          throw new Refusal(AMOUNT_DIFFERS_MSG);
+        }
+        const prepayId = trade.prepay_id ?? `wx${randomBytes(16).toString('hex')}`;
+        await store.run(sql`UPDATE trades SET prepay_id = ${prepayId}, cash_fen = ${feeFen}
+          WHERE id = ${trade.id} AND state = 'pending'`);
+        await addEvent(trade.id, '微信统一下单', now);
+        return prepayId;
+      }),
 
     /**
      * The payer gave the payment up at the cashier: the trade is closed and its balance part goes back
      * to the payer, once. False when it was paid or closed already.
      */
-    close: db.transaction((trade: TradeRow, now: number): boolean => {
-      if (markClosed.run(now, trade.id).changes === 0) return false;
-      ledger.post({
-        what: `${trade.purpose}-given-up`,
-        tradeId: trade.id,
-        orderId: purposeOf(trade).orderOf?.(trade) ?? null,
-        now,
-        legs: [
-          { account: tradeHold(trade.id), fen: -trade.balance_fen },
-          {
-            account: wallet(trade.payer_id),
-            fen: trade.balance_fen,
-            line: { kind: 'refund', mark: `${trade.subject}（支付取消，余额退回）` },
-          },
-        ],
-      });
-      addEvent.run(trade.id, '支付已取消，余额部分已退回', now);
-      return true;
-    }),
+    close: (trade: TradeRow, now: number): Promise<boolean> =>
+      store.tx(async () => {
+        const closed = await store.run(sql`UPDATE trades SET closed_at = ${now}
+          WHERE id = ${trade.id} AND state = 'pending' AND closed_at IS NULL`);
+        if (closed === 0) return false;
+        await ledger.post({
+          what: `${trade.purpose}-given-up`,
+          tradeId: trade.id,
+          orderId: await orderOf(trade),
+          now,
+          legs: [
+            { account: tradeHold(trade.id), fen: -trade.balance_fen },
+            {
+              account: wallet(trade.payer_id),
+              fen: trade.balance_fen,
+              line: { kind: 'refund', mark: `${trade.subject}（支付取消，余额退回）` },
+            },
+          ],
+        });
+        await addEvent(trade.id, '支付已取消，余额部分已退回', now);
+        return true;
+      }),
 
     /** Something the cashier did with a trade, for the payments page. */
-    note: (tradeId: number, what: string, now: number): void => {
-      addEvent.run(tradeId, what, now);
+    note: async (tradeId: number, what: string, now: number): Promise<void> => {
+      await addEvent(tradeId, what, now);
     },
 
-    notices: (tradeId: number): NoticeRow[] => noticesOf.all(tradeId),
-    events: (tradeId: number) => eventsOf.all(tradeId),
-    recent: (limit: number): TradeRow[] => recent.all(limit),
+    notices: (tradeId: number): Promise<NoticeRow[]> =>
+      store.all<NoticeRow>(sql`SELECT trade_id, channel, trade_no, amount_fen, outcome, created_at
+        FROM pay_notifications WHERE trade_id = ${tradeId} ORDER BY id`),
+    events: (tradeId: number) =>
+      store.all<{ what: string; created_at: number }>(
+        sql`SELECT what, created_at FROM trade_events WHERE trade_id = ${tradeId} ORDER BY id`,
+      ),
+    recent: (limit: number): Promise<TradeRow[]> =>
+      store.all<TradeRow>(sql`SELECT ${TRADE_COLUMNS} FROM trades ORDER BY id DESC LIMIT ${limit}`),
 
     /** The balance parts of the payer's trades still waiting for their cash. */
-    heldForPayer: (payerId: number): number => heldForPayer.get(payerId) ?? 0,
+    heldForPayer: async (payerId: number): Promise<number> =>
+      (await store.value<number>(sql`SELECT COALESCE(SUM(balance_fen), 0) FROM trades
+        WHERE payer_id = ${payerId} AND state = 'pending' AND closed_at IS NULL`)) ?? 0,
   };
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fenAsYuanText } from '../../contract/money';
 import { type Account, keyedCall, type Sandbox } from '../im/testing';
+import { type Query, sql } from '../store';
+import { count } from '../testing';
 import { ALIPAY } from './providers';
 import { balanceFen, cashier, moneySandbox, noticeFields, notify, order, payKeyOf, wallet } from './testing';
 
@@ -23,61 +25,60 @@ function random(seed: number) {
   return { next, int, pick };
 }
 
-const one = (s: Sandbox, sql: string, ...args: unknown[]) =>
-  Number(
-    s.db
-      .prepare(sql)
-      .pluck()
-      .get(...args) ?? 0,
-  );
+const one = async (s: Sandbox, query: Query<unknown>) => Number((await s.store.value(query)) ?? 0);
 
 /**
  * Money anywhere in the sandbox, less what came in from outside: balances, what orders hold,
  * balance parts of trades waiting for cash and what was withdrawn, minus the coupons used and the cash the
  * providers delivered. No flow may make or lose a fen of it.
  */
-const unexplained = (s: Sandbox) =>
-  one(s, "SELECT COALESCE(SUM(balance_fen), 0) FROM ledger_accounts WHERE kind = 'wallet'") +
-  one(s, 'SELECT COALESCE(SUM(held_fen), 0) FROM orders') +
-  one(s, "SELECT COALESCE(SUM(balance_fen), 0) FROM trades WHERE state = 'pending' AND closed_at IS NULL") +
-  one(s, 'SELECT COALESCE(SUM(amount_fen + fee_fen), 0) FROM withdrawals') -
-  one(s, 'SELECT COALESCE(SUM(price_fen), 0) FROM coupons WHERE used_at IS NOT NULL') -
-  one(s, "SELECT COALESCE(SUM(cash_fen), 0) FROM trades WHERE state = 'paid'");
+const unexplained = async (s: Sandbox) =>
+  (await one(s, sql`SELECT COALESCE(SUM(balance_fen), 0) FROM ledger_accounts WHERE kind = 'wallet'`)) +
+  (await one(s, sql`SELECT COALESCE(SUM(held_fen), 0) FROM orders`)) +
+  (await one(
+    s,
+    sql`SELECT COALESCE(SUM(balance_fen), 0) FROM trades WHERE state = 'pending' AND closed_at IS NULL`,
+  )) +
+  (await one(s, sql`SELECT COALESCE(SUM(amount_fen + fee_fen), 0) FROM withdrawals`)) -
+  (await one(s, sql`SELECT COALESCE(SUM(price_fen), 0) FROM coupons WHERE used_at IS NOT NULL`)) -
+  (await one(s, sql`SELECT COALESCE(SUM(cash_fen), 0) FROM trades WHERE state = 'paid'`));
 
 /** Each balance line continues from the one before, and the last leaves the balance the wallet holds. */
-function expectStatementAddsUp(s: Sandbox, who: Account) {
-  const lines = s.db
-    .prepare(
-      `SELECT p.amount_fen, p.balance_after_fen FROM postings p JOIN ledger_accounts a ON a.id = p.account_id
-       WHERE a.kind = 'wallet' AND a.ref_id = ? ORDER BY p.id`,
-    )
-    .all(who.id) as { amount_fen: number; balance_after_fen: number }[];
+async function expectStatementAddsUp(s: Sandbox, who: Account) {
+  const lines = await s.store.all<{ amount_fen: number; balance_after_fen: number }>(
+    sql`SELECT p.amount_fen, p.balance_after_fen FROM postings p JOIN ledger_accounts a ON a.id = p.account_id
+      WHERE a.kind = 'wallet' AND a.ref_id = ${who.id} ORDER BY p.id`,
+  );
   let running = 0;
   for (const line of lines) {
     running += line.amount_fen;
     expect(line.balance_after_fen).toBe(running);
     expect(running).toBeGreaterThanOrEqual(0);
   }
-  expect(running).toBe(balanceFen(s, who));
+  expect(running).toBe(await balanceFen(s, who));
 }
 
 describe('the statements', () => {
-  it('always add up to the balances, and no fen appears or vanishes, under a random mix of every flow', async () => {
+  // 200 flows, ten at a time: on PostgreSQL those racing for one account are run again, which takes a while
+  it('always add up to the balances, and no fen appears or vanishes, under a random mix of every flow', {
+    timeout: 30_000,
+  }, async () => {
     const s = await moneySandbox();
     const rnd = random(20240501);
     const clients = [s.client, s.stranger];
     const lawyers = [s.lawyer, s.otherLawyer];
     const everyone = [...clients, ...lawyers];
     // coupons for both clients, and a little money for the stranger to start with
-    const addCoupon = s.db.prepare(
-      "INSERT INTO coupons (user_id, price_fen, validity, created_at) VALUES (?, ?, '2030-01-01', 0)",
+    for (const c of clients) {
+      for (let i = 0; i < 6; i++) {
+        await s.store.run(sql`INSERT INTO coupons (user_id, price_fen, validity, created_at)
+          VALUES (${c.id}, ${rnd.int(1, 80) * 100}, '2030-01-01', 0)`);
+      }
+    }
+    const couponIds = await s.store.all<{ id: number; user_id: number }>(
+      sql`SELECT id, user_id FROM coupons ORDER BY id`,
     );
-    for (const c of clients) for (let i = 0; i < 6; i++) addCoupon.run(c.id, rnd.int(1, 80) * 100);
-    const couponIds = s.db.prepare('SELECT id, user_id FROM coupons').all() as {
-      id: number;
-      user_id: number;
-    }[];
-    const start = unexplained(s);
+    const start = await unexplained(s);
 
     let n = 0;
     const pending: string[] = [];
@@ -118,7 +119,7 @@ describe('the statements', () => {
       async () => {
         const o = paidOrders.length ? rnd.pick(paidOrders) : undefined;
         if (!o) return;
-        const lawyerid = String(one(s, 'SELECT lawyer_id FROM orders WHERE id = ?', o.id));
+        const lawyerid = String(await one(s, sql`SELECT lawyer_id FROM orders WHERE id = ${o.id}`));
         const payKey = payKeyOf(`t${n++}`);
         const way = rnd.pick(['musang', 'newMusang', 'useBalanceMusang'] as const);
         const use = fenAsYuanText(rnd.int(1, 8_000));
@@ -173,19 +174,19 @@ describe('the statements', () => {
     for (let round = 0; round < 20; round++) {
       await Promise.all(Array.from({ length: 10 }, () => rnd.pick(actions)()));
       for (const who of everyone) {
-        expectStatementAddsUp(s, who);
-        expect((await wallet(s, who)).balance).toBe(fenAsYuanText(balanceFen(s, who)));
+        await expectStatementAddsUp(s, who);
+        expect((await wallet(s, who)).balance).toBe(fenAsYuanText(await balanceFen(s, who)));
       }
-      expect(unexplained(s)).toBe(start);
+      expect(await unexplained(s)).toBe(start);
     }
     // the mix reached every flow
     for (const table of ['tips', 'withdrawals', 'pay_notifications']) {
-      expect(one(s, `SELECT COUNT(*) FROM ${table}`)).toBeGreaterThan(0);
+      expect(await count(s.store, table)).toBeGreaterThan(0);
     }
     expect(
-      one(s, "SELECT COUNT(*) FROM trades WHERE purpose = 'recharge' AND state = 'paid'"),
+      await one(s, sql`SELECT COUNT(*) FROM trades WHERE purpose = 'recharge' AND state = 'paid'`),
     ).toBeGreaterThan(0);
-    expect(one(s, 'SELECT COUNT(*) FROM coupons WHERE used_at IS NOT NULL')).toBeGreaterThan(0);
-    expect(one(s, "SELECT COUNT(*) FROM postings WHERE line_kind = 'income'")).toBeGreaterThan(0);
+    expect(await one(s, sql`SELECT COUNT(*) FROM coupons WHERE used_at IS NOT NULL`)).toBeGreaterThan(0);
+    expect(await one(s, sql`SELECT COUNT(*) FROM postings WHERE line_kind = 'income'`)).toBeGreaterThan(0);
   });
 });

@@ -5,8 +5,8 @@
 // lawyer receives when the client settles it, like any other order.
 import { fenAsYuanText } from '../../contract/money';
 import { ORDER_TYPE } from '../../contract/orders';
-import type { Db } from '../db';
 import type { ChangeHub } from '../im/hub';
+import { type Store, sql } from '../store';
 import { deposit, type Ledger, type Leg, orderHold, wallet } from './ledger';
 import type { OrderMoney } from './order-money';
 import { Refusal } from './refusal';
@@ -48,83 +48,76 @@ export function notOpenMsg(w: WantedRow | undefined): string {
 const yuanText = (fen: number) => `${fenAsYuanText(fen)}元`;
 const total = (t: TradeRow) => t.balance_fen + (t.cash_fen ?? 0);
 
-const COLUMNS = `id, client_id, case_type_id, description, reward_fen, money_fen, state, order_id, created_at,
-  published_at, closed_at`;
+const COLUMNS = sql.raw(`id, client_id, case_type_id, description, reward_fen, money_fen, state, order_id,
+  created_at, published_at, closed_at`);
 
-export function wantedMoney(db: Db, ledger: Ledger, trades: Trades, orders: OrderMoney, hub: ChangeHub) {
-  const byId = db.prepare<[number], WantedRow>(`SELECT ${COLUMNS} FROM wanteds WHERE id = ?`);
-  const add = db
-    .prepare<[number, number | null, string, number, number], number>(
-      `INSERT INTO wanteds (client_id, case_type_id, description, reward_fen, created_at)
-       VALUES (?, ?, ?, ?, ?) RETURNING id`,
-    )
-    .pluck();
-  const publish = db.prepare<{ id: number; fen: number; now: number }>(
-    `UPDATE wanteds SET state = 'open', money_fen = :fen, published_at = :now
-     WHERE id = :id AND state = 'unpaid'`,
-  );
-  const raised = db.prepare<{ id: number; fen: number }>(
-    "UPDATE wanteds SET money_fen = money_fen + :fen WHERE id = :id AND state = 'open'",
-  );
-  // only an open question is withdrawn or given to a lawyer, so of two racing requests one does it
-  const withdraw = db
-    .prepare<{ id: number; client: number; now: number }, number>(
-      `UPDATE wanteds SET state = 'withdrawn', closed_at = :now
-       WHERE id = :id AND client_id = :client AND state = 'open' RETURNING money_fen`,
-    )
-    .pluck();
-  const choose = db.prepare<{ id: number; client: number; now: number }, WantedRow>(
-    `UPDATE wanteds SET state = 'chosen', closed_at = :now
-     WHERE id = :id AND client_id = :client AND state = 'open' RETURNING ${COLUMNS}`,
-  );
-  const setOrder = db.prepare<[number, number]>('UPDATE wanteds SET order_id = ? WHERE id = ?');
-  const bidOf = db
-    .prepare<[number, number], number>('SELECT id FROM wanted_bids WHERE wanted_id = ? AND lawyer_id = ?')
-    .pluck();
-  const select = db.prepare<[number]>('UPDATE wanted_bids SET is_select = 1 WHERE id = ?');
-  const subType = db
-    .prepare<[number], number>('SELECT id FROM case_types WHERE id = ? AND parent_id IS NOT NULL')
-    .pluck();
-  const addOrder = db
-    .prepare<[number, number, string, number | null, number, number, number, number], number>(
-      `INSERT INTO orders (client_id, lawyer_id, type, state, is_pact, case_type_id, paid, price_fen, held_fen,
-         created_at, active_at)
-       VALUES (?, ?, ?, '1', '0', ?, 1, ?, ?, ?, ?) RETURNING id`,
-    )
-    .pluck();
-  const addEvent = db.prepare<[number, string, number]>(
-    'INSERT INTO order_events (order_id, text, created_at) VALUES (?, ?, ?)',
-  );
-  const heldFor = db
-    .prepare<[number], number>(
-      "SELECT COALESCE(SUM(money_fen), 0) FROM wanteds WHERE client_id = ? AND state = 'open'",
-    )
-    .pluck();
+export interface NewQuestion {
+  clientId: number;
+  caseTypeId: number | null;
+  description: string;
+  rewardFen: number;
+  payKey: string;
+  balanceFen: number;
+  now: number;
+}
 
-  const wantedOf = (id: number): WantedRow => {
-    const w = byId.get(id);
+export interface NewRaise {
+  wantedId: number;
+  clientId: number;
+  payKey: string;
+  priceFen: number;
+  balanceFen: number;
+  now: number;
+}
+
+export interface Choice {
+  wantedId: number;
+  clientId: number;
+  lawyerId: number;
+  now: number;
+}
+
+export function wantedMoney(
+  store: Store,
+  ledger: Ledger,
+  trades: Trades,
+  orders: OrderMoney,
+  hub: ChangeHub,
+) {
+  const byId = (id: number) => store.one<WantedRow>(sql`SELECT ${COLUMNS} FROM wanteds WHERE id = ${id}`);
+  const addEvent = (orderId: number, text: string, now: number) =>
+    store.run(
+      sql`INSERT INTO order_events (order_id, text, created_at) VALUES (${orderId}, ${text}, ${now})`,
+    );
+
+  const wantedOf = async (id: number): Promise<WantedRow> => {
+    const w = await byId(id);
     if (!w) throw new Error(`question ${id} is gone`);
     return w;
   };
 
   trades.register(WANTED_PURPOSE, {
-    complete(t, now) {
-      if (publish.run({ id: t.ref_id, fen: total(t), now }).changes !== 1) {
-        throw new Error(`question ${t.ref_id} was published twice`);
-      }
+    async complete(t, now) {
+      const published = await store.run(sql`UPDATE wanteds SET state = 'open', money_fen = ${total(t)},
+          published_at = ${now}
+        WHERE id = ${t.ref_id} AND state = 'unpaid'`);
+      if (published !== 1) throw new Error(`question ${t.ref_id} was published twice`);
       return [{ account: deposit(t.ref_id), fen: total(t) }];
     },
   });
 
   trades.register(RAISE_PURPOSE, {
-    orderOf: (t) => byId.get(t.ref_id)?.order_id ?? null,
-    complete(t, now): Leg[] {
+    orderOf: async (t) => (await byId(t.ref_id))?.order_id ?? null,
+    async complete(t, now): Promise<Leg[]> {
       const fen = total(t);
-      if (raised.run({ id: t.ref_id, fen }).changes === 1) return [{ account: deposit(t.ref_id), fen }];
+      const raised = await store.run(
+        sql`UPDATE wanteds SET money_fen = money_fen + ${fen} WHERE id = ${t.ref_id} AND state = 'open'`,
+      );
+      if (raised === 1) return [{ account: deposit(t.ref_id), fen }];
       // the question closed while the raise's cash was on its way
-      const w = wantedOf(t.ref_id);
+      const w = await wantedOf(t.ref_id);
       if (w.state === 'chosen' && w.order_id !== null) {
-        const into = orders.credit(
+        const into = await orders.credit(
           w.order_id,
           fen,
           {
@@ -146,19 +139,13 @@ export function wantedMoney(db: Db, ledger: Ledger, trades: Trades, orders: Orde
     },
   });
 
-  const publishQuestion = db.transaction(
-    (q: {
-      clientId: number;
-      caseTypeId: number | null;
-      description: string;
-      rewardFen: number;
-      payKey: string;
-      balanceFen: number;
-      now: number;
-    }) => {
-      const id = add.get(q.clientId, q.caseTypeId, q.description, q.rewardFen, q.now);
+  const publishQuestion = (q: NewQuestion): Promise<{ id: number; trade: TradeRow }> =>
+    store.tx(async () => {
+      const id = await store.value<number>(sql`INSERT INTO wanteds (client_id, case_type_id, description,
+          reward_fen, created_at)
+        VALUES (${q.clientId}, ${q.caseTypeId}, ${q.description}, ${q.rewardFen}, ${q.now}) RETURNING id`);
       if (id === undefined) throw new Error('question not stored');
-      const trade = trades.open({
+      const trade = await trades.open({
         payKey: q.payKey,
         payerId: q.clientId,
         purpose: WANTED_PURPOSE,
@@ -169,19 +156,11 @@ export function wantedMoney(db: Db, ledger: Ledger, trades: Trades, orders: Orde
         now: q.now,
       });
       return { id, trade };
-    },
-  );
+    });
 
-  const raise = db.transaction(
-    (r: {
-      wantedId: number;
-      clientId: number;
-      payKey: string;
-      priceFen: number;
-      balanceFen: number;
-      now: number;
-    }) => {
-      const w = byId.get(r.wantedId);
+  const raise = (r: NewRaise): Promise<TradeRow> =>
+    store.tx(async () => {
+      const w = await byId(r.wantedId);
       if (w?.state !== 'open' || w.client_id !== r.clientId) throw new Refusal(notOpenMsg(w));
       return trades.open({
         payKey: r.payKey,
@@ -193,44 +172,49 @@ export function wantedMoney(db: Db, ledger: Ledger, trades: Trades, orders: Orde
         balanceFen: r.balanceFen,
         now: r.now,
       });
-    },
-  );
-
-  const withdrawQuestion = db.transaction((wantedId: number, clientId: number, now: number): number => {
-    const fen = withdraw.get({ id: wantedId, client: clientId, now });
-    if (fen === undefined) throw new Refusal(notOpenMsg(byId.get(wantedId)));
-    ledger.post({
-      what: 'wanted-withdrawn',
-      now,
-      legs: [
-        { account: deposit(wantedId), fen: -fen },
-        { account: wallet(clientId), fen, line: { kind: 'refund', mark: WITHDRAWN_REFUND_MARK } },
-      ],
     });
-    return fen;
-  });
 
-  const chooseLawyer = db.transaction(
-    (c: { wantedId: number; clientId: number; lawyerId: number; now: number }): number => {
-      const w = choose.get({ id: c.wantedId, client: c.clientId, now: c.now });
-      if (!w) throw new Refusal(notOpenMsg(byId.get(c.wantedId)));
-      const bid = bidOf.get(w.id, c.lawyerId);
-      if (bid === undefined) throw new Refusal(NOT_A_BIDDER_MSG);
-      const caseType = w.case_type_id === null ? null : (subType.get(w.case_type_id) ?? null);
-      const orderId = addOrder.get(
-        w.client_id,
-        c.lawyerId,
-        ORDER_TYPE.consult,
-        caseType,
-        w.money_fen,
-        w.money_fen,
-        c.now,
-        c.now,
+  const withdrawQuestion = (wantedId: number, clientId: number, now: number): Promise<number> =>
+    store.tx(async () => {
+      // only an open question is withdrawn or given to a lawyer, so of two racing requests one does it
+      const fen = await store.value<number>(sql`UPDATE wanteds SET state = 'withdrawn', closed_at = ${now}
+        WHERE id = ${wantedId} AND client_id = ${clientId} AND state = 'open' RETURNING money_fen`);
+      if (fen === undefined) throw new Refusal(notOpenMsg(await byId(wantedId)));
+      await ledger.post({
+        what: 'wanted-withdrawn',
+        now,
+        legs: [
+          { account: deposit(wantedId), fen: -fen },
+          { account: wallet(clientId), fen, line: { kind: 'refund', mark: WITHDRAWN_REFUND_MARK } },
+        ],
+      });
+      return fen;
+    });
+
+  const chooseLawyer = (c: Choice): Promise<number> =>
+    store.tx(async () => {
+      const w = await store.one<WantedRow>(sql`UPDATE wanteds SET state = 'chosen', closed_at = ${c.now}
+        WHERE id = ${c.wantedId} AND client_id = ${c.clientId} AND state = 'open' RETURNING ${COLUMNS}`);
+      if (!w) throw new Refusal(notOpenMsg(await byId(c.wantedId)));
+      const bid = await store.value<number>(
+        sql`SELECT id FROM wanted_bids WHERE wanted_id = ${w.id} AND lawyer_id = ${c.lawyerId}`,
       );
+      if (bid === undefined) throw new Refusal(NOT_A_BIDDER_MSG);
+      const caseType =
+        w.case_type_id === null
+          ? null
+          : ((await store.value<number>(
+              sql`SELECT id FROM case_types WHERE id = ${w.case_type_id} AND parent_id IS NOT NULL`,
+            )) ?? null);
+      const orderId = await store.value<number>(sql`INSERT INTO orders (client_id, lawyer_id, type, state,
+          is_pact, case_type_id, paid, price_fen, held_fen, created_at, active_at)
+        VALUES (${w.client_id}, ${c.lawyerId}, ${ORDER_TYPE.consult}, '1', '0', ${caseType}, 1, ${w.money_fen},
+          ${w.money_fen}, ${c.now}, ${c.now})
+        RETURNING id`);
       if (orderId === undefined) throw new Error('order not stored');
-      setOrder.run(orderId, w.id);
-      select.run(bid);
-      ledger.post({
+      await store.run(sql`UPDATE wanteds SET order_id = ${orderId} WHERE id = ${w.id}`);
+      await store.run(sql`UPDATE wanted_bids SET is_select = 1 WHERE id = ${bid}`);
+      await ledger.post({
         what: 'wanted-chosen',
         orderId,
         now: c.now,
@@ -239,14 +223,14 @@ export function wantedMoney(db: Db, ledger: Ledger, trades: Trades, orders: Orde
           { account: orderHold(orderId), fen: w.money_fen },
         ],
       });
-      addEvent.run(orderId, '订单已创建（咨询，来自悬赏）', c.now);
-      addEvent.run(orderId, `悬赏金 ${yuanText(w.money_fen)}由平台托管，服务结束后转至律师账户`, c.now);
+      await addEvent(orderId, '订单已创建（咨询，来自悬赏）', c.now);
+      await addEvent(orderId, `悬赏金 ${yuanText(w.money_fen)}由平台托管，服务结束后转至律师账户`, c.now);
+      await hub.listChanged(c.lawyerId);
       return orderId;
-    },
-  );
+    });
 
   return {
-    question: (id: number): WantedRow | undefined => byId.get(id),
+    question: byId,
 
     /** An unpublished question with the trade of its deposit; published at once when the balance covers it. */
     publish: publishQuestion,
@@ -258,14 +242,13 @@ export function wantedMoney(db: Db, ledger: Ledger, trades: Trades, orders: Orde
     withdraw: withdrawQuestion,
 
     /** Gives an open question to one of its bidders: the consultation's id. */
-    choose: (c: Parameters<typeof chooseLawyer>[0]): number => {
-      const orderId = chooseLawyer(c);
-      hub.listChanged(c.lawyerId);
-      return orderId;
-    },
+    choose: chooseLawyer,
 
     /** What the platform holds in the client's open questions. */
-    heldFor: (clientId: number): number => heldFor.get(clientId) ?? 0,
+    heldFor: async (clientId: number): Promise<number> =>
+      (await store.value<number>(
+        sql`SELECT COALESCE(SUM(money_fen), 0) FROM wanteds WHERE client_id = ${clientId} AND state = 'open'`,
+      )) ?? 0,
   };
 }
 

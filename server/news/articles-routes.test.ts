@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SCRIPT_TEST_PICTURE, SCRIPT_TEST_TITLE, SEED_NEWS, TEST_NEWS } from '../seed/news';
 import { nth, testSandbox } from '../testing';
 
-async function get(app: ReturnType<typeof testSandbox>['app'], path: string) {
+async function get(app: Awaited<ReturnType<typeof testSandbox>>['app'], path: string) {
   return (await app.request(path)).json();
 }
 
@@ -15,7 +15,7 @@ interface Entry {
 describe('List/index', () => {
   it('lists the news ten a page, newest first, each with its time, picture, title and summary', async () => {
     // the test sandbox runs in test mode, so the test articles are listed too
-    const { app } = testSandbox();
+    const { app } = await testSandbox();
     const seeded = SEED_NEWS.length + TEST_NEWS.length;
     const first = await get(app, '/List/index?page=1&type=new');
     const second = await get(app, '/List/index?page=2&type=new');
@@ -35,7 +35,7 @@ describe('List/index', () => {
   });
 
   it('answers a POST of the next page as a GET does, and knows no other list type', async () => {
-    const { app } = testSandbox();
+    const { app } = await testSandbox();
     const posted = await app.request('/List/index', {
       method: 'POST',
       body: new URLSearchParams({ page: '2', type: 'new' }),
@@ -48,7 +48,7 @@ describe('List/index', () => {
     'lists the script test article exactly when test mode is %s',
     async (testMode) => {
       const listed = testMode;
-      const { app } = testSandbox({ testMode });
+      const { app } = await testSandbox({ testMode });
       const pages = await Promise.all(['1', '2'].map((n) => get(app, `/List/index?page=${n}&type=new`)));
       const all: Entry[] = pages.flatMap((p) => p.data);
       expect(all.some((e) => e.description.list_title === SCRIPT_TEST_TITLE)).toBe(listed);
@@ -59,7 +59,7 @@ describe('List/index', () => {
 
 describe('List/one', () => {
   it('gives the article body as stored, markup and all', async () => {
-    const { app } = testSandbox();
+    const { app } = await testSandbox();
     const reply = await get(app, '/List/one?id=1');
     expect(reply).toMatchObject({
       errno: 0,
@@ -73,7 +73,7 @@ describe('List/one', () => {
   });
 
   it('keeps the script test article exactly as written, for the app to sanitise', async () => {
-    const { app } = testSandbox();
+    const { app } = await testSandbox();
     const list: Entry[] = (await get(app, '/List/index?page=1&type=new')).data;
     const entry = list.find((e) => e.description.list_title === SCRIPT_TEST_TITLE);
     expect(entry).toBeDefined();
@@ -87,7 +87,7 @@ describe('List/one', () => {
   it.each([['999'], ['0'], ['abc'], ['1 OR 1=1'], ['']])(
     'refuses the unknown article %j with a message',
     async (id) => {
-      const { app } = testSandbox();
+      const { app } = await testSandbox();
       const reply = await get(app, `/List/one?id=${encodeURIComponent(id)}`);
       expect(reply.errno).not.toBe(0);
       expect(reply.errno).not.toBe(1);

@@ -2,6 +2,7 @@ import type { ListIndexReply, ListOneReply } from '../../contract/replies';
 import type { ServerContext } from '../context';
 import { chinaTime, idParam, PAGE_SIZE, pageParam } from '../format';
 import { type App, fail, ok, route, text } from '../http';
+import { sql } from '../store';
 
 interface ListRow {
   id: number;
@@ -19,20 +20,15 @@ interface ArticleRow {
 }
 
 export function listRoutes(app: App, ctx: ServerContext): void {
-  const { db } = ctx;
-  const page = db.prepare<[string, number, number], ListRow>(
-    `SELECT id, title, summary, list_pic, edited_at FROM news WHERE type = ?
-     ORDER BY edited_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
-  const one = db.prepare<[number], ArticleRow>(
-    'SELECT title, content, author, edited_at FROM news WHERE id = ?',
-  );
+  const { store } = ctx;
 
-  route(app, 'List/index', (c) => {
+  route(app, 'List/index', async (c) => {
     const p = c.var.params;
     const type = text(p, 'type') || 'new';
     const n = pageParam(text(p, 'page'));
-    const rows = page.all(type, PAGE_SIZE, (n - 1) * PAGE_SIZE);
+    const rows = await store.all<ListRow>(sql`
+      SELECT id, title, summary, list_pic, edited_at FROM news WHERE type = ${type}
+      ORDER BY edited_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ${(n - 1) * PAGE_SIZE}`);
     return ok(
       rows.map((r) => ({
         edited: chinaTime(r.edited_at),
@@ -43,9 +39,14 @@ export function listRoutes(app: App, ctx: ServerContext): void {
   });
 
   // The body goes out as the editors stored it; the app sanitises it before showing it.
-  route(app, 'List/one', (c) => {
+  route(app, 'List/one', async (c) => {
     const id = idParam(text(c.var.params, 'id'));
-    const row = id === undefined ? undefined : one.get(id);
+    const row =
+      id === undefined
+        ? undefined
+        : await store.one<ArticleRow>(
+            sql`SELECT title, content, author, edited_at FROM news WHERE id = ${id}`,
+          );
     if (!row) return fail(-1, '该文章不存在或已下线');
     return ok({
       edited: chinaTime(row.edited_at),

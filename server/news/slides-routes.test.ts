@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { testSandbox } from '../testing';
 
-async function get(app: ReturnType<typeof testSandbox>['app'], path: string) {
+async function get(app: Awaited<ReturnType<typeof testSandbox>>['app'], path: string) {
   return (await app.request(path)).json();
 }
 
 describe('Index/news', () => {
   it('gives the home slides in their order, each naming an article that opens', async () => {
-    const { app } = testSandbox();
+    const { app } = await testSandbox();
     const reply = await get(app, '/Index/news');
     expect(reply.errno).toBe(0);
     expect(reply.data.length).toBeGreaterThan(1);

@@ -13,6 +13,7 @@ import {
   pollOf,
   statement,
 } from '../money/testing';
+import { sql } from '../store';
 import { form } from '../testing';
 import {
   CLIENT_ONLY_MSG,
@@ -32,13 +33,11 @@ type Who = 'client' | 'lawyer' | 'stranger' | 'otherLawyer';
 
 /** The order a case acts on: the demo pair's seeded orders, one just placed and unpaid, or another lawyer's. */
 async function fixture(s: Sandbox, f: Fixture): Promise<number> {
-  const seeded = (type: string, running: boolean, lawyer = s.lawyer.id) =>
-    s.db
-      .prepare(
-        `SELECT MIN(id) FROM orders WHERE client_id = ? AND lawyer_id = ? AND type = ? AND (state = '1') = ?`,
-      )
-      .pluck()
-      .get(s.client.id, lawyer, type, running ? 1 : 0) as number;
+  const seeded = async (type: string, running: boolean, lawyer = s.lawyer.id) =>
+    (await s.store.value<number>(
+      sql`SELECT MIN(id) FROM orders WHERE client_id = ${s.client.id} AND lawyer_id = ${lawyer}
+        AND type = ${type} AND ${running ? sql`state = '1'` : sql`state <> '1'`}`,
+    )) as number;
   switch (f) {
     case 'consult':
       return seeded('1', true);
@@ -59,7 +58,7 @@ const act = (s: Sandbox, action: string, who: Account, id: number) =>
   keyedCall(s, `Order/${action}`, who, { order: String(id) });
 
 describe('the order actions', () => {
-  it.each<[string, Who, Fixture, string | null, Partial<ReturnType<typeof orderMoneyOf>>?]>([
+  it.each<[string, Who, Fixture, string | null, Partial<Awaited<ReturnType<typeof orderMoneyOf>>>?]>([
     ['switchProxy', 'lawyer', 'consult', null, { type: '2', state: '1' }],
     ['switchProxy', 'otherLawyer', 'otherLawyersConsult', null, { type: '2' }],
     ['switchProxy', 'client', 'consult', LAWYER_ONLY_MSG],
@@ -89,16 +88,16 @@ describe('the order actions', () => {
   ])('%s by the %s on a %s order: %s', async (action, who, f, refusal, after) => {
     const s = await moneySandbox();
     const id = await fixture(s, f);
-    const before = orderMoneyOf(s, id);
-    const lawyerBalance = balanceFen(s, s.lawyer);
+    const before = await orderMoneyOf(s, id);
+    const lawyerBalance = await balanceFen(s, s.lawyer);
     const reply = await act(s, action, s[who], id);
     if (refusal) {
       expect(reply).toEqual({ errno: 2, msg: refusal });
-      expect(orderMoneyOf(s, id)).toEqual(before);
-      expect(balanceFen(s, s.lawyer)).toBe(lawyerBalance);
+      expect(await orderMoneyOf(s, id)).toEqual(before);
+      expect(await balanceFen(s, s.lawyer)).toBe(lawyerBalance);
     } else {
       expect(reply).toMatchObject({ errno: 0 });
-      expect(orderMoneyOf(s, id)).toMatchObject(after ?? {});
+      expect(await orderMoneyOf(s, id)).toMatchObject(after ?? {});
     }
   });
 
@@ -112,19 +111,22 @@ describe('the order actions', () => {
     async (action) => {
       const s = await moneySandbox();
       const id = await fixture(s, 'consult');
-      const before = orderMoneyOf(s, id);
+      const before = await orderMoneyOf(s, id);
       const res = await s.app.request(`/Order/${action}?${form({ order: String(id) })}`);
       expect(res.status).toBe(404);
-      expect(orderMoneyOf(s, id)).toEqual(before);
+      expect(await orderMoneyOf(s, id)).toEqual(before);
     },
   );
 
   it('keeps a switch to a proxy from an identity type that takes none', async () => {
     const s = await moneySandbox();
-    const lawyer = nonProxyLawyer(s);
+    const lawyer = await nonProxyLawyer(s);
     const placed = await order(s, s.client, 'consult', lawyer, payKeyOf(1), { use_balance: '200' });
-    const phone = s.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(lawyer) as string;
-    const res = await s.app.request('/__sandbox/session', { method: 'POST', body: form({ phone }) });
+    const phone = await s.store.value<string>(sql`SELECT phone FROM users WHERE id = ${lawyer}`);
+    const res = await s.app.request('/__sandbox/session', {
+      method: 'POST',
+      body: form({ phone: phone ?? '' }),
+    });
     const { user_id, token } = await res.json();
     expect(await act(s, 'switchProxy', { id: user_id, token }, placed.order)).toEqual({
       errno: 2,
@@ -147,8 +149,8 @@ describe('settling an order', () => {
 
     expect(await act(s, 'end', s.client, placed.order)).toMatchObject({ errno: 0 });
 
-    expect(balanceFen(s, s.lawyer)).toBe(19_900);
-    expect(statement(s, s.lawyer)).toEqual([
+    expect(await balanceFen(s, s.lawyer)).toBe(19_900);
+    expect(await statement(s, s.lawyer)).toEqual([
       expect.objectContaining({
         amount_fen: 19_900,
         kind: 'income',
@@ -156,7 +158,7 @@ describe('settling an order', () => {
         balance_after_fen: 19_900,
       }),
     ]);
-    expect(orderMoneyOf(s, placed.order)).toMatchObject({ held_fen: 0, given_fen: 19_900, state: '2' });
+    expect(await orderMoneyOf(s, placed.order)).toMatchObject({ held_fen: 0, given_fen: 19_900, state: '2' });
     const info = await keyedCall(s, 'Order/info', s.lawyer, { id: String(placed.order) }, 'GET');
     expect(info.data.money).toEqual({ give: '199.00', notgive: '0.00' });
     expect(await keyedCall(s, 'Wallet/info', s.lawyer, {}, 'GET')).toMatchObject({
@@ -192,9 +194,9 @@ describe('settling an order', () => {
     });
     expect(await act(s, 'proxyEnd', s.client, id)).toMatchObject({ errno: 0 });
 
-    expect(balanceFen(s, s.lawyer)).toBe(372_100);
-    expect(orderMoneyOf(s, id)).toMatchObject({ held_fen: 0, given_fen: 372_100 });
-    expect(balanceFen(s, s.client)).toBe(20_000 - 12_001);
+    expect(await balanceFen(s, s.lawyer)).toBe(372_100);
+    expect(await orderMoneyOf(s, id)).toMatchObject({ held_fen: 0, given_fen: 372_100 });
+    expect(await balanceFen(s, s.client)).toBe(20_000 - 12_001);
   });
 
   it('pays the lawyer once, however often it is asked at once', async () => {
@@ -202,18 +204,18 @@ describe('settling an order', () => {
     const id = await fixture(s, 'proxy');
     const replies = await Promise.all(Array.from({ length: 5 }, () => act(s, 'proxyEnd', s.client, id)));
     expect(replies.filter((r) => r.errno === 0)).toHaveLength(1);
-    expect(balanceFen(s, s.lawyer)).toBe(360_000);
-    expect(statement(s, s.lawyer)).toHaveLength(1);
+    expect(await balanceFen(s, s.lawyer)).toBe(360_000);
+    expect(await statement(s, s.lawyer)).toHaveLength(1);
   });
 
   it('keeps the money with the order when a consultation becomes a proxy', async () => {
     const s = await moneySandbox();
     const id = await fixture(s, 'consult');
-    const held = orderMoneyOf(s, id).held_fen;
+    const held = (await orderMoneyOf(s, id)).held_fen;
     await act(s, 'switchProxy', s.lawyer, id);
     expect(await act(s, 'end', s.client, id)).toEqual({ errno: 2, msg: END_STATE_MSG });
     expect(await act(s, 'proxyEnd', s.client, id)).toMatchObject({ errno: 0 });
-    expect(balanceFen(s, s.lawyer)).toBe(held);
+    expect(await balanceFen(s, s.lawyer)).toBe(held);
   });
 });
 
@@ -304,12 +306,12 @@ describe('case tracking', () => {
     const s = await moneySandbox();
     const id = await fixture(s, 'consult');
     const caseType = () =>
-      s.db.prepare('SELECT case_type_id FROM orders WHERE id = ?').pluck().get(id) as number | null;
-    const before = caseType();
+      s.store.value<number | null>(sql`SELECT case_type_id FROM orders WHERE id = ${id}`);
+    const before = await caseType();
     const reply = await keyedCall(s, 'Order/editCaseType', s[who], { id: String(id), name });
     if (refusal) {
       expect(reply).toEqual({ errno: 2, msg: refusal });
-      expect(caseType()).toBe(before);
+      expect(await caseType()).toBe(before);
     } else {
       expect(reply).toMatchObject({ errno: 0 });
       const info = await keyedCall(s, 'Order/info', s.client, { id: String(id) }, 'GET');

@@ -20,7 +20,8 @@ import {
   wallet,
 } from '../money/testing';
 import { PAY_KEY_TAKEN_MSG } from '../money/trades';
-import { form } from '../testing';
+import { sql } from '../store';
+import { count, form } from '../testing';
 import {
   CLIENTS_ONLY_MSG,
   NO_LAWYER_MSG,
@@ -38,11 +39,11 @@ const BALANCE = 20_000; // the demo client's 200 yuan
 const CONSULT = 19_900; // the demo lawyer's consultation
 const PROXY = 360_000; // and proxy deposit
 
-const counts = (s: Sandbox) => ({
-  orders: s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get(),
-  trades: s.db.prepare('SELECT COUNT(*) FROM trades').pluck().get(),
-  lines: s.db.prepare('SELECT COUNT(*) FROM postings').pluck().get(),
-  balance: balanceFen(s, s.client),
+const counts = async (s: Sandbox) => ({
+  orders: await count(s.store, 'orders'),
+  trades: await count(s.store, 'trades'),
+  lines: await count(s.store, 'postings'),
+  balance: await balanceFen(s, s.client),
 });
 
 describe('placing an order', () => {
@@ -107,15 +108,17 @@ describe('placing an order', () => {
     });
     const price = kind === 'consult' ? CONSULT : PROXY;
     const taken = BALANCE - expected.balanceFen;
-    expect(balanceFen(s, s.client)).toBe(expected.balanceFen);
-    expect(orderMoneyOf(s, reply.order)).toMatchObject({
+    expect(await balanceFen(s, s.client)).toBe(expected.balanceFen);
+    expect(await orderMoneyOf(s, reply.order)).toMatchObject({
       type: kind === 'consult' ? '1' : '2',
       state: '1',
       price_fen: price,
       paid: expected.isToPay === 0 ? 1 : 0,
       held_fen: expected.isToPay === 0 ? price : 0,
     });
-    const lines = statement(s, s.client).filter((l) => l.source === 'balance' && l.kind === 'payment');
+    const lines = (await statement(s, s.client)).filter(
+      (l) => l.source === 'balance' && l.kind === 'payment',
+    );
     expect(lines).toEqual(
       taken === 0
         ? []
@@ -168,21 +171,23 @@ describe('placing an order', () => {
     ['a pay key that is no digest', async () => ({ fields: { paykey: 'PAYKEY' } }), PAY_KEY_MSG],
     [
       'a proxy from an identity type that takes none',
-      async (s) => ({ kind: 'proxy', lawyer: nonProxyLawyer(s), fields: {} }),
+      async (s) => ({ kind: 'proxy', lawyer: await nonProxyLawyer(s), fields: {} }),
       NO_PROXY_MSG,
     ],
     ['an order by a lawyer account', async (s) => ({ who: s.otherLawyer, fields: {} }), CLIENTS_ONLY_MSG],
   ])('refuses %s with errno 2, and nothing changes', async (_what, setUp, msg) => {
     const s = await moneySandbox();
     const { who = s.client, kind = 'consult', lawyer = s.lawyer.id, fields } = await setUp(s);
-    const before = counts(s);
+    const before = await counts(s);
     expect(await order(s, who, kind, lawyer, payKeyOf(1), fields)).toEqual({ errno: 2, msg });
-    expect(counts(s)).toEqual(before);
+    expect(await counts(s)).toEqual(before);
   });
 
   it('lets a consultation of a lawyer of any identity type through', async () => {
     const s = await moneySandbox();
-    expect(await order(s, s.client, 'consult', nonProxyLawyer(s), payKeyOf(1))).toMatchObject({ errno: 0 });
+    expect(await order(s, s.client, 'consult', await nonProxyLawyer(s), payKeyOf(1))).toMatchObject({
+      errno: 0,
+    });
   });
 
   it('asks for the sign-in again with a bad key', async () => {
@@ -204,10 +209,10 @@ describe('placing an order', () => {
     const payKey = payKeyOf(1);
     const first = await order(s, s.client, 'consult', s.lawyer.id, payKey, { use_balance: '50' });
     await between(s, payKey);
-    const before = counts(s);
+    const before = await counts(s);
     const again = await order(s, s.client, 'consult', s.lawyer.id, payKey, { use_balance: '150' });
     expect(again).toEqual({ ...first, is_to_pay: isToPay, to_pay: isToPay ? '149.00' : '0.00' });
-    expect(counts(s)).toEqual(before);
+    expect(await counts(s)).toEqual(before);
   });
 
   it.each<[string, (s: Sandbox) => Promise<unknown>]>([
@@ -217,9 +222,9 @@ describe('placing an order', () => {
   ])('does not hand a pay key’s order to %s', async (_what, second) => {
     const s = await moneySandbox();
     await order(s, s.client, 'consult', s.lawyer.id, payKeyOf(1));
-    const before = counts(s);
+    const before = await counts(s);
     expect(await second(s)).toEqual({ errno: 2, msg: PAY_KEY_TAKEN_MSG });
-    expect(counts(s)).toEqual(before);
+    expect(await counts(s)).toEqual(before);
   });
 
   it.each([
@@ -239,13 +244,13 @@ describe('placing an order', () => {
       expect(replies.filter((r) => r.errno !== 0)).toEqual(
         Array.from({ length: 20 - ok }, () => ({ errno: 2, msg: expect.stringContaining('余额不足') })),
       );
-      expect(balanceFen(s, s.client)).toBe(left);
-      const taken = statement(s, s.client)
+      expect(await balanceFen(s, s.client)).toBe(left);
+      const taken = (await statement(s, s.client))
         .filter((l) => l.kind === 'payment' && l.source === 'balance')
         .reduce((sum, l) => sum - l.amount_fen, 0);
       expect(taken).toBe(BALANCE - left);
       expect(
-        statement(s, s.client)
+        (await statement(s, s.client))
           .filter((l) => l.source === 'balance')
           .every((l) => l.balance_after_fen >= 0),
       ).toBe(true);
@@ -347,13 +352,11 @@ describe('Order/payEvent', () => {
 });
 
 /** The seeded running proxy of the demo pair, which holds its 3600 yuan deposit. */
-const runningProxy = (s: Sandbox) =>
-  s.db
-    .prepare(
-      "SELECT MIN(id) FROM orders WHERE client_id = ? AND lawyer_id = ? AND type = '2' AND state = '1'",
-    )
-    .pluck()
-    .get(s.client.id, s.lawyer.id) as number;
+const runningProxy = async (s: Sandbox) =>
+  (await s.store.value<number>(
+    sql`SELECT MIN(id) FROM orders WHERE client_id = ${s.client.id} AND lawyer_id = ${s.lawyer.id}
+      AND type = '2' AND state = '1'`,
+  )) as number;
 
 /** The pay key of a lawyer's request, as the app makes it from the request's reference. */
 const requestKey = (reference: number) => md5hex(`${reference}Order/lawyerRequestInc`);
@@ -371,8 +374,12 @@ async function askedFor(s: Sandbox, orderId: number, yuan: string): Promise<stri
   return payKey;
 }
 
-const orderEvents = (s: Sandbox, orderId: number) =>
-  s.db.prepare('SELECT text FROM order_events WHERE order_id = ? ORDER BY id').pluck().all(orderId);
+const orderEvents = async (s: Sandbox, orderId: number) =>
+  (
+    await s.store.all<{ text: string }>(
+      sql`SELECT text FROM order_events WHERE order_id = ${orderId} ORDER BY id`,
+    )
+  ).map((e) => e.text);
 
 const inc = (s: Sandbox, who: Account, orderId: number, payKey: string, extra: Record<string, string> = {}) =>
   keyedCall(s, 'Order/inc', who, { order: String(orderId), paykey: payKey, ...extra });
@@ -380,70 +387,74 @@ const inc = (s: Sandbox, who: Account, orderId: number, payKey: string, extra: R
 describe('a lawyer’s request within a proxy', () => {
   it('is recorded as the app sends it only when the lawyer asked for it so in the chat', async () => {
     const s = await moneySandbox();
-    const id = runningProxy(s);
+    const id = await runningProxy(s);
     const { payKey } = await askToPay(s, id, '120');
     expect(await request(s, id, payKey, '120')).toEqual({ errno: 0, msg: '' });
     expect(await request(s, id, payKey, '120.00')).toEqual({ errno: 0, msg: '' });
     expect(await request(s, id, payKey, '121')).toEqual({ errno: 2, msg: NO_REQUEST_MSG });
-    expect(await request(s, runningConsultationId(s), payKey, '120')).toEqual({
+    expect(await request(s, await runningConsultationId(s), payKey, '120')).toEqual({
       errno: 2,
       msg: REQUEST_STATE_MSG,
     });
-    expect(s.db.prepare('SELECT COUNT(*) FROM pay_requests').pluck().get()).toBe(1);
+    expect(await count(s.store, 'pay_requests')).toBe(1);
   });
 
   it('made up by anyone is refused, however many come, and the client is asked for nothing', async () => {
     const s = await moneySandbox();
-    const id = runningProxy(s);
-    const events = orderEvents(s, id);
+    const id = await runningProxy(s);
+    const events = await orderEvents(s, id);
     const replies = await Promise.all(
       Array.from({ length: 200 }, (_, i) => request(s, id, requestKey(1000 + i), '999999.99')),
     );
     expect(replies.every((r) => (r as { errno: number }).errno === 2)).toBe(true);
-    expect(s.db.prepare('SELECT COUNT(*) FROM pay_requests').pluck().get()).toBe(0);
-    expect(orderEvents(s, id)).toEqual(events);
+    expect(await count(s.store, 'pay_requests')).toBe(0);
+    expect(await orderEvents(s, id)).toEqual(events);
   });
 
   it.each<[string, (s: Sandbox) => Promise<unknown>, string]>([
     [
       'signed by the order’s lawyer',
-      (s) => request(s, runningProxy(s), requestKey(1), '1', s.lawyer),
+      async (s) => request(s, await runningProxy(s), requestKey(1), '1', s.lawyer),
       REQUEST_SIGNER_MSG,
     ],
     [
       'signed by a stranger',
-      (s) => request(s, runningProxy(s), requestKey(1), '1', s.stranger),
+      async (s) => request(s, await runningProxy(s), requestKey(1), '1', s.stranger),
       NOT_YOUR_ORDER_MSG,
     ],
     [
       'for a consultation',
-      (s) => request(s, runningConsultationId(s), requestKey(1), '1'),
+      async (s) => request(s, await runningConsultationId(s), requestKey(1), '1'),
       REQUEST_STATE_MSG,
     ],
-    ['for a finished proxy', (s) => request(s, finishedProxyId(s), requestKey(1), '1'), REQUEST_STATE_MSG],
+    [
+      'for a finished proxy',
+      async (s) => request(s, await finishedProxyId(s), requestKey(1), '1'),
+      REQUEST_STATE_MSG,
+    ],
     ['for no order', (s) => request(s, 999_999, requestKey(1), '1'), NO_ORDER_MSG],
-    ['of 0 yuan', (s) => request(s, runningProxy(s), requestKey(1), '0'), PRICE_MSG],
-    ['of a negative amount', (s) => request(s, runningProxy(s), requestKey(1), '-5'), PRICE_MSG],
-    ['of three decimals', (s) => request(s, runningProxy(s), requestKey(1), '1.001'), PRICE_MSG],
-    ['of no number', (s) => request(s, runningProxy(s), requestKey(1), 'abc'), PRICE_MSG],
+    ['of 0 yuan', async (s) => request(s, await runningProxy(s), requestKey(1), '0'), PRICE_MSG],
+    ['of a negative amount', async (s) => request(s, await runningProxy(s), requestKey(1), '-5'), PRICE_MSG],
+    ['of three decimals', async (s) => request(s, await runningProxy(s), requestKey(1), '1.001'), PRICE_MSG],
+    ['of no number', async (s) => request(s, await runningProxy(s), requestKey(1), 'abc'), PRICE_MSG],
     [
       'under a taken pay key',
       async (s) => {
         await order(s, s.client, 'consult', s.lawyer.id, payKeyOf('taken'));
-        return request(s, runningProxy(s), payKeyOf('taken'), '1');
+        return request(s, await runningProxy(s), payKeyOf('taken'), '1');
       },
       NO_REQUEST_MSG,
     ],
   ])('is refused %s', async (_what, send, msg) => {
     const s = await moneySandbox();
     expect(await send(s)).toEqual({ errno: 2, msg });
-    expect(s.db.prepare('SELECT COUNT(*) FROM pay_requests').pluck().get()).toBe(0);
+    expect(await count(s.store, 'pay_requests')).toBe(0);
   });
 
   it('signed by the order’s client is recorded', async () => {
     const s = await moneySandbox();
-    const { payKey } = await askToPay(s, runningProxy(s), '1');
-    expect(await request(s, runningProxy(s), payKey, '1', s.client)).toEqual({ errno: 0, msg: '' });
+    const { payKey } = await askToPay(s, await runningProxy(s), '1');
+    expect(await request(s, await runningProxy(s), payKey, '1', s.client)).toEqual({ errno: 0, msg: '' });
   });
 
   it.each<
@@ -454,7 +465,7 @@ describe('a lawyer’s request within a proxy', () => {
     ['in cash', undefined, { isToPay: 1, toPay: '120.00', balanceFen: BALANCE, heldFen: PROXY }],
   ])('is paid by its client %s', async (_what, useBalance, expected) => {
     const s = await moneySandbox();
-    const id = runningProxy(s);
+    const id = await runningProxy(s);
     const key = await askedFor(s, id, '120');
     const reply = await inc(
       s,
@@ -471,37 +482,37 @@ describe('a lawyer’s request within a proxy', () => {
       dialogue: `d${id}`,
       lawyerid: s.lawyer.id,
     });
-    expect(balanceFen(s, s.client)).toBe(expected.balanceFen);
-    expect(orderMoneyOf(s, id).held_fen).toBe(expected.heldFen);
+    expect(await balanceFen(s, s.client)).toBe(expected.balanceFen);
+    expect((await orderMoneyOf(s, id)).held_fen).toBe(expected.heldFen);
   });
 
   it('replayed with its pay key cannot pay twice', async () => {
     const s = await moneySandbox();
-    const id = runningProxy(s);
+    const id = await runningProxy(s);
     const key = await askedFor(s, id, '120');
     expect(await inc(s, s.client, id, key, { use_balance: '120' })).toMatchObject({
       errno: 0,
       is_to_pay: 0,
     });
-    const before = { ...counts(s), held: orderMoneyOf(s, id).held_fen };
+    const before = { ...(await counts(s)), held: (await orderMoneyOf(s, id)).held_fen };
 
     for (const extra of [{ use_balance: '120' }, { use_balance: '80' }, {}] as Record<string, string>[]) {
       expect(await inc(s, s.client, id, key, extra)).toEqual({ errno: 2, msg: REQUEST_PAID_MSG });
     }
-    expect({ ...counts(s), held: orderMoneyOf(s, id).held_fen }).toEqual(before);
+    expect({ ...(await counts(s)), held: (await orderMoneyOf(s, id)).held_fen }).toEqual(before);
   });
 
   it('replayed while its cash is awaited moves no money, and the cash pays it once', async () => {
     const s = await moneySandbox();
-    const id = runningProxy(s);
+    const id = await runningProxy(s);
     const key = await askedFor(s, id, '120');
     const first = await inc(s, s.client, id, key, { use_balance: '20' });
-    const before = counts(s);
+    const before = await counts(s);
     expect(await inc(s, s.client, id, key, { use_balance: '100' })).toEqual(first);
-    expect(counts(s)).toEqual(before);
+    expect(await counts(s)).toEqual(before);
 
     expect(await notify(s, ALIPAY, noticeFields(ALIPAY, key, 10_000))).toBe(ACK.alipay);
-    expect(orderMoneyOf(s, id).held_fen).toBe(PROXY + 12_000);
+    expect((await orderMoneyOf(s, id)).held_fen).toBe(PROXY + 12_000);
     expect(await inc(s, s.client, id, key)).toEqual({ errno: 2, msg: REQUEST_PAID_MSG });
     const incPayEvent = await (await s.app.request(`/Order/incPayEvent?paykey=${key}`)).json();
     expect(incPayEvent).toEqual({ errno: 0, msg: '', paid: 1 });
@@ -512,7 +523,11 @@ describe('a lawyer’s request within a proxy', () => {
     ['by a stranger', (s, id, key) => inc(s, s.stranger, id, key), NOT_YOUR_ORDER_MSG],
     ['by another lawyer', (s, id, key) => inc(s, s.otherLawyer, id, key), NOT_YOUR_ORDER_MSG],
     ['under a pay key of no request', (s, id) => inc(s, s.client, id, requestKey(2)), NO_REQUEST_MSG],
-    ['for another order', (s, _id, key) => inc(s, s.client, runningConsultationId(s), key), NO_REQUEST_MSG],
+    [
+      'for another order',
+      async (s, _id, key) => inc(s, s.client, await runningConsultationId(s), key),
+      NO_REQUEST_MSG,
+    ],
     [
       'beyond the balance',
       (s, id, key) => inc(s, s.client, id, key, { use_balance: '200.01' }),
@@ -533,52 +548,48 @@ describe('a lawyer’s request within a proxy', () => {
     ],
   ])('is refused when paid %s', async (_what, pay, msg) => {
     const s = await moneySandbox();
-    const id = runningProxy(s);
+    const id = await runningProxy(s);
     const key = await askedFor(s, id, '120');
-    const balance = balanceFen(s, s.client);
+    const balance = await balanceFen(s, s.client);
     expect(await pay(s, id, key)).toEqual({ errno: 2, msg });
-    expect(balanceFen(s, s.client)).toBe(balance);
-    expect(s.db.prepare("SELECT COUNT(*) FROM trades WHERE purpose = 'request'").pluck().get()).toBe(0);
+    expect(await balanceFen(s, s.client)).toBe(balance);
+    expect(await s.store.value(sql`SELECT COUNT(*) FROM trades WHERE purpose = 'request'`)).toBe(0);
   });
 
   it('whose cash arrives after the proxy was settled goes straight to the lawyer', async () => {
     const s = await moneySandbox();
-    const id = runningProxy(s);
+    const id = await runningProxy(s);
     const key = await askedFor(s, id, '120');
     await inc(s, s.client, id, key);
     await keyedCall(s, 'Order/proxyEnd', s.client, { order: String(id) });
-    expect(balanceFen(s, s.lawyer)).toBe(PROXY);
+    expect(await balanceFen(s, s.lawyer)).toBe(PROXY);
 
     await notify(s, ALIPAY, noticeFields(ALIPAY, key, 12_000));
-    expect(balanceFen(s, s.lawyer)).toBe(PROXY + 12_000);
-    expect(orderMoneyOf(s, id)).toMatchObject({ held_fen: 0, given_fen: PROXY + 12_000 });
+    expect(await balanceFen(s, s.lawyer)).toBe(PROXY + 12_000);
+    expect(await orderMoneyOf(s, id)).toMatchObject({ held_fen: 0, given_fen: PROXY + 12_000 });
   });
 
   it('answers Order/incPayEvent only for a known request', async () => {
     const s = await moneySandbox();
-    const key = await askedFor(s, runningProxy(s), '120');
+    const key = await askedFor(s, await runningProxy(s), '120');
     const ask = async (k: string) => (await s.app.request(`/Order/incPayEvent?paykey=${k}`)).json();
     expect(await ask(key)).toEqual({ errno: 0, msg: '', paid: 0 });
     expect(await ask(requestKey(2))).toEqual({ errno: 2, msg: NO_REQUEST_MSG });
   });
 });
 
-function runningConsultationId(s: Sandbox): number {
-  return s.db
-    .prepare(
-      "SELECT MIN(id) FROM orders WHERE client_id = ? AND lawyer_id = ? AND type = '1' AND state = '1'",
-    )
-    .pluck()
-    .get(s.client.id, s.lawyer.id) as number;
+async function runningConsultationId(s: Sandbox): Promise<number> {
+  return (await s.store.value<number>(
+    sql`SELECT MIN(id) FROM orders WHERE client_id = ${s.client.id} AND lawyer_id = ${s.lawyer.id}
+      AND type = '1' AND state = '1'`,
+  )) as number;
 }
 
-function finishedProxyId(s: Sandbox): number {
-  return s.db
-    .prepare(
-      "SELECT MIN(id) FROM orders WHERE client_id = ? AND lawyer_id = ? AND type = '2' AND state <> '1'",
-    )
-    .pluck()
-    .get(s.client.id, s.lawyer.id) as number;
+async function finishedProxyId(s: Sandbox): Promise<number> {
+  return (await s.store.value<number>(
+    sql`SELECT MIN(id) FROM orders WHERE client_id = ${s.client.id} AND lawyer_id = ${s.lawyer.id}
+      AND type = '2' AND state <> '1'`,
+  )) as number;
 }
 
 describe('the lawyer’s long poll', () => {
@@ -591,8 +602,8 @@ describe('the lawyer’s long poll', () => {
     [
       'a request paid from the balance',
       async (s) => {
-        const key = await askedFor(s, runningProxy(s), '1');
-        return inc(s, s.client, runningProxy(s), key, { use_balance: '1' });
+        const key = await askedFor(s, await runningProxy(s), '1');
+        return inc(s, s.client, await runningProxy(s), key, { use_balance: '1' });
       },
     ],
   ])('hears of %s', async (_what, act) => {

@@ -11,22 +11,23 @@ import {
   type Sandbox,
 } from '../im/testing';
 import { seedLawyerPhone } from '../seed/lawyers';
-import { form, testSandbox } from '../testing';
+import { sql } from '../store';
+import { count, form, testSandbox } from '../testing';
 
-async function newOrder(s: Sandbox | ReturnType<typeof testSandbox>, fields: Record<string, string>) {
+async function newOrder(s: Pick<Sandbox, 'app'>, fields: Record<string, string>) {
   const res = await s.app.request('/__sandbox/order', { method: 'POST', body: form(fields) });
   return { status: res.status, body: await res.json() };
 }
 
 const unread = (s: Sandbox, id: number) =>
-  s.db.prepare('SELECT client_unread, lawyer_unread FROM orders WHERE id = ?').get(id);
+  s.store.one(sql`SELECT client_unread, lawyer_unread FROM orders WHERE id = ${id}`);
 
 describe('Order/index', () => {
   it("lists the client's own conversations by dialogue id, newest activity first, with its unread counts", async () => {
     const s = await conversationSandbox();
     const reply = await keyedCall(s, 'Order/index', s.client, { page: '1' });
-    const [running, proxy, finished, rated] = ordersOf(s, s.client, s.lawyer).map((o) => o.id);
-    const [other] = ordersOf(s, s.client, s.otherLawyer).map((o) => o.id);
+    const [running, proxy, finished, rated] = (await ordersOf(s, s.client, s.lawyer)).map((o) => o.id);
+    const [other] = (await ordersOf(s, s.client, s.otherLawyer)).map((o) => o.id);
     expect(reply).toMatchObject({ errno: 0, count_new: 3, count_old: 2 });
     expect(Object.keys(reply.data)).toEqual([running, other, proxy, finished, rated].map((id) => `d${id}`));
     expect(reply.data[`d${running}`]).toEqual({
@@ -58,13 +59,13 @@ describe('Order/index', () => {
   it("lists the lawyer's own running conversations with the lawyer's unread counts and the counts per type", async () => {
     const s = await conversationSandbox();
     const reply = await keyedCall(s, 'Order/indexLawyer', s.lawyer, { page: '1' });
-    const orders = ordersOf(s, s.client, s.lawyer);
+    const orders = await ordersOf(s, s.client, s.lawyer);
     // the seeded finished and rated orders are the demo pair's too, and stay off the running tabs
     expect(orders.some((o) => o.state !== '1')).toBe(true);
     const running = orders.filter((o) => o.state === '1').map((o) => `d${o.id}`);
     expect(reply).toMatchObject({ errno: 0, count_consult: 1, count_proxy: 1 });
     expect(Object.keys(reply.data).sort()).toEqual(running.sort());
-    const { id, dialogue } = runningConsultation(s);
+    const { id, dialogue } = await runningConsultation(s);
     expect(reply.data[dialogue]).toEqual({
       userid: s.client.id,
       id,
@@ -77,12 +78,14 @@ describe('Order/index', () => {
       headimgurl: '',
     });
     const other = await keyedCall(s, 'Order/indexLawyer', s.otherLawyer, { page: '1' });
-    expect(Object.keys(other.data)).toEqual(ordersOf(s, s.client, s.otherLawyer).map((o) => `d${o.id}`));
+    expect(Object.keys(other.data)).toEqual(
+      (await ordersOf(s, s.client, s.otherLawyer)).map((o) => `d${o.id}`),
+    );
   });
 
   it('takes a finished order off the lawyer’s tabs, out of the list and the count alike', async () => {
     const s = await conversationSandbox();
-    const { id, dialogue } = runningConsultation(s);
+    const { id, dialogue } = await runningConsultation(s);
     const listed = async () => {
       const r = await keyedCall(s, 'Order/indexLawyer', s.lawyer, { page: '1' });
       return { listed: Object.keys(r.data).includes(dialogue), consult: r.count_consult };
@@ -172,7 +175,7 @@ describe('Public/cleanReceiveMessage', () => {
     ['the lawyer', (s) => s.lawyer, '1', { client_unread: 1, lawyer_unread: 0 }],
   ])('marks the conversation read for %s alone', async (_who, who, isLawyer, after) => {
     const s = await conversationSandbox();
-    const { id } = runningConsultation(s);
+    const { id } = await runningConsultation(s);
     const reply = await keyedCall(
       s,
       'Public/cleanReceiveMessage',
@@ -181,7 +184,7 @@ describe('Public/cleanReceiveMessage', () => {
       'GET',
     );
     expect(reply).toEqual({ errno: 0, msg: '' });
-    expect(unread(s, id)).toEqual(after);
+    expect(await unread(s, id)).toEqual(after);
   });
 
   it.each<[string, (s: Sandbox) => Account, string]>([
@@ -192,7 +195,7 @@ describe('Public/cleanReceiveMessage', () => {
     ['a side that is neither', (s) => s.client, '2'],
   ])('refuses %s with errno 2 and changes nothing', async (_who, who, isLawyer) => {
     const s = await conversationSandbox();
-    const { id } = runningConsultation(s);
+    const { id } = await runningConsultation(s);
     const reply = await keyedCall(
       s,
       'Public/cleanReceiveMessage',
@@ -201,17 +204,17 @@ describe('Public/cleanReceiveMessage', () => {
       'GET',
     );
     expect(reply).toEqual({ errno: 2, msg: expect.any(String) });
-    expect(unread(s, id)).toEqual({ client_unread: 1, lawyer_unread: 1 });
+    expect(await unread(s, id)).toEqual({ client_unread: 1, lawyer_unread: 1 });
   });
 });
 
 describe('Public/showInfoMsg from the lawyer side', () => {
   it('is stored in the conversation, counted unread, and without the echo shown to the client alone', async () => {
     const s = await conversationSandbox();
-    const { id, dialogue, clientIm } = runningConsultation(s);
+    const { id, dialogue, clientIm } = await runningConsultation(s);
     const note = { msg: '律师已发起代理合同', from_id: dialogue, to_id: clientIm, is_echo: '0' };
     expect(await keyedCall(s, 'Public/showInfoMsg', s.lawyer, note)).toEqual({ errno: 0 });
-    expect(unread(s, id)).toEqual({ client_unread: 2, lawyer_unread: 1 });
+    expect(await unread(s, id)).toEqual({ client_unread: 2, lawyer_unread: 1 });
 
     const lastOf = async (imId: string, signer: Account, peer: string) => {
       const history = await imCall(s, '/__im/history', { token: await chatToken(s, imId, signer), peer });
@@ -226,24 +229,24 @@ describe('Public/showInfoMsg from the lawyer side', () => {
     expect((await lastOf(dialogue, s.lawyer, clientIm)).kind).toBe('text');
   });
 
-  it.each<[string, (s: Sandbox) => [Account, string, string]]>([
+  it.each<[string, (s: Sandbox) => Promise<[Account, string, string]>]>([
     [
       "another lawyer from this order's dialogue",
-      (s) => [s.otherLawyer, runningConsultation(s).dialogue, String(s.client.id)],
+      async (s) => [s.otherLawyer, (await runningConsultation(s)).dialogue, String(s.client.id)],
     ],
     [
       'a third client into the conversation',
-      (s) => [s.stranger, String(s.stranger.id), runningConsultation(s).dialogue],
+      async (s) => [s.stranger, String(s.stranger.id), (await runningConsultation(s)).dialogue],
     ],
-    ['the client to another client', (s) => [s.client, String(s.client.id), String(s.stranger.id)]],
+    ['the client to another client', async (s) => [s.client, String(s.client.id), String(s.stranger.id)]],
     [
       'the lawyer to a client of no order of that dialogue',
-      (s) => [s.lawyer, runningConsultation(s).dialogue, String(s.stranger.id)],
+      async (s) => [s.lawyer, (await runningConsultation(s)).dialogue, String(s.stranger.id)],
     ],
   ])('refuses %s with errno 2', async (_what, ask) => {
     const s = await conversationSandbox();
-    const [who, from, to] = ask(s);
-    const before = s.db.prepare('SELECT COUNT(*) FROM messages').pluck().get();
+    const [who, from, to] = await ask(s);
+    const before = await count(s.store, 'messages');
     const reply = await keyedCall(s, 'Public/showInfoMsg', who, {
       msg: '您好',
       from_id: from,
@@ -251,7 +254,7 @@ describe('Public/showInfoMsg from the lawyer side', () => {
       is_echo: '1',
     });
     expect(reply).toEqual({ errno: 2, msg: expect.any(String) });
-    expect(s.db.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(before);
+    expect(await count(s.store, 'messages')).toBe(before);
   });
 });
 
@@ -271,7 +274,7 @@ describe('the test entry /__sandbox/order', () => {
       dialogue_id: `d${made.body.order_id}`,
     });
     expect(
-      s.db.prepare('SELECT type, state, is_pact FROM orders WHERE id = ?').get(made.body.order_id),
+      await s.store.one(sql`SELECT type, state, is_pact FROM orders WHERE id = ${made.body.order_id}`),
     ).toEqual({
       type: '2',
       state: '2',
@@ -290,13 +293,13 @@ describe('the test entry /__sandbox/order', () => {
     ['an unknown state', { client: DEMO_CLIENT.phone, lawyer: DEMO_LAWYER.phone, state: '0' }, 400],
   ])('refuses %s', async (_what, fields, status) => {
     const s = await conversationSandbox();
-    const before = s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
+    const before = await count(s.store, 'orders');
     expect((await newOrder(s, fields)).status).toBe(status);
-    expect(s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before);
+    expect(await count(s.store, 'orders')).toBe(before);
   });
 
   it('is not there outside test mode', async () => {
-    const s = testSandbox({ testMode: false });
+    const s = await testSandbox({ testMode: false });
     const made = await newOrder(s, { client: DEMO_CLIENT.phone, lawyer: DEMO_LAWYER.phone });
     expect(made.status).toBe(404);
   });

@@ -16,7 +16,8 @@ import {
 } from '../money/testing';
 import { PAY_KEY_TAKEN_MSG } from '../money/trades';
 import { DEMO_CLIENT_BALANCE_FEN } from '../seed/wallets';
-import { form } from '../testing';
+import { sql } from '../store';
+import { count, form } from '../testing';
 import { NO_ORDER_MSG, NOT_YOUR_ORDER_MSG, PAYMENT_CLOSED_MSG, UNPAID_MSG } from './orders';
 import {
   NO_TIP_MSG,
@@ -53,11 +54,11 @@ async function isPaid(s: Sandbox, payKey: string, fields: Record<string, string>
   return res.json();
 }
 
-const finishedOrder = (s: Sandbox) =>
-  s.db
-    .prepare("SELECT MIN(id) FROM orders WHERE client_id = ? AND lawyer_id = ? AND state = '2' AND paid = 1")
-    .pluck()
-    .get(s.client.id, s.lawyer.id) as number;
+const finishedOrder = async (s: Sandbox) =>
+  (await s.store.value<number>(
+    sql`SELECT MIN(id) FROM orders WHERE client_id = ${s.client.id} AND lawyer_id = ${s.lawyer.id}
+      AND state = '2' AND paid = 1`,
+  )) as number;
 
 /** Pays a 50-yuan tip one of the three ways the tip screen knows. */
 async function payTip(s: Sandbox, way: Way, orderId: number, payKey: string) {
@@ -91,17 +92,17 @@ describe('a tip', () => {
     'paid by %s (%s fen from the balance) is held with the running order and reaches the lawyer when it is settled',
     async (way, fromBalance) => {
       const s = await moneySandbox();
-      const { id } = runningConsultation(s);
-      const before = orderMoneyOf(s, id);
+      const { id } = await runningConsultation(s);
+      const before = await orderMoneyOf(s, id);
       await payTip(s, way, id, payKeyOf('t'));
       expect(await isPaid(s, payKeyOf('t'))).toMatchObject({ errno: 0, data: true });
-      expect(balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN - fromBalance);
-      expect(orderMoneyOf(s, id).held_fen).toBe(before.held_fen + 5_000);
+      expect(await balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN - fromBalance);
+      expect((await orderMoneyOf(s, id)).held_fen).toBe(before.held_fen + 5_000);
       // held, not yet the lawyer's
-      expect(balanceFen(s, s.lawyer)).toBe(0);
+      expect(await balanceFen(s, s.lawyer)).toBe(0);
       expect((await keyedCall(s, 'Order/end', s.client, { order: String(id) })).errno).toBe(0);
-      expect(balanceFen(s, s.lawyer)).toBe(before.held_fen + 5_000);
-      expect(statement(s, s.lawyer).at(-1)).toMatchObject({
+      expect(await balanceFen(s, s.lawyer)).toBe(before.held_fen + 5_000);
+      expect((await statement(s, s.lawyer)).at(-1)).toMatchObject({
         amount_fen: before.held_fen + 5_000,
         kind: 'income',
       });
@@ -110,10 +111,10 @@ describe('a tip', () => {
 
   it('for a finished order goes to the lawyer’s balance at once, as income', async () => {
     const s = await moneySandbox();
-    const id = finishedOrder(s);
+    const id = await finishedOrder(s);
     await payTip(s, 'useBalanceMusang', id, payKeyOf('f'));
-    expect(balanceFen(s, s.lawyer)).toBe(5_000);
-    expect(statement(s, s.lawyer)).toEqual([
+    expect(await balanceFen(s, s.lawyer)).toBe(5_000);
+    expect(await statement(s, s.lawyer)).toEqual([
       expect.objectContaining({ amount_fen: 5_000, kind: 'income', mark: `打赏收入（订单${id}）` }),
     ]);
     expect((await wallet(s, s.lawyer)).income).toBe('50.00');
@@ -121,14 +122,14 @@ describe('a tip', () => {
 
   it('sent again under its pay key moves no money a second time', async () => {
     const s = await moneySandbox();
-    const { id } = runningConsultation(s);
+    const { id } = await runningConsultation(s);
     await tip(s, 'newMusang', id, payKeyOf('t'), { use_balance: '30' });
     expect(await tip(s, 'newMusang', id, payKeyOf('t'), { use_balance: '30' })).toMatchObject({
       is_to_pay: 1,
     });
     await tip(s, 'useBalanceMusang', id, payKeyOf('b'), { use_balance: '20' });
     expect((await tip(s, 'useBalanceMusang', id, payKeyOf('b'), { use_balance: '20' })).errno).toBe(0);
-    expect(balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN - 5_000);
+    expect(await balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN - 5_000);
     // one pay key, one tip, whatever way it is sent again
     expect(await tip(s, 'useBalanceMusang', id, payKeyOf('t'), { use_balance: '1' })).toMatchObject({
       msg: PAY_KEY_TAKEN_MSG,
@@ -137,8 +138,8 @@ describe('a tip', () => {
 
   it('from the balance and a channel gives its balance part back when the payment is given up', async () => {
     const s = await moneySandbox();
-    const { id } = runningConsultation(s);
-    const held = orderMoneyOf(s, id).held_fen;
+    const { id } = await runningConsultation(s);
+    const held = (await orderMoneyOf(s, id)).held_fen;
     const payKey = payKeyOf('c');
     const deposit = Number((await wallet(s, s.client)).deposit);
     await tip(s, 'newMusang', id, payKey, { use_balance: '30' });
@@ -148,7 +149,7 @@ describe('a tip', () => {
     });
     expect((await cashier(s, 'cancel', { pay_key: payKey })).errno).toBe(0);
     // back at the moment it is given up, not only once the wallet is read again
-    expect(balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN);
+    expect(await balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN);
     expect(await wallet(s, s.client)).toMatchObject({ balance: '200.00', deposit: deposit.toFixed(2) });
     expect((await wallet(s, s.client)).statement[0]).toMatchObject({
       mark: '打赏律师（支付取消，余额退回）',
@@ -157,8 +158,8 @@ describe('a tip', () => {
     // a late word from the provider pays nothing
     await notify(s, ALIPAY, noticeFields(ALIPAY, payKey, 2_000));
     expect((await isPaid(s, payKey)).data).toBe(false);
-    expect(balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN);
-    expect(orderMoneyOf(s, id).held_fen).toBe(held);
+    expect(await balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN);
+    expect((await orderMoneyOf(s, id)).held_fen).toBe(held);
     expect(await tip(s, 'newMusang', id, payKey, { use_balance: '30' })).toMatchObject({
       msg: PAYMENT_CLOSED_MSG,
     });
@@ -167,17 +168,20 @@ describe('a tip', () => {
   it.each<[string, (s: Sandbox) => Promise<Record<string, unknown>>, string]>([
     [
       'by the order’s lawyer',
-      (s) => tip(s, 'musang', runningConsultation(s).id, payKeyOf(1), {}, s.lawyer),
+      async (s) => tip(s, 'musang', (await runningConsultation(s)).id, payKeyOf(1), {}, s.lawyer),
       TIP_CLIENT_MSG,
     ],
     [
       'by another client',
-      (s) => tip(s, 'musang', runningConsultation(s).id, payKeyOf(1), {}, s.stranger),
+      async (s) => tip(s, 'musang', (await runningConsultation(s)).id, payKeyOf(1), {}, s.stranger),
       NOT_YOUR_ORDER_MSG,
     ],
     [
       'to a lawyer who is not the order’s',
-      (s) => tip(s, 'musang', runningConsultation(s).id, payKeyOf(1), { lawyerid: String(s.otherLawyer.id) }),
+      async (s) =>
+        tip(s, 'musang', (await runningConsultation(s)).id, payKeyOf(1), {
+          lawyerid: String(s.otherLawyer.id),
+        }),
       TIP_LAWYER_MSG,
     ],
     ['for no order', (s) => tip(s, 'musang', 999_999, payKeyOf(1)), NO_ORDER_MSG],
@@ -194,34 +198,42 @@ describe('a tip', () => {
     ],
     [
       'beyond the balance',
-      (s) => tip(s, 'useBalanceMusang', runningConsultation(s).id, payKeyOf(1), { use_balance: '200.01' }),
+      async (s) =>
+        tip(s, 'useBalanceMusang', (await runningConsultation(s)).id, payKeyOf(1), { use_balance: '200.01' }),
       '余额不足',
     ],
     [
       'of nothing from the balance',
-      (s) => tip(s, 'useBalanceMusang', runningConsultation(s).id, payKeyOf(1), { use_balance: '0' }),
+      async (s) =>
+        tip(s, 'useBalanceMusang', (await runningConsultation(s)).id, payKeyOf(1), { use_balance: '0' }),
       TIP_AMOUNT_MSG,
     ],
-    ['under a malformed pay key', (s) => tip(s, 'musang', runningConsultation(s).id, 'x'), PAY_KEY_MSG],
+    [
+      'under a malformed pay key',
+      async (s) => tip(s, 'musang', (await runningConsultation(s)).id, 'x'),
+      PAY_KEY_MSG,
+    ],
     [
       'under the pay key of an order',
       async (s) => {
         await order(s, s.client, 'consult', s.lawyer.id, payKeyOf(1));
-        return tip(s, 'useBalanceMusang', runningConsultation(s).id, payKeyOf(1), { use_balance: '5' });
+        return tip(s, 'useBalanceMusang', (await runningConsultation(s)).id, payKeyOf(1), {
+          use_balance: '5',
+        });
       },
       PAY_KEY_TAKEN_MSG,
     ],
   ])('is refused %s, and moves nothing', async (_, send, msg) => {
     const s = await moneySandbox();
-    const lines = s.db.prepare('SELECT COUNT(*) FROM postings').pluck().get();
+    const lines = await count(s.store, 'postings');
     expect(await send(s)).toMatchObject({ errno: 2, msg: expect.stringContaining(msg) });
-    expect(s.db.prepare('SELECT COUNT(*) FROM tips').pluck().get()).toBe(0);
-    expect(s.db.prepare('SELECT COUNT(*) FROM postings').pluck().get()).toBe(lines);
+    expect(await count(s.store, 'tips')).toBe(0);
+    expect(await count(s.store, 'postings')).toBe(lines);
   });
 
   it('is checked by its pay key; a signed check is answered to the tip’s parties only', async () => {
     const s = await moneySandbox();
-    await payTip(s, 'useBalanceMusang', runningConsultation(s).id, payKeyOf('t'));
+    await payTip(s, 'useBalanceMusang', (await runningConsultation(s)).id, payKeyOf('t'));
     expect(await isPaid(s, payKeyOf('t'), signed(s.lawyer, 'isPayMusang'))).toMatchObject({ data: true });
     expect(await isPaid(s, payKeyOf('t'), signed(s.stranger, 'isPayMusang'))).toMatchObject({
       errno: 2,

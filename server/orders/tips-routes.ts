@@ -10,7 +10,6 @@ import { idParam } from '../format';
 import { type App, done, fail, ok, text } from '../http';
 import type { KeyedEnv } from '../keys';
 import { balancePart, pricePart } from '../money/amounts';
-import type { MoneyOrderRow } from '../money/order-money';
 import { PAY_KEY_MSG } from '../money/pay';
 import { keyedPost, openRoute, optionalSigner } from '../money/routing';
 import type { TipWay } from '../money/tips';
@@ -18,6 +17,8 @@ import { PAY_KEY_TAKEN_MSG } from '../money/trades';
 import {
   NO_ORDER_MSG,
   NOT_YOUR_ORDER_MSG,
+  type OrderRow,
+  orderStore,
   PAYMENT_CLOSED_MSG,
   shortOfBalanceMsg,
   UNPAID_MSG,
@@ -34,12 +35,13 @@ export const NO_TIP_MSG = '没有这笔打赏';
 type Way = TipWay['way'];
 
 export function tipRoutes(app: App, ctx: ServerContext): void {
-  const { ledger, orders, tips, trades } = ctx.money;
+  const { ledger, tips, trades } = ctx.money;
+  const orderRows = orderStore(ctx.store);
 
   /** The order the request tips, when the signer is its client and names its lawyer. */
-  function tippedOrder(c: Context<KeyedEnv>): MoneyOrderRow | { refused: string } {
+  async function tippedOrder(c: Context<KeyedEnv>): Promise<OrderRow | { refused: string }> {
     const { user, params } = c.var;
-    const order = orders.order(idParam(text(params, 'order')) ?? 0);
+    const order = await orderRows.byId(idParam(text(params, 'order')) ?? 0);
     if (!order) return { refused: NO_ORDER_MSG };
     if (user.id !== order.client_id) {
       return { refused: user.id === order.lawyer_id ? TIP_CLIENT_MSG : NOT_YOUR_ORDER_MSG };
@@ -50,44 +52,48 @@ export function tipRoutes(app: App, ctx: ServerContext): void {
   }
 
   /** How the request pays: the balance part read and checked against the balance. */
-  function wayOf(c: Context<KeyedEnv>, way: Way): TipWay | { refused: string } {
+  async function wayOf(c: Context<KeyedEnv>, way: Way): Promise<TipWay | { refused: string }> {
     if (way === 'channel') return { way };
     const asked = text(c.var.params, 'use_balance');
     const part = way === 'balance' ? pricePart(asked) : balancePart(asked);
     if ('refused' in part) return { refused: way === 'balance' ? TIP_AMOUNT_MSG : part.refused };
-    const balance = ledger.balance(c.var.user.id);
+    const balance = await ledger.balance(c.var.user.id);
     if (part.fen > balance) return { refused: shortOfBalanceMsg(balance) };
     // no balance part at all is a tip through the channel alone
     return part.fen === 0 ? { way: 'channel' } : { way, balanceFen: part.fen };
   }
 
   function tipping<R extends Done>(way: Way, reply: (paid: boolean) => R) {
-    return (c: Context<KeyedEnv>) => {
-      const { user, params } = c.var;
-      const now = ctx.now();
-      const order = tippedOrder(c);
-      if ('refused' in order) return fail(ERRNO.refused, order.refused);
-      const payKey = text(params, 'paykey') ?? '';
-      if (!PAY_KEY.test(payKey)) return fail(ERRNO.refused, PAY_KEY_MSG);
-      const known = tips.byPayKey(payKey);
-      if (known) {
-        // the same tip sent again moves no money a second time
-        if (known.client_id !== user.id || known.order_id !== order.id) {
-          return fail(ERRNO.refused, PAY_KEY_TAKEN_MSG);
+    // the pay key and the balance are read in the transaction that starts the tip
+    return (c: Context<KeyedEnv>) =>
+      ctx.store.tx(async () => {
+        const { user, params } = c.var;
+        const now = ctx.now();
+        const order = await tippedOrder(c);
+        if ('refused' in order) return fail(ERRNO.refused, order.refused);
+        const payKey = text(params, 'paykey') ?? '';
+        if (!PAY_KEY.test(payKey)) return fail(ERRNO.refused, PAY_KEY_MSG);
+        const known = await tips.byPayKey(payKey);
+        if (known) {
+          // the same tip sent again moves no money a second time
+          if (known.client_id !== user.id || known.order_id !== order.id) {
+            return fail(ERRNO.refused, PAY_KEY_TAKEN_MSG);
+          }
+          if ((await trades.byPayKey(payKey))?.closed_at != null) {
+            return fail(ERRNO.refused, PAYMENT_CLOSED_MSG);
+          }
+          const paid = known.state === 'paid';
+          // a tip from the balance alone is paid at once; one still waiting was started another way
+          if (paid !== (way === 'balance')) {
+            return fail(ERRNO.refused, paid ? TIP_ALREADY_PAID_MSG : PAY_KEY_TAKEN_MSG);
+          }
+          return reply(paid);
         }
-        if (trades.byPayKey(payKey)?.closed_at != null) return fail(ERRNO.refused, PAYMENT_CLOSED_MSG);
-        const paid = known.state === 'paid';
-        // a tip from the balance alone is paid at once; one still waiting was started another way
-        if (paid !== (way === 'balance')) {
-          return fail(ERRNO.refused, paid ? TIP_ALREADY_PAID_MSG : PAY_KEY_TAKEN_MSG);
-        }
-        return reply(paid);
-      }
-      const pay = wayOf(c, way);
-      if ('refused' in pay) return fail(ERRNO.refused, pay.refused);
-      const { trade } = tips.start({ order, payKey, pay, now });
-      return reply(trade.state === 'paid');
-    };
+        const pay = await wayOf(c, way);
+        if ('refused' in pay) return fail(ERRNO.refused, pay.refused);
+        const { trade } = await tips.start({ order, payKey, pay, now });
+        return reply(trade.state === 'paid');
+      });
   }
 
   keyedPost(
@@ -113,12 +119,12 @@ export function tipRoutes(app: App, ctx: ServerContext): void {
   );
 
   // The tip screen asks with the pay key alone; with a key, only the tip's parties are answered.
-  openRoute(app, 'Order/isPayMusang', ['GET', 'POST'], (c) => {
+  openRoute(app, 'Order/isPayMusang', ['GET', 'POST'], async (c) => {
     const p = c.var.params;
-    const signer = optionalSigner(ctx, 'isPayMusang', p);
+    const signer = await optionalSigner(ctx, 'isPayMusang', p);
     if ('refused' in signer) return signer.refused;
     const payKey = text(p, 'paykey') ?? '';
-    const tip = PAY_KEY.test(payKey) ? tips.byPayKey(payKey) : undefined;
+    const tip = PAY_KEY.test(payKey) ? await tips.byPayKey(payKey) : undefined;
     if (!tip) return fail(ERRNO.refused, NO_TIP_MSG);
     if (signer.user && signer.user.id !== tip.client_id && signer.user.id !== tip.lawyer_id) {
       return fail(ERRNO.refused, NOT_YOUR_ORDER_MSG);

@@ -5,7 +5,7 @@ type Table = Record<string, { name: string; children: Record<string, { name: str
 
 describe('Public/caseTypeInfo', () => {
   it('is a bare object of groups with their children, ids ascending', async () => {
-    const { app } = testSandbox();
+    const { app } = await testSandbox();
     const table: Table = await (await app.request('/Public/caseTypeInfo')).json();
     expect(table).not.toHaveProperty('errno');
     const groups = Object.keys(table);
@@ -26,7 +26,7 @@ describe('Public/caseTypeInfo', () => {
   });
 
   it('holds the groups the nine home boxes search for, by their names', async () => {
-    const { app } = testSandbox();
+    const { app } = await testSandbox();
     const table: Table = await (await app.request('/Public/caseTypeInfo')).json();
     const boxes: [string, string][] = [
       ['16', '合同纠纷'],
@@ -45,14 +45,14 @@ describe('Public/caseTypeInfo', () => {
 
 describe('Public/changeMainBox and Public/logo.jpg', () => {
   it('orders the nine home boxes', async () => {
-    const { app } = testSandbox();
+    const { app } = await testSandbox();
     const reply = await (await app.request('/Public/changeMainBox')).json();
     expect(reply.errno).toBe(0);
     expect([...reply.data].sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 
   it('serves the share picture as a real JPEG', async () => {
-    const { app } = testSandbox();
+    const { app } = await testSandbox();
     const res = await app.request('/Public/logo.jpg');
     expect(res.status).toBe(200);
     expect(res.headers.get('Content-Type')).toBe('image/jpeg');

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { CaseTypeTable, ChangeMainBoxReply } from '../../contract/replies';
 import type { ServerContext } from '../context';
 import { type App, ok, route } from '../http';
+import { sql } from '../store';
 
 // The share picture: our logo as a JPEG, for share sheets that take no SVG.
 const LOGO_JPG = fileURLToPath(new URL('../../public/images/seed/logo.jpg', import.meta.url));
@@ -17,16 +18,15 @@ interface CaseTypeRow {
 }
 
 export function discoveryRoutes(app: App, ctx: ServerContext): void {
-  const { db } = ctx;
-  const caseTypes = db.prepare<[], CaseTypeRow>(
-    'SELECT id, parent_id, name FROM case_types ORDER BY position, id',
-  );
+  const { store } = ctx;
 
   route(app, 'Public/changeMainBox', () => ok(MAIN_BOXES) satisfies ChangeMainBoxReply);
 
   // A bare object, no envelope: group id → { name, children: { id → { name } } }.
-  route(app, 'Public/caseTypeInfo', () => {
-    const rows = caseTypes.all();
+  route(app, 'Public/caseTypeInfo', async () => {
+    const rows = await store.all<CaseTypeRow>(
+      sql`SELECT id, parent_id, name FROM case_types ORDER BY position, id`,
+    );
     const groups: CaseTypeTable = {};
     for (const r of rows) if (r.parent_id === null) groups[r.id] = { name: r.name, children: {} };
     for (const r of rows) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { requestKey } from '../../contract/keys';
 import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
 import { chinaDayStart, DAY_MS } from '../calendar';
+import { sql } from '../store';
 import { count, form, NOW, testSandbox } from '../testing';
 import { DAILY_UPLOAD_BYTES, DAILY_UPLOADS, MAX_PICTURE_BYTES } from '../uploads';
 import { UPLOAD_QUOTA_MSG } from './routes';
@@ -26,7 +27,7 @@ interface Account {
 /** A sandbox whose clock the test moves, with the demo client and the demo lawyer signed in. */
 async function sandbox() {
   const clock = { now: NOW };
-  const s = testSandbox({ now: () => clock.now });
+  const s = await testSandbox({ now: () => clock.now });
   const session = async (phone: string): Promise<Account> => {
     const res = await s.app.request('/__sandbox/session', { method: 'POST', body: form({ phone }) });
     const { user_id, token } = await res.json();
@@ -58,7 +59,7 @@ function upload(
 
 describe('Public/config and Public/alert', () => {
   it('hands out the whole configuration, with the greeting for a chosen lawyer at the top level', async () => {
-    const { app } = testSandbox();
+    const { app } = await testSandbox();
     const reply = await (await app.request('/Public/config')).json();
     expect(reply).toEqual({
       errno: 0,
@@ -69,7 +70,7 @@ describe('Public/config and Public/alert', () => {
   });
 
   it('gives an alert that the app at version 10 does not show', async () => {
-    const { app } = testSandbox();
+    const { app } = await testSandbox();
     const reply = await (await app.request('/Public/alert')).json();
     expect(reply).toMatchObject({ errno: 0, alert_content: expect.any(String) });
     expect(typeof reply.alert_id).toBe('number');
@@ -91,7 +92,7 @@ describe('Public/imgToUrl', () => {
       ).json();
       expect(reply).toEqual({ errno: 0, url: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.(jpg|png)$/) });
       expect(reply.url.endsWith(mime === 'image/png' ? '.png' : '.jpg')).toBe(true);
-      expect(s.db.prepare('SELECT is_thumb, owner_id FROM uploads').get()).toEqual({
+      expect(await s.store.one(sql`SELECT is_thumb, owner_id FROM uploads`)).toEqual({
         is_thumb: storedThumb,
         owner_id: s.client.id,
       });
@@ -126,7 +127,7 @@ describe('Public/imgToUrl', () => {
       errno,
       msg: errno === 2 ? '只能上传JPG或PNG图片' : '图片不能超过4MB',
     });
-    expect(count(s.db, 'uploads')).toBe(0);
+    expect(await count(s.store, 'uploads')).toBe(0);
   });
 
   it.each<[string, (s: Awaited<ReturnType<typeof sandbox>>) => Record<string, string>]>([
@@ -137,7 +138,7 @@ describe('Public/imgToUrl', () => {
     const s = await sandbox();
     const reply = await (await s.app.request(upload(PNG, keyed(s)))).json();
     expect(reply).toEqual({ errno: 1, msg: '需要重新登录' });
-    expect(count(s.db, 'uploads')).toBe(0);
+    expect(await count(s.store, 'uploads')).toBe(0);
   });
 
   it('stores at most 50 of 60 simultaneous uploads of one account, and more the next day', async () => {
@@ -151,7 +152,7 @@ describe('Public/imgToUrl', () => {
     expect(replies.filter((r) => r.errno === 0)).toHaveLength(DAILY_UPLOADS);
     for (const r of replies.filter((r) => r.errno !== 0))
       expect(r).toEqual({ errno: 4, msg: UPLOAD_QUOTA_MSG });
-    expect(count(s.db, 'uploads')).toBe(DAILY_UPLOADS);
+    expect(await count(s.store, 'uploads')).toBe(DAILY_UPLOADS);
     // another account has a share of its own
     const other = await (await s.app.request(upload(PNG, signed(s.lawyer, 'imgToUrl', NOW)))).json();
     expect(other.errno).toBe(0);
@@ -181,7 +182,7 @@ describe('Public/imgToUrl', () => {
   it.each(['/uploads/0123456789abcdef0123456789abcdef.jpg', '/uploads/nothing'])(
     'answers %s, which was never stored, with a JSON 404',
     async (path) => {
-      const { app } = testSandbox();
+      const { app } = await testSandbox();
       const res = await app.request(path);
       expect(res.status).toBe(404);
       expect(await res.json()).toMatchObject({ errno: 404 });
@@ -211,7 +212,7 @@ describe('usage counts', () => {
       const s = await sandbox();
       expect(await (await post(s, fields(s))).json()).toEqual({ errno: 0 });
       expect(
-        s.db.prepare('SELECT uid, version, channel, page_name, created_at FROM usage_counts').all(),
+        await s.store.all(sql`SELECT uid, version, channel, page_name, created_at FROM usage_counts`),
       ).toEqual([{ uid: named ? String(s.client.id) : 'guest', ...page, created_at: NOW }]);
     },
   );
@@ -220,46 +221,48 @@ describe('usage counts', () => {
 describe('system messages', () => {
   type S = Awaited<ReturnType<typeof sandbox>>;
   /** The dialogue id of a seeded order between the demo client and the demo lawyer. */
-  const dialogue = (s: S) =>
-    `d${s.db.prepare('SELECT MIN(id) FROM orders WHERE client_id = ? AND lawyer_id = ?').pluck().get(s.client.id, s.lawyer.id)}`;
+  const dialogue = async (s: S) =>
+    `d${await s.store.value(sql`SELECT MIN(id) FROM orders WHERE client_id = ${s.client.id} AND lawyer_id = ${s.lawyer.id}`)}`;
   const message = (s: S, keyed: Record<string, string>, from: string, to: string) =>
     s.app.request('/Public/showInfoMsg', {
       method: 'POST',
       body: form({ msg: '您好', from_id: from, to_id: to, is_echo: '1', ...keyed }),
     });
   const systemMessages = (s: S) =>
-    s.db.prepare("SELECT text, from_im, to_im, sender_sees FROM messages WHERE kind = 'system'").all();
+    s.store.all(
+      sql`SELECT text, from_im, to_im, sender_sees FROM messages WHERE kind = 'system' ORDER BY id`,
+    );
 
   it('records a message of the signer for both sides of a conversation', async () => {
     const s = await sandbox();
-    const to = dialogue(s);
+    const to = await dialogue(s);
     const from = String(s.client.id);
     expect(await (await message(s, signed(s.client, 'showInfoMsg', NOW), from, to)).json()).toEqual({
       errno: 0,
     });
-    expect(systemMessages(s)).toEqual([{ text: '您好', from_im: from, to_im: to, sender_sees: 1 }]);
+    expect(await systemMessages(s)).toEqual([{ text: '您好', from_im: from, to_im: to, sender_sees: 1 }]);
   });
 
   it("takes the client's greeting from the lawyer's side of its own conversation, shown to both", async () => {
     const s = await sandbox();
-    const from = dialogue(s);
+    const from = await dialogue(s);
     const to = String(s.client.id);
     expect(await (await message(s, signed(s.client, 'showInfoMsg', NOW), from, to)).json()).toEqual({
       errno: 0,
     });
-    expect(systemMessages(s)).toEqual([{ text: '您好', from_im: from, to_im: to, sender_sees: 1 }]);
+    expect(await systemMessages(s)).toEqual([{ text: '您好', from_im: from, to_im: to, sender_sees: 1 }]);
   });
 
   it.each<[string, (s: S) => Response | Promise<Response>, number]>([
-    ['without a key', (s) => message(s, {}, String(s.client.id), dialogue(s)), 1],
+    ['without a key', async (s) => message(s, {}, String(s.client.id), await dialogue(s)), 1],
     [
       'with a key for another action',
-      (s) => message(s, signed(s.client, 'userInfo', NOW), String(s.client.id), dialogue(s)),
+      async (s) => message(s, signed(s.client, 'userInfo', NOW), String(s.client.id), await dialogue(s)),
       1,
     ],
   ])('refuses a message %s and records nothing', async (_what, send, errno) => {
     const s = await sandbox();
     expect((await (await send(s)).json()).errno).toBe(errno);
-    expect(systemMessages(s)).toEqual([]);
+    expect(await systemMessages(s)).toEqual([]);
   });
 });

@@ -3,29 +3,28 @@ import { UPLOAD_ERRNO } from '../../contract/replies';
 import type { ServerContext } from '../context';
 import { type App, fail, ok, route, text } from '../http';
 import { keyedRoute } from '../keys';
+import { sql } from '../store';
 import { MAX_PICTURE_BYTES, pictureType, uploadStore } from '../uploads';
 
 export const UPLOAD_QUOTA_MSG = '今日上传图片已达上限，请明天再试';
 
 export function publicRoutes(app: App, ctx: ServerContext): void {
-  const { db } = ctx;
-  const uploads = uploadStore(db);
-  const config = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM config ORDER BY key');
-  const newestAlert = db.prepare<[], { alert_id: number; alert_content: string }>(
-    'SELECT alert_id, alert_content FROM alerts ORDER BY id DESC LIMIT 1',
-  );
-  const addCount = db.prepare<[string, string | null, string | null, string | null, number]>(
-    'INSERT INTO usage_counts (uid, version, channel, page_name, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const { store } = ctx;
+  const uploads = uploadStore(store);
 
-  route(app, 'Public/config', () => {
-    const values = Object.fromEntries(config.all().map((r) => [r.key, r.value]));
+  route(app, 'Public/config', async () => {
+    const rows = await store.all<{ key: string; value: string }>(sql`SELECT key, value FROM config`);
+    // in code-point order of the keys, whatever the database's collation
+    rows.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    const values = Object.fromEntries(rows.map((r) => [r.key, r.value]));
     // the app stores this whole reply and reads wanted_show_content from its top level
     return { ...ok(values), wanted_show_content: values.wanted_show_content ?? '' } satisfies ConfigReply;
   });
 
-  route(app, 'Public/alert', () => {
-    const alert = newestAlert.get();
+  route(app, 'Public/alert', async () => {
+    const alert = await store.one<{ alert_id: number; alert_content: string }>(
+      sql`SELECT alert_id, alert_content FROM alerts ORDER BY id DESC LIMIT 1`,
+    );
     return {
       errno: 0,
       alert_id: alert?.alert_id ?? 0,
@@ -41,13 +40,13 @@ export function publicRoutes(app: App, ctx: ServerContext): void {
     if (!type) return fail(UPLOAD_ERRNO.notPicture, '只能上传JPG或PNG图片');
     if (bytes.byteLength > MAX_PICTURE_BYTES) return fail(UPLOAD_ERRNO.tooLarge, '图片不能超过4MB');
     const isThumb = text(c.var.params, 'is_thumb') === '1';
-    const url = uploads.save({ bytes, type, isThumb, owner: c.var.user.id, now: ctx.now() });
+    const url = await uploads.save({ bytes, type, isThumb, owner: c.var.user.id, now: ctx.now() });
     if (url === null) return fail(UPLOAD_ERRNO.overQuota, UPLOAD_QUOTA_MSG);
     return { errno: 0, url } satisfies ImgToUrlReply;
   });
 
-  app.get('/uploads/:name', (c) => {
-    const upload = uploads.find(c.req.param('name'));
+  app.get('/uploads/:name', async (c) => {
+    const upload = await uploads.find(c.req.param('name'));
     if (!upload) return c.notFound();
     return c.body(new Uint8Array(upload.bytes), 200, {
       'Content-Type': upload.mime,
@@ -57,17 +56,15 @@ export function publicRoutes(app: App, ctx: ServerContext): void {
   });
 
   // Anybody may count a page load, but only the account's own key puts its id on the count.
-  route(app, 'public/androidCount', (c) => {
+  route(app, 'public/androidCount', async (c) => {
     const p = c.var.params;
-    const signer = ctx.keys.signer('androidCount', p);
-    addCount.run(
-      signer ? String(signer.id) : 'guest',
-      text(p, 'version') ?? null,
-      text(p, 'channel') ?? null,
-      // the app names the event `page_name`; `type` is taken as well
-      text(p, 'page_name') ?? text(p, 'type') ?? null,
-      ctx.now(),
-    );
+    const signer = await ctx.keys.signer('androidCount', p);
+    const uid = signer ? String(signer.id) : 'guest';
+    // the app names the event `page_name`; `type` is taken as well
+    const pageName = text(p, 'page_name') ?? text(p, 'type') ?? null;
+    await store.run(sql`
+      INSERT INTO usage_counts (uid, version, channel, page_name, created_at)
+      VALUES (${uid}, ${text(p, 'version') ?? null}, ${text(p, 'channel') ?? null}, ${pageName}, ${ctx.now()})`);
     return { errno: 0 } satisfies Recorded;
   });
 }

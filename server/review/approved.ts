@@ -4,8 +4,8 @@ import { ERRNO } from '../../contract/accounts';
 import { AUDIT_STATE } from '../../contract/qualification';
 import type { Done } from '../../contract/replies';
 import type { UserRow } from '../accounts/users';
-import type { Db } from '../db';
 import { fail } from '../http';
+import { type Store, sql } from '../store';
 import { auditStore } from './audits';
 
 export const UNDER_REVIEW_MSG = '律师资格正在审核中,请稍候再试!';
@@ -18,15 +18,19 @@ export const NOT_APPROVED_MSG = '律师资格尚未通过审核,请先提交审�
  * is); or an account that never asked to be a lawyer (a client), whom each endpoint answers as it
  * answers any account without a lawyer's profile.
  */
-export function approvedLawyerGate(db: Db): (user: Pick<UserRow, 'id' | 'role'>) => Done | null {
-  const audits = auditStore(db);
-  const listed = db.prepare<[number]>('SELECT 1 FROM lawyers WHERE user_id = ?');
-  return (user) => {
-    const state = audits.state(user.id);
+export function approvedLawyerGate(
+  store: Store,
+): (user: Pick<UserRow, 'id' | 'role'>) => Promise<Done | null> {
+  const audits = auditStore(store);
+  const listed = async (id: number) =>
+    (await store.one(sql`SELECT 1 AS listed FROM lawyers WHERE user_id = ${id}`)) !== undefined;
+  return async (user) => {
+    const state = await audits.state(user.id);
     if (state === AUDIT_STATE.approved) return null;
     if (state === AUDIT_STATE.underReview) return fail(ERRNO.refused, UNDER_REVIEW_MSG);
     if (state === AUDIT_STATE.refused) return fail(ERRNO.refused, REFUSED_MSG);
-    if (state === AUDIT_STATE.notSubmitted && (user.role === 'client' || listed.get(user.id))) return null;
+    if (state === AUDIT_STATE.notSubmitted && (user.role === 'client' || (await listed(user.id))))
+      return null;
     return fail(ERRNO.refused, NOT_APPROVED_MSG);
   };
 }

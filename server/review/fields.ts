@@ -4,9 +4,9 @@
 import { MAX_AMOUNT_FEN, yuanToFen } from '../../contract/money';
 import { MAX_EXPERTISE, PHOTO_LABELS, PHOTO_PARAMS, type PhotoParam } from '../../contract/qualification';
 import { isLevelCode, type LevelCode } from '../../contract/vocabulary';
-import type { Db } from '../db';
 import { type Params, text } from '../http';
 import { Refusal } from '../money/refusal';
+import { type Store, sql } from '../store';
 
 export const MAX_NAME_CHARS = 10;
 export const MAX_INTRODUCTION_CHARS = 1000;
@@ -132,9 +132,8 @@ export function classicCasesOf(p: Params): string[] | undefined {
 }
 
 /** Reads the expertise: case-type ids each followed by a comma ("46,49,"), every one a known case type. */
-export function expertiseReader(db: Db) {
-  const known = db.prepare<[number]>('SELECT 1 FROM case_types WHERE id = ?');
-  return (p: Params): number[] | undefined => {
+export function expertiseReader(store: Store) {
+  return async (p: Params): Promise<number[] | undefined> => {
     const v = field(p, 'case_type');
     if (v === undefined) return undefined;
     const parts = v
@@ -143,7 +142,9 @@ export function expertiseReader(db: Db) {
       .filter((s) => s !== '');
     if (parts.length === 0) return undefined;
     const ids = [...new Set(parts)].map((s) => (/^[1-9]\d{0,8}$/.test(s) ? Number(s) : Number.NaN));
-    if (ids.some((id) => Number.isNaN(id) || !known.get(id))) throw new Refusal(BAD_EXPERTISE_MSG);
+    // the case types are a short list: one look at all of them, however many ids were sent
+    const known = new Set((await store.all<{ id: number }>(sql`SELECT id FROM case_types`)).map((t) => t.id));
+    if (ids.some((id) => !known.has(id))) throw new Refusal(BAD_EXPERTISE_MSG);
     if (ids.length > MAX_EXPERTISE) throw new Refusal(TOO_MUCH_EXPERTISE_MSG);
     return ids;
   };
@@ -167,30 +168,37 @@ function serverPath(address: string): string | null {
 }
 
 /** The stored name of one of the account's own uploads at `address`, or null. */
-function ownUploadName(address: string, ownerOf: (name: string) => number | null | undefined, owner: number) {
+async function ownUploadName(
+  address: string,
+  ownerOf: (name: string) => Promise<number | null | undefined>,
+  owner: number,
+): Promise<string | null> {
   const path = serverPath(address);
   const name = path?.startsWith('uploads/') ? path.slice('uploads/'.length) : '';
-  return UPLOAD_NAME.test(name) && ownerOf(name) === owner ? name : null;
+  return UPLOAD_NAME.test(name) && (await ownerOf(name)) === owner ? name : null;
 }
 
 /** Reads the picture fields: the avatar and the credential photos, each of the signer's own uploads. */
-export function pictureReader(db: Db) {
-  const ownerOf = db.prepare<[string], number | null>('SELECT owner_id FROM uploads WHERE name = ?').pluck();
-  const owner = (name: string) => ownerOf.get(name);
+export function pictureReader(store: Store) {
+  const owner = (name: string) =>
+    store.value<number | null>(sql`SELECT owner_id FROM uploads WHERE name = ${name}`);
 
   /** The avatar as stored: one of the lawyer's uploads or one of the app's own pictures. */
-  function avatarOf(p: Params, userId: number): string | undefined {
+  async function avatarOf(p: Params, userId: number): Promise<string | undefined> {
     const v = field(p, 'headimgurl');
     if (v === undefined) return undefined;
     const path = serverPath(v);
     if (path !== null && APP_PICTURE.test(path)) return path;
-    const upload = ownUploadName(v, owner, userId);
+    const upload = await ownUploadName(v, owner, userId);
     if (upload === null) throw new Refusal(BAD_PICTURE_MSG);
     return `uploads/${upload}`;
   }
 
   /** The credential photos that were sent, by slot (upload names), and the parameters they fill. */
-  function photosOf(p: Params, userId: number): { slots: Map<PhotoSlot, string>; given: Set<PhotoParam> } {
+  async function photosOf(
+    p: Params,
+    userId: number,
+  ): Promise<{ slots: Map<PhotoSlot, string>; given: Set<PhotoParam> }> {
     const slots = new Map<PhotoSlot, string>();
     const given = new Set<PhotoParam>();
     for (const photo of PHOTO_PARAMS) {
@@ -203,11 +211,11 @@ export function pictureReader(db: Db) {
       if (addresses.length !== names.length || addresses.some((a) => a === '')) {
         throw new Refusal(photo === 'identity_card' ? missingPhotoMsg(photo) : foreignPhotoMsg(photo));
       }
-      names.forEach((slot, i) => {
-        const upload = ownUploadName(addresses[i] ?? '', owner, userId);
+      for (const [i, slot] of names.entries()) {
+        const upload = await ownUploadName(addresses[i] ?? '', owner, userId);
         if (upload === null) throw new Refusal(foreignPhotoMsg(photo));
         slots.set(slot, upload);
-      });
+      }
       given.add(photo);
     }
     return { slots, given };

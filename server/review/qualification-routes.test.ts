@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
 import { signed } from '../im/testing';
+import { sql } from '../store';
 import { count, form, NOW, testSandbox } from '../testing';
 import { REFUSED_MSG, UNDER_REVIEW_MSG } from './approved';
 import { NOT_PENDING_MSG } from './desk';
@@ -24,7 +25,7 @@ const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0
 const ORIGIN = 'http://localhost';
 
 async function sandbox(env: Record<string, string> = {}) {
-  const s = testSandbox({ env });
+  const s = await testSandbox({ env });
   let phones = 0;
   const session = async (phone: string): Promise<Account> => {
     const res = await s.app.request('/__sandbox/session', { method: 'POST', body: form({ phone }) });
@@ -32,9 +33,9 @@ async function sandbox(env: Record<string, string> = {}) {
     return { id: user_id, token };
   };
   /** A freshly registered account, as a lawyer-to-be has before sending the qualification. */
-  const newcomer = () => {
+  const newcomer = async () => {
     const phone = `1370000${String(++phones).padStart(4, '0')}`;
-    s.db.prepare("INSERT INTO users (phone, role, created_at) VALUES (?, 'client', ?)").run(phone, NOW);
+    await s.store.run(sql`INSERT INTO users (phone, role, created_at) VALUES (${phone}, 'client', ${NOW})`);
     return session(phone);
   };
   return { ...s, session, newcomer, demoLawyer: await session(DEMO_LAWYER.phone) };
@@ -100,12 +101,9 @@ const desk = (
   headers: Record<string, string> = {},
 ) => s.app.request(`${ORIGIN}/__sandbox/audit/${action}`, { method: 'POST', body: form(fields), headers });
 
-const pendingId = (s: Sandbox, who: Account) =>
+const pendingId = async (s: Sandbox, who: Account) =>
   String(
-    s.db
-      .prepare("SELECT id FROM qualifications WHERE lawyer_id = ? AND state = 'pending'")
-      .pluck()
-      .get(who.id),
+    await s.store.value(sql`SELECT id FROM qualifications WHERE lawyer_id = ${who.id} AND state = 'pending'`),
   );
 
 /** The endpoints only an approved lawyer may use, each asked as the app asks it. */
@@ -140,7 +138,11 @@ describe('Lawyer/qualification, first submission', () => {
     expect(page).not.toContain('<script>');
     expect(page).toContain(`src="/${String(fields.lawyer_certificate).slice(ORIGIN.length + 1)}"`);
 
-    const approved = await desk(s, 'approve', { id: pendingId(s, who), name: '吴律师', experience: '6' });
+    const approved = await desk(s, 'approve', {
+      id: await pendingId(s, who),
+      name: '吴律师',
+      experience: '6',
+    });
     expect(approved.status).toBe(303);
     expect(await auditState(s, who)).toBe(1);
 
@@ -236,7 +238,7 @@ describe('Lawyer/qualification, first submission', () => {
     const reply = await qualify(s, who, { case_type: '34,', ...fieldsOf(await photos(s, who)) });
     expect(reply).toEqual({ errno: 2, msg });
     expect(await auditState(s, who)).toBe(-1);
-    expect(count(s.db, 'qualifications')).toBe(0);
+    expect(await count(s.store, 'qualifications')).toBe(0);
   });
 
   it.each<[string, (all: Record<string, string>) => Fields]>([
@@ -278,7 +280,7 @@ describe('Lawyer/qualification, first submission', () => {
       lawyer_certificate: await address(s, String(fields.lawyer_certificate)),
     });
     expect(reply).toEqual({ errno: 2, msg: foreignPhotoMsg('lawyer_certificate') });
-    expect(count(s.db, 'qualifications')).toBe(0);
+    expect(await count(s.store, 'qualifications')).toBe(0);
   });
 
   it("refuses another account's upload as the avatar, and a client who has ordered as a client", async () => {
@@ -329,7 +331,7 @@ describe('Lawyer/qualification, approved lawyer', () => {
       headimgurl: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.jpg$/),
     });
     expect(await auditState(s, who)).toBe(1);
-    expect(count(s.db, 'qualifications')).toBe(0);
+    expect(await count(s.store, 'qualifications')).toBe(0);
   });
 
   it.each<[string, Fields, string]>([
@@ -355,7 +357,7 @@ describe('the audit verdict', () => {
     const s = await sandbox();
     const who = await s.newcomer();
     await qualify(s, who, await practising(s, who));
-    if (verdict) expect((await desk(s, verdict, { id: pendingId(s, who) })).status).toBe(303);
+    if (verdict) expect((await desk(s, verdict, { id: await pendingId(s, who) })).status).toBe(303);
     for (const [path, ask] of LAWYER_ONLY) expect(await ask(s, who), path).toEqual({ errno: 2, msg });
     // the demo lawyer, approved, passes them (its long poll would be held, so it is left out)
     for (const [path, ask] of LAWYER_ONLY.slice(0, 2))
@@ -366,7 +368,7 @@ describe('the audit verdict', () => {
     const s = await sandbox();
     const who = await s.newcomer();
     await qualify(s, who, await practising(s, who));
-    const first = pendingId(s, who);
+    const first = await pendingId(s, who);
     expect((await desk(s, 'refuse', { id: first })).headers.get('Location')).toBe('/__sandbox/audit');
     expect(await auditState(s, who)).toBe(2);
     // a verdict is given once
@@ -376,7 +378,7 @@ describe('the audit verdict', () => {
 
     expect(await qualify(s, who, await practising(s, who))).toMatchObject({ errno: 0 });
     expect(await auditState(s, who)).toBe(0);
-    expect((await desk(s, 'approve', { id: pendingId(s, who) })).status).toBe(303);
+    expect((await desk(s, 'approve', { id: await pendingId(s, who) })).status).toBe(303);
     expect(await auditState(s, who)).toBe(1);
     // named by neither the form nor the reviewer: listed by the phone's last digits
     expect((await post(s, 'Lawyer/self', who)).name).toBe('律师0001');
@@ -390,7 +392,7 @@ describe('the audit verdict', () => {
     const s = await sandbox();
     const who = await s.newcomer();
     await qualify(s, who, await practising(s, who));
-    const res = await desk(s, 'approve', { id: pendingId(s, who) }, headers);
+    const res = await desk(s, 'approve', { id: await pendingId(s, who) }, headers);
     expect(res.status).toBe(403);
     expect(await auditState(s, who)).toBe(0);
   });
@@ -406,9 +408,14 @@ describe('SANDBOX_AUTO_APPROVE', () => {
     const s = await sandbox({ SANDBOX_AUTO_APPROVE: '1' });
     const who = await s.newcomer();
     await qualify(s, who, await practising(s, who));
+    const id = await pendingId(s, who);
     vi.advanceTimersByTime(AUTO_APPROVE_MS - 1);
     expect(await auditState(s, who)).toBe(0);
     vi.advanceTimersByTime(1);
+    // the timer starts the approval; its line in the log tells that it is done
+    await vi.waitFor(() =>
+      expect(s.lines).toContain(`qualification #${id} approved by SANDBOX_AUTO_APPROVE`),
+    );
     expect(await auditState(s, who)).toBe(1);
     expect((await post(s, 'Lawyer/self', who)).errno).toBe(0);
 
@@ -426,6 +433,8 @@ describe('SANDBOX_AUTO_APPROVE', () => {
     await qualify(s, who, await practising(s, who));
     vi.advanceTimersByTime(AUTO_APPROVE_MS * 10);
     expect(await auditState(s, who)).toBe(0);
-    expect(() => testSandbox({ env: { SANDBOX_AUTO_APPROVE: 'yes' } })).toThrow(/SANDBOX_AUTO_APPROVE/);
+    await expect(testSandbox({ env: { SANDBOX_AUTO_APPROVE: 'yes' } })).rejects.toThrow(
+      /SANDBOX_AUTO_APPROVE/,
+    );
   });
 });

@@ -76,16 +76,16 @@ export function qualificationRoutes(opts: QualificationOptions) {
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   function register(app: App, ctx: ServerContext): void {
-    const store = qualificationStore(ctx.db);
-    const audits = auditStore(ctx.db);
-    const expertiseOf = expertiseReader(ctx.db);
-    const pictures = pictureReader(ctx.db);
+    const store = qualificationStore(ctx.store);
+    const audits = auditStore(ctx.store);
+    const expertiseOf = expertiseReader(ctx.store);
+    const pictures = pictureReader(ctx.store);
 
     /** A first submission, checked against what its identity type must show. */
-    function submission(user: UserRow, p: Params): Submission {
+    async function submission(user: UserRow, p: Params): Promise<Submission> {
       const level = levelOf(p);
-      const photos = pictures.photosOf(p, user.id);
-      const caseTypes = expertiseOf(p) ?? [];
+      const photos = await pictures.photosOf(p, user.id);
+      const caseTypes = (await expertiseOf(p)) ?? [];
       const takesProxy = PROXY_PRICE_LEVELS.includes(level);
       const consultFen = priceFen(p, 'consult_price');
       // the other types show no proxy price, whatever an earlier choice left in the field
@@ -104,7 +104,7 @@ export function qualificationRoutes(opts: QualificationOptions) {
         sex: sexOf(p) ?? '0',
         birthday: birthdayOf(p) ?? '',
         id_no: idNoOf(p) ?? '',
-        headimgurl: pictures.avatarOf(p, user.id) ?? '',
+        headimgurl: (await pictures.avatarOf(p, user.id)) ?? '',
         introduction: limited(p, 'introduction', MAX_INTRODUCTION_CHARS, '个人简介') ?? '',
         classicCases: classicCasesOf(p) ?? [],
         caseTypes,
@@ -121,18 +121,18 @@ export function qualificationRoutes(opts: QualificationOptions) {
     }
 
     /** The approved lawyer's changes: only what the form may change, each only when it is sent. */
-    function saveOwnProfile(user: UserRow, p: Params): Done {
-      const profile = store.ownProfile(user.id);
+    async function saveOwnProfile(user: UserRow, p: Params): Promise<Done> {
+      const profile = await store.ownProfile(user.id);
       if (!profile) return fail(ERRNO.refused, NO_PROFILE_MSG);
       // the identity type was approved with its credentials; another one needs its own audit
       const level = field(p, 'level');
       if (level !== undefined && level !== profile.level) return fail(ERRNO.refused, LEVEL_FIXED_MSG);
       const takesProxy = (PROXY_PRICE_LEVELS as readonly string[]).includes(profile.level);
-      store.update(user.id, {
-        headimgurl: pictures.avatarOf(p, user.id),
+      await store.update(user.id, {
+        headimgurl: await pictures.avatarOf(p, user.id),
         introduction: limited(p, 'introduction', MAX_INTRODUCTION_CHARS, '个人简介'),
         classicCases: classicCasesOf(p),
-        caseTypes: expertiseOf(p),
+        caseTypes: await expertiseOf(p),
         consultFen: priceOf(p, 'consult_price'),
         proxyFen: takesProxy ? priceOf(p, 'proxy_price') : undefined,
         law_firm_name: limited(p, 'law_firm_name', MAX_LINE_CHARS, '律所名称'),
@@ -143,34 +143,42 @@ export function qualificationRoutes(opts: QualificationOptions) {
       return done(SAVED_MSG);
     }
 
-    keyedPost(app, ctx, 'Lawyer/qualification', (c) => {
+    keyedPost(app, ctx, 'Lawyer/qualification', async (c) => {
       const { user, params } = c.var;
-      const state = audits.state(user.id);
+      const state = await audits.state(user.id);
       if (state === AUDIT_STATE.approved) return saveOwnProfile(user, params);
       if (state === AUDIT_STATE.underReview) return fail(ERRNO.refused, ALREADY_UNDER_REVIEW_MSG);
       // an account that has been a client stays one: its orders and payments are a client's
-      if (user.role === 'client' && store.actedAsClient(user.id)) {
+      if (user.role === 'client' && (await store.actedAsClient(user.id))) {
         return fail(ERRNO.refused, CLIENT_ACCOUNT_MSG);
       }
-      const id = store.submit(user.id, submission(user, params), ctx.now());
-      ctx.log(`qualification #${id} is waiting for audit at /__sandbox/audit`);
-      if (opts.autoApprove) approveLater(ctx, store, id);
+      const id = await store.submit(user.id, await submission(user, params), ctx.now());
+      // told, and left to approve, once the submission is there for the desk to read
+      ctx.store.afterCommit(() => {
+        ctx.log(`qualification #${id} is waiting for audit at /__sandbox/audit`);
+        if (opts.autoApprove) approveLater(ctx, store, id);
+      });
       return done(SUBMITTED_MSG);
     });
 
     deskRoutes(app, ctx, store);
   }
 
+  // The approval runs on its own, in a transaction of its own; one that finds the qualification decided
+  // already (by the desk, or by a run before) changes nothing.
   function approveLater(ctx: ServerContext, store: Qualifications, id: number): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (!ctx.db.open) return;
+    const approve = async () => {
+      if (ctx.store.closed) return;
       try {
-        if (store.approve(id, {}, ctx.now()))
+        if (await store.approve(id, {}, ctx.now()))
           ctx.log(`qualification #${id} approved by SANDBOX_AUTO_APPROVE`);
       } catch (err) {
         ctx.log(`qualification #${id} could not be approved: ${err instanceof Error ? err.message : err}`);
       }
+    };
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      void approve();
     }, AUTO_APPROVE_MS);
     // a waiting approval never keeps the process alive
     if (typeof timer === 'object') timer.unref();
@@ -188,29 +196,29 @@ export function qualificationRoutes(opts: QualificationOptions) {
 
 /** The review desk: its page, the pending list as data, and the two verdicts taken from the page. */
 export function deskRoutes(app: App, ctx: ServerContext, store: Qualifications): void {
-  const page = (notice?: { error: boolean; text: string }) =>
-    deskPage(store.pending(PAGE_PENDING), store.reviewed(PAGE_REVIEWED), notice);
+  const page = async (notice?: { error: boolean; text: string }) =>
+    deskPage(await store.pending(PAGE_PENDING), await store.reviewed(PAGE_REVIEWED), notice);
 
-  app.get(DESK_PATH, (c) => {
+  app.get(DESK_PATH, async (c) => {
     c.header('Cache-Control', 'no-store');
-    return c.html(page());
+    return c.html(await page());
   });
-  app.get(`${DESK_PATH}.json`, (c) => {
+  app.get(`${DESK_PATH}.json`, async (c) => {
     c.header('Cache-Control', 'no-store');
-    return c.json({ pending: store.pending(PAGE_PENDING) });
+    return c.json({ pending: await store.pending(PAGE_PENDING) });
   });
 
-  const action = (run: (id: number, p: Params) => boolean) => (c: Context<Env>) => {
+  const action = (run: (id: number, p: Params) => Promise<boolean>) => async (c: Context<Env>) => {
     if (!fromOwnPage(c)) return c.json(fail(403, OTHER_PAGE_MSG), 403);
     c.header('Cache-Control', 'no-store');
     const id = idParam(text(c.var.params, 'id'));
     try {
-      if (id === undefined || !run(id, c.var.params)) {
-        return c.html(page({ error: true, text: NOT_PENDING_MSG }), 409);
+      if (id === undefined || !(await run(id, c.var.params))) {
+        return c.html(await page({ error: true, text: NOT_PENDING_MSG }), 409);
       }
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;
-      return c.html(page({ error: true, text: e.msg }), 400);
+      return c.html(await page({ error: true, text: e.msg }), 400);
     }
     // back to the list, so that reloading the page does not send the action again
     return c.redirect(DESK_PATH, 303);

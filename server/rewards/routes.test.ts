@@ -23,7 +23,8 @@ import { PAY_KEY_TAKEN_MSG } from '../money/trades';
 import { CHOSEN_MSG, NOT_A_BIDDER_MSG, WITHDRAWN_MSG } from '../money/wanted-money';
 import { PAYMENT_CLOSED_MSG, shortOfBalanceMsg } from '../orders/orders';
 import { SEED_QUESTIONS } from '../seed/wanted';
-import { form, NOW } from '../testing';
+import { sql } from '../store';
+import { count, form, NOW } from '../testing';
 import {
   BALANCE_ABOVE_MSG,
   BID_EMPTY_MSG,
@@ -87,17 +88,17 @@ interface QuestionState {
 
 /** The question the pay key's publish made. */
 const questionOf = (s: Sandbox, payKey: string) =>
-  s.db
-    .prepare(
-      `SELECT w.id, w.state, w.money_fen FROM wanteds w JOIN trades t ON t.ref_id = w.id AND t.purpose = 'wanted'
-       WHERE t.pay_key = ?`,
-    )
-    .get(payKey) as QuestionState | undefined;
+  s.store.one<QuestionState>(
+    sql`SELECT w.id, w.state, w.money_fen FROM wanteds w JOIN trades t ON t.ref_id = w.id AND t.purpose = 'wanted'
+      WHERE t.pay_key = ${payKey}`,
+  );
 
-const stateOf = (s: Sandbox, id: number) =>
-  s.db.prepare('SELECT id, state, money_fen FROM wanteds WHERE id = ?').get(id) as QuestionState;
+const stateOf = async (s: Sandbox, id: number) =>
+  (await s.store.one<QuestionState>(
+    sql`SELECT id, state, money_fen FROM wanteds WHERE id = ${id}`,
+  )) as QuestionState;
 
-const questionCount = (s: Sandbox) => s.db.prepare('SELECT COUNT(*) FROM wanteds').pluck().get() as number;
+const questionCount = (s: Sandbox) => count(s.store, 'wanteds');
 
 /** A question published from the balance, open in the hall. */
 async function published(s: Sandbox, who: Account, label: string | number, money = '50', useBalance = money) {
@@ -106,7 +107,7 @@ async function published(s: Sandbox, who: Account, label: string | number, money
     errno: 0,
     is_to_pay: 0,
   });
-  return (questionOf(s, payKey) as QuestionState).id;
+  return ((await questionOf(s, payKey)) as QuestionState).id;
 }
 
 /** The demo client's open question with the demo lawyer's bid on it. */
@@ -118,9 +119,9 @@ async function bidOn(s: Sandbox, label: string | number = 'bid') {
 
 /** A second approved lawyer with a profile, signed in. */
 async function approvedLawyer(s: Sandbox): Promise<Account> {
-  s.db
-    .prepare('INSERT INTO audits (lawyer_id, state, updated_at) VALUES (?, 1, ?)')
-    .run(s.otherLawyer.id, NOW);
+  await s.store.run(
+    sql`INSERT INTO audits (lawyer_id, state, updated_at) VALUES (${s.otherLawyer.id}, 1, ${NOW})`,
+  );
   return s.otherLawyer;
 }
 
@@ -140,9 +141,9 @@ describe('publishing a question', () => {
       useBalance === undefined ? {} : { use_balance: useBalance },
     );
     expect(reply).toEqual({ errno: 0, msg: '', is_to_pay: expected.isToPay, to_pay: expected.toPay });
-    expect(balanceFen(s, s.client)).toBe(BALANCE - expected.taken);
+    expect(await balanceFen(s, s.client)).toBe(BALANCE - expected.taken);
     const paidAtOnce = expected.isToPay === 0;
-    expect(questionOf(s, payKey)).toMatchObject({ state: paidAtOnce ? 'open' : 'unpaid' });
+    expect(await questionOf(s, payKey)).toMatchObject({ state: paidAtOnce ? 'open' : 'unpaid' });
     expect(await isPay(s, payKey)).toBe(paidAtOnce);
     if (paidAtOnce) return;
 
@@ -150,14 +151,14 @@ describe('publishing a question', () => {
     const cash = 6_000 - expected.taken;
     expect(await notify(s, ALIPAY, noticeFields(ALIPAY, payKey, cash), 'forged')).not.toBe(ACK.alipay);
     expect(await notify(s, ALIPAY, noticeFields(ALIPAY, payKey, cash - 1))).not.toBe(ACK.alipay);
-    expect(questionOf(s, payKey)).toMatchObject({ state: 'unpaid', money_fen: 0 });
+    expect(await questionOf(s, payKey)).toMatchObject({ state: 'unpaid', money_fen: 0 });
     expect(await isPay(s, payKey)).toBe(false);
 
     expect(await notify(s, ALIPAY, noticeFields(ALIPAY, payKey, cash))).toBe(ACK.alipay);
-    expect(questionOf(s, payKey)).toMatchObject({ state: 'open', money_fen: 6_000 });
+    expect(await questionOf(s, payKey)).toMatchObject({ state: 'open', money_fen: 6_000 });
     expect(await isPay(s, payKey)).toBe(true);
-    expect(balanceFen(s, s.client)).toBe(BALANCE - expected.taken);
-    expect(statement(s, s.client).slice(-1)).toEqual([
+    expect(await balanceFen(s, s.client)).toBe(BALANCE - expected.taken);
+    expect((await statement(s, s.client)).slice(-1)).toEqual([
       expect.objectContaining({ amount_fen: -cash, source: 'alipay', kind: 'payment' }),
     ]);
   });
@@ -166,19 +167,19 @@ describe('publishing a question', () => {
     const s = await moneySandbox();
     const payKey = payKeyOf(1);
     const first = await publish(s, s.client, payKey, '80', { use_balance: '30' });
-    const before = { questions: questionCount(s), balance: balanceFen(s, s.client) };
+    const before = { questions: await questionCount(s), balance: await balanceFen(s, s.client) };
     expect(await publish(s, s.client, payKey, '80', { use_balance: '30' })).toEqual(first);
-    expect({ questions: questionCount(s), balance: balanceFen(s, s.client) }).toEqual(before);
+    expect({ questions: await questionCount(s), balance: await balanceFen(s, s.client) }).toEqual(before);
     expect(await publish(s, s.client, payKey, '81')).toMatchObject({ errno: 2, msg: PAY_KEY_TAKEN_MSG });
     expect(await publish(s, s.stranger, payKey, '80')).toMatchObject({ errno: 2, msg: PAY_KEY_TAKEN_MSG });
 
     expect(await cashier(s, 'cancel', { pay_key: payKey })).toEqual({ errno: 0, msg: '' });
-    expect(balanceFen(s, s.client)).toBe(BALANCE);
+    expect(await balanceFen(s, s.client)).toBe(BALANCE);
     expect(await publish(s, s.client, payKey, '80', { use_balance: '30' })).toEqual({
       errno: 2,
       msg: PAYMENT_CLOSED_MSG,
     });
-    expect(questionOf(s, payKey)).toMatchObject({ state: 'unpaid' });
+    expect(await questionOf(s, payKey)).toMatchObject({ state: 'unpaid' });
   });
 
   it.each<[string, string, string]>([
@@ -189,7 +190,7 @@ describe('publishing a question', () => {
   ])('takes the amount %s', async (_what, money, shown) => {
     const s = await moneySandbox();
     const id = await published(s, s.client, 1, money, shown);
-    expect(stateOf(s, id)).toMatchObject({ state: 'open', money_fen: Math.round(Number(shown) * 100) });
+    expect(await stateOf(s, id)).toMatchObject({ state: 'open', money_fen: Math.round(Number(shown) * 100) });
     const mine = await keyedCall(s, 'Wanted/getMyWanteds', s.client, { is_bid_order: '1', page: '1' });
     expect(mine.data[0]).toMatchObject({ id, money: shown });
   });
@@ -233,15 +234,15 @@ describe('publishing a question', () => {
   ])('refuses %s and takes nothing', async (_what, who, fields, msg) => {
     const s = await moneySandbox();
     const before = {
-      questions: questionCount(s),
-      balance: balanceFen(s, s.client),
-      lines: statement(s, s.client),
+      questions: await questionCount(s),
+      balance: await balanceFen(s, s.client),
+      lines: await statement(s, s.client),
     };
     expect(await publish(s, who(s), payKeyOf(1), '10', fields)).toEqual({ errno: 2, msg });
     expect({
-      questions: questionCount(s),
-      balance: balanceFen(s, s.client),
-      lines: statement(s, s.client),
+      questions: await questionCount(s),
+      balance: await balanceFen(s, s.client),
+      lines: await statement(s, s.client),
     }).toEqual(before);
   });
 
@@ -255,14 +256,15 @@ describe('publishing a question', () => {
       expect.stringContaining('余额不足'),
       expect.stringContaining('余额不足'),
     ]);
-    expect(balanceFen(s, s.client)).toBe(2_000);
-    const taken = statement(s, s.client).filter((l) => l.source === 'balance' && l.kind === 'payment');
+    expect(await balanceFen(s, s.client)).toBe(2_000);
+    const taken = (await statement(s, s.client)).filter(
+      (l) => l.source === 'balance' && l.kind === 'payment',
+    );
     expect(taken.map((l) => l.amount_fen)).toEqual([-6_000, -6_000, -6_000]);
     expect(
-      s.db
-        .prepare("SELECT COUNT(*) FROM wanteds WHERE client_id = ? AND state = 'unpaid'")
-        .pluck()
-        .get(s.client.id),
+      await s.store.value(
+        sql`SELECT COUNT(*) FROM wanteds WHERE client_id = ${s.client.id} AND state = 'unpaid'`,
+      ),
     ).toBe(0);
   });
 
@@ -292,7 +294,7 @@ describe('bids', () => {
     expect(await withdraw(s, s.client, id)).toMatchObject({ errno: 0 });
     const other = await approvedLawyer(s);
     expect(await bid(s, other, id)).toEqual({ errno: 2, msg: CLOSED_NO_BID_MSG });
-    expect(s.db.prepare('SELECT COUNT(*) FROM wanted_bids WHERE wanted_id = ?').pluck().get(id)).toBe(1);
+    expect(await s.store.value(sql`SELECT COUNT(*) FROM wanted_bids WHERE wanted_id = ${id}`)).toBe(1);
   });
 
   it('are listed for the question with the lawyer; a question without bids has an empty list', async () => {
@@ -304,9 +306,9 @@ describe('bids', () => {
       data: [],
     });
     await bid(s, s.lawyer, id, '请把合同发给我看看。');
-    const lawyer = s.db
-      .prepare('SELECT name, headimgurl, level FROM lawyers WHERE user_id = ?')
-      .get(s.lawyer.id);
+    const lawyer = await s.store.one(
+      sql`SELECT name, headimgurl, level FROM lawyers WHERE user_id = ${s.lawyer.id}`,
+    );
     expect(await post(s, 'Wanted/competitor', { id: String(id), page: '1' })).toEqual({
       errno: 0,
       msg: '',
@@ -352,8 +354,13 @@ describe('choosing a lawyer', () => {
       dialogue: `d${reply.order}`,
       info: { name: DEMO_LAWYER.name },
     });
-    expect(orderMoneyOf(s, reply.order)).toMatchObject({ type: '1', state: '1', paid: 1, held_fen: 6_000 });
-    expect(stateOf(s, id).state).toBe('chosen');
+    expect(await orderMoneyOf(s, reply.order)).toMatchObject({
+      type: '1',
+      state: '1',
+      paid: 1,
+      held_fen: 6_000,
+    });
+    expect((await stateOf(s, id)).state).toBe('chosen');
     expect((await post(s, 'Wanted/competitor', { id: String(id) })).data[0]).toMatchObject({ is_select: 1 });
     expect(await choose(s, s.client, id, s.lawyer.id)).toEqual({ errno: 2, msg: CHOSEN_MSG });
     expect(await withdraw(s, s.client, id)).toEqual({ errno: 2, msg: CHOSEN_NO_WITHDRAW_MSG });
@@ -368,11 +375,11 @@ describe('choosing a lawyer', () => {
     // the client settles the consultation: the lawyer earns the whole deposit
     const info = await keyedCall(s, 'Order/info', s.client, { id: String(reply.order) }, 'GET');
     expect(info.data.event.map((e: { text: string }) => e.text).join()).toContain('60.00元');
-    const earned = balanceFen(s, s.lawyer);
+    const earned = await balanceFen(s, s.lawyer);
     expect(await keyedCall(s, 'Order/end', s.client, { order: String(reply.order) })).toMatchObject({
       errno: 0,
     });
-    expect(balanceFen(s, s.lawyer) - earned).toBe(6_000);
+    expect((await balanceFen(s, s.lawyer)) - earned).toBe(6_000);
   });
 
   it('gives a question to one of two choices sent at once', async () => {
@@ -380,16 +387,16 @@ describe('choosing a lawyer', () => {
     const id = await bidOn(s);
     const other = await approvedLawyer(s);
     await bid(s, other, id);
-    const orders = () => s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
-    const before = orders();
+    const orders = () => count(s.store, 'orders');
+    const before = await orders();
     const replies = await Promise.all([
       choose(s, s.client, id, s.lawyer.id),
       choose(s, s.client, id, other.id),
     ]);
     expect(replies.map((r) => r.errno).sort()).toEqual([0, 2]);
-    expect(orders()).toBe((before as number) + 1);
+    expect(await orders()).toBe(before + 1);
     expect(
-      s.db.prepare('SELECT COUNT(*) FROM wanted_bids WHERE wanted_id = ? AND is_select = 1').pluck().get(id),
+      await s.store.value(sql`SELECT COUNT(*) FROM wanted_bids WHERE wanted_id = ${id} AND is_select = 1`),
     ).toBe(1);
   });
 });
@@ -401,7 +408,7 @@ describe('withdrawing', () => {
     await raise(s, s.client, id, payKeyOf('paid'), '20', '20');
     // a raise still waiting for its cash is not part of the deposit yet
     expect(await raise(s, s.client, id, payKeyOf('pending'), '30', '5')).toMatchObject({ is_to_pay: 1 });
-    expect(balanceFen(s, s.client)).toBe(BALANCE - 7_500);
+    expect(await balanceFen(s, s.client)).toBe(BALANCE - 7_500);
 
     expect(await withdraw(s, s.stranger, id)).toEqual({ errno: 2, msg: OWNER_ONLY_MSG });
     const replies = await Promise.all([withdraw(s, s.client, id), withdraw(s, s.client, id)]);
@@ -411,18 +418,18 @@ describe('withdrawing', () => {
         { errno: 2, msg: WITHDRAWN_MSG },
       ]),
     );
-    expect(balanceFen(s, s.client)).toBe(BALANCE - 500);
-    const refunds = statement(s, s.client).filter((l) => l.kind === 'refund');
+    expect(await balanceFen(s, s.client)).toBe(BALANCE - 500);
+    const refunds = (await statement(s, s.client)).filter((l) => l.kind === 'refund');
     expect(refunds.map((l) => l.amount_fen)).toEqual([7_000]);
 
     // the pending raise's cash arrives after all: it comes back too, and the books add up
     expect(await notify(s, ALIPAY, noticeFields(ALIPAY, payKeyOf('pending'), 2_500))).toBe(ACK.alipay);
-    expect(balanceFen(s, s.client)).toBe(BALANCE + 2_500);
-    const lines = statement(s, s.client);
+    expect(await balanceFen(s, s.client)).toBe(BALANCE + 2_500);
+    const lines = await statement(s, s.client);
     expect(lines.filter((l) => l.source === 'balance').reduce((sum, l) => sum + l.amount_fen, 0)).toBe(
       BALANCE + 2_500,
     );
-    expect(stateOf(s, id)).toMatchObject({ state: 'withdrawn', money_fen: 7_000 });
+    expect(await stateOf(s, id)).toMatchObject({ state: 'withdrawn', money_fen: 7_000 });
   });
 
   it('refunds a seeded question by the deposit its client paid for it', async () => {
@@ -430,11 +437,13 @@ describe('withdrawing', () => {
     const mine = await keyedCall(s, 'Wanted/getMyWanteds', s.client, { is_bid_order: '1', page: '1' });
     const seeded = mine.data[0] as { id: number; money: string };
     const fen = Math.round(Number(seeded.money) * 100);
-    const paid = statement(s, s.client).filter((l) => l.source === 'alipay' && l.mark.includes('悬赏'));
+    const paid = (await statement(s, s.client)).filter(
+      (l) => l.source === 'alipay' && l.mark.includes('悬赏'),
+    );
     expect(paid.map((l) => l.amount_fen)).toContain(-fen);
     expect(await withdraw(s, s.client, seeded.id)).toEqual({ errno: 0, msg: WITHDRAWN_DONE_MSG });
-    expect(balanceFen(s, s.client)).toBe(BALANCE + fen);
-    expect(statement(s, s.client).at(-1)).toMatchObject({
+    expect(await balanceFen(s, s.client)).toBe(BALANCE + fen);
+    expect((await statement(s, s.client)).at(-1)).toMatchObject({
       amount_fen: fen,
       kind: 'refund',
       source: 'balance',
@@ -450,7 +459,7 @@ describe('raising', () => {
     expect(now).toEqual({ errno: 0, msg: '', is_to_pay: 0, to_pay: '0.00' });
     expect(await isPay(s, payKeyOf('r1'))).toBe(true);
     expect(await raise(s, s.client, id, payKeyOf('r1'), '10.5', '10.5')).toEqual(now);
-    expect(stateOf(s, id).money_fen).toBe(6_050);
+    expect((await stateOf(s, id)).money_fen).toBe(6_050);
 
     expect(await raise(s, s.client, id, payKeyOf('r2'), '20')).toEqual({
       errno: 0,
@@ -458,13 +467,13 @@ describe('raising', () => {
       is_to_pay: 1,
       to_pay: '20.00',
     });
-    expect(stateOf(s, id).money_fen).toBe(6_050);
+    expect((await stateOf(s, id)).money_fen).toBe(6_050);
     expect(await payByAlipay(s, payKeyOf('r2'), 2_000)).toMatchObject({ errno: 0 });
     expect(await isPay(s, payKeyOf('r2'))).toBe(true);
-    expect(stateOf(s, id).money_fen).toBe(8_050);
+    expect((await stateOf(s, id)).money_fen).toBe(8_050);
     const mine = await keyedCall(s, 'Wanted/getMyWanteds', s.client, { is_bid_order: '1', page: '1' });
     expect(mine.data[0]).toMatchObject({ id, money: '80.50' });
-    expect(balanceFen(s, s.client)).toBe(BALANCE - 5_000 - 1_050);
+    expect(await balanceFen(s, s.client)).toBe(BALANCE - 5_000 - 1_050);
   });
 
   it('passes a raise paid after the choice on to the consultation', async () => {
@@ -473,7 +482,7 @@ describe('raising', () => {
     expect(await raise(s, s.client, id, payKeyOf('late'), '15')).toMatchObject({ is_to_pay: 1 });
     const { order: orderId } = await choose(s, s.client, id, s.lawyer.id);
     await payByAlipay(s, payKeyOf('late'), 1_500);
-    expect(orderMoneyOf(s, orderId)).toMatchObject({ held_fen: 6_500 });
+    expect(await orderMoneyOf(s, orderId)).toMatchObject({ held_fen: 6_500 });
   });
 
   it.each<[string, (s: Sandbox) => Account, string, string, string]>([
@@ -487,8 +496,8 @@ describe('raising', () => {
     const s = await moneySandbox();
     const id = await published(s, s.client, 1, '50');
     expect(await raise(s, who(s), id, payKeyOf('r'), money, balance)).toEqual({ errno: 2, msg });
-    expect(stateOf(s, id).money_fen).toBe(5_000);
-    expect(balanceFen(s, s.client)).toBe(BALANCE - 5_000);
+    expect((await stateOf(s, id)).money_fen).toBe(5_000);
+    expect(await balanceFen(s, s.client)).toBe(BALANCE - 5_000);
   });
 });
 
@@ -499,13 +508,12 @@ describe('the client’s own questions', () => {
       errno: 2,
       msg: NO_QUESTIONS_MSG,
     });
-    removeQuestions(s);
+    await removeQuestions(s);
     const ids: number[] = [];
     for (let n = 0; n < 11; n++) {
-      ids.push(await published(s, s.client, n, '1'));
-      s.db
-        .prepare('UPDATE wanteds SET published_at = ? WHERE id = ?')
-        .run(NOW - (11 - n) * 60_000, ids.at(-1));
+      const id = await published(s, s.client, n, '1');
+      ids.push(id);
+      await s.store.run(sql`UPDATE wanteds SET published_at = ${NOW - (11 - n) * 60_000} WHERE id = ${id}`);
     }
     await publish(s, s.client, payKeyOf('unpaid'), '5');
     const gone = ids[3] as number;
@@ -529,12 +537,8 @@ describe('the client’s own questions', () => {
 
 describe('the reward hall', () => {
   /** Open questions of the demo client, by case type and reward, published one minute apart. */
-  function hallOf(s: Sandbox) {
-    removeQuestions(s);
-    const add = s.db.prepare(
-      `INSERT INTO wanteds (client_id, case_type_id, description, reward_fen, money_fen, state, created_at, published_at)
-       VALUES (?, ?, ?, ?, ?, 'open', ?, ?) RETURNING id`,
-    );
+  async function hallOf(s: Sandbox) {
+    await removeQuestions(s);
     const rows: [number | null, number][] = [
       [38, 3_000],
       [40, 1_000],
@@ -542,13 +546,17 @@ describe('the reward hall', () => {
       [34, 5_000],
       [38, 2_000],
     ];
-    const ids = rows.map(
-      ([type, fen], i) =>
-        add
-          .pluck()
-          .get(s.client.id, type, `问题${i}`, fen, fen, NOW, NOW - (rows.length - i) * 60_000) as number,
-    );
-    fundOpenQuestions(s);
+    const ids: number[] = [];
+    for (const [i, [type, fen]] of rows.entries()) {
+      const published = NOW - (rows.length - i) * 60_000;
+      const id = await s.store.value<number>(
+        sql`INSERT INTO wanteds (client_id, case_type_id, description, reward_fen, money_fen, state, created_at,
+            published_at)
+          VALUES (${s.client.id}, ${type}, ${`问题${i}`}, ${fen}, ${fen}, 'open', ${NOW}, ${published}) RETURNING id`,
+      );
+      ids.push(id as number);
+    }
+    await fundOpenQuestions(s);
     return ids;
   }
   const hall = async (s: Sandbox, fields: Fields) => post(s, 'Wanted/all', fields);
@@ -563,13 +571,13 @@ describe('the reward hall', () => {
     ['"all" of the first group', { case_type: '0' }, [4, 3, 2, 1, 0]],
   ])('lists %s', async (_what, fields, order) => {
     const s = await moneySandbox();
-    const ids = hallOf(s);
+    const ids = await hallOf(s);
     expect(idsOf(await hall(s, { page: '1', ...fields }))).toEqual(order.map((i) => ids[i]));
   });
 
   it('pages by ten, leaves closed questions out and answers an empty first page with a refusal', async () => {
     const s = await moneySandbox();
-    hallOf(s);
+    await hallOf(s);
     for (let n = 0; n < 7; n++) await published(s, s.client, n, '1');
     const closed = await published(s, s.client, 'closed', '1');
     await withdraw(s, s.client, closed);
@@ -582,7 +590,7 @@ describe('the reward hall', () => {
 
   it('shows a lawyer’s own bid only to that lawyer, signed', async () => {
     const s = await moneySandbox();
-    const [first] = hallOf(s) as [number];
+    const [first] = (await hallOf(s)) as [number];
     await bid(s, s.lawyer, first, '我来回答');
     const mine = { page: '1', lawyerid: String(s.lawyer.id) };
     const itemOf = async (fields: Fields) =>
@@ -616,17 +624,13 @@ describe('the reward hall', () => {
   ])('refuses %s', async (_what, fields, msg) => {
     const s = await moneySandbox();
     expect(await hall(s, { page: '1', ...fields })).toEqual({ errno: 2, msg });
-    expect(questionCount(s)).toBeGreaterThan(0);
+    expect(await questionCount(s)).toBeGreaterThan(0);
   });
 });
 
 describe('market prices', () => {
-  function closedOf(s: Sandbox) {
-    removeQuestions(s);
-    const add = s.db.prepare(
-      `INSERT INTO wanteds (client_id, case_type_id, description, reward_fen, money_fen, state, created_at,
-         published_at, closed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+  async function closedOf(s: Sandbox) {
+    await removeQuestions(s);
     const rows: [number | null, string, number, string, number][] = [
       [43, '房东不退押金，合同写着押一付三', 6_000, 'chosen', 2 * DAY_MS],
       [43, '退租时押金被扣了一半', 10_001, 'chosen', 10 * DAY_MS],
@@ -636,19 +640,15 @@ describe('market prices', () => {
       [43, '押金也没退', 50_000, 'withdrawn', DAY_MS],
     ];
     for (const [type, text, fen, state, ago] of rows) {
-      add.run(
-        s.client.id,
-        type,
-        text,
-        fen,
-        fen,
-        state,
-        NOW - ago,
-        NOW - ago,
-        state === 'open' ? null : NOW - ago,
+      const at = NOW - ago;
+      await s.store.run(
+        sql`INSERT INTO wanteds (client_id, case_type_id, description, reward_fen, money_fen, state, created_at,
+            published_at, closed_at)
+          VALUES (${s.client.id}, ${type}, ${text}, ${fen}, ${fen}, ${state}, ${at}, ${at},
+            ${state === 'open' ? null : at})`,
       );
     }
-    fundOpenQuestions(s);
+    await fundOpenQuestions(s);
   }
   const suggest = async (s: Sandbox, key: string) => post(s, 'Public/suggest', { key });
 
@@ -673,13 +673,13 @@ describe('market prices', () => {
     ['SQL', "押金' OR '1'='1", [{ a: '房屋租赁', keyword: '押金', money: '80.01' }]],
   ])('%s', async (_what, key, lines) => {
     const s = await moneySandbox();
-    closedOf(s);
+    await closedOf(s);
     expect(await suggest(s, key)).toEqual({ errno: 0, msg: '', data: lines });
   });
 
   it('keeps a huge question cheap and answers without the text at all', async () => {
     const s = await moneySandbox();
-    closedOf(s);
+    await closedOf(s);
     const started = performance.now();
     const reply = await suggest(s, '押金房东'.repeat(50_000));
     expect(performance.now() - started).toBeLessThan(2_000);

@@ -1,7 +1,6 @@
 // Reward questions: the market prices of a question's words, publishing with its deposit, the client's
 // own questions with their bids, raising, withdrawing and choosing a bidder, and the lawyers' hall with
 // bidding. The deposit and every raise are trades; the money moves in server/money/wanted-money.ts.
-import type { Statement } from 'better-sqlite3';
 import type { Context } from 'hono';
 import { ERRNO } from '../../contract/accounts';
 import { dialogueIdOf } from '../../contract/conversations';
@@ -40,6 +39,7 @@ import {
 } from '../money/wanted-money';
 import { PAYMENT_CLOSED_MSG, shortOfBalanceMsg } from '../orders/orders';
 import { APPROVED, auditStore } from '../review/audits';
+import { type ClosedRow, type HallOrder, rewardStore } from './store';
 
 export const CLIENTS_ONLY_MSG = '只有客户账户可以发布悬赏';
 export const DESCRIPTION_EMPTY_MSG = '问题描述不能为空';
@@ -110,12 +110,6 @@ const deposit = (trade: TradeRow): DepositReply => ({
   to_pay: fenAsYuanText(toPay(trade)),
 });
 
-interface ClosedRow {
-  description: string;
-  money_fen: number;
-  label: string;
-}
-
 interface Keyword {
   word: string;
   at: number;
@@ -171,101 +165,31 @@ function commonLabel(rows: readonly ClosedRow[]): string {
 }
 
 export function wantedRoutes(app: App, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { store } = ctx;
   const { ledger, trades, wanted } = ctx.money;
-  const audits = auditStore(db);
-
-  const closedSince = db.prepare<[string, number, number], ClosedRow>(
-    `SELECT w.description, w.money_fen, COALESCE(t.name, ?) AS label
-     FROM wanteds w LEFT JOIN case_types t ON t.id = w.case_type_id
-     WHERE w.state = 'chosen' AND w.closed_at >= ? ORDER BY w.closed_at DESC, w.id DESC LIMIT ?`,
-  );
-  const caseTypeExists = db.prepare<[number]>('SELECT 1 FROM case_types WHERE id = ?');
-  const hasProfile = db.prepare<[number]>('SELECT 1 FROM lawyers WHERE user_id = ?');
-  const lawyerName = db.prepare<[number], string>('SELECT name FROM lawyers WHERE user_id = ?').pluck();
-  const ownQuestions = db.prepare<
-    [number, number, number],
-    { id: number; description: string; money_fen: number; published_at: number; bidnum: number }
-  >(
-    `SELECT w.id, w.description, w.money_fen, w.published_at,
-       (SELECT COUNT(*) FROM wanted_bids b WHERE b.wanted_id = w.id) AS bidnum
-     FROM wanteds w WHERE w.client_id = ? AND w.state IN ('open', 'chosen')
-     ORDER BY w.published_at DESC, w.id DESC LIMIT ? OFFSET ?`,
-  );
-  const bidsOf = db.prepare<
-    [number, number, number],
-    {
-      wanted_id: number;
-      lawyer_id: number;
-      content: string;
-      is_select: number;
-      name: string;
-      headimgurl: string;
-      level: string;
-      avg_score: number | null;
-    }
-  >(
-    `SELECT b.wanted_id, b.lawyer_id, b.content, b.is_select, l.name, l.headimgurl, l.level, l.avg_score
-     FROM wanted_bids b JOIN lawyers l ON l.user_id = b.lawyer_id
-     WHERE b.wanted_id = ? ORDER BY b.id LIMIT ? OFFSET ?`,
-  );
-  const addBid = db.prepare<[number, number, string, number]>(
-    `INSERT INTO wanted_bids (wanted_id, lawyer_id, content, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (wanted_id, lawyer_id) DO NOTHING`,
-  );
-  const hasBid = db.prepare<[number, number]>(
-    'SELECT 1 FROM wanted_bids WHERE wanted_id = ? AND lawyer_id = ?',
-  );
-
-  // The hall's orders, by the `asc` the app sends; nothing else ever reaches the SQL text.
-  const HALL_ORDERS = {
-    newest: 'w.published_at DESC, w.id DESC',
-    '0': 'w.money_fen DESC, w.published_at DESC, w.id DESC',
-    '1': 'w.money_fen ASC, w.published_at DESC, w.id DESC',
-  } as const;
-  type HallOrder = keyof typeof HALL_ORDERS;
-  interface HallRow {
-    id: number;
-    userid: number;
-    description: string;
-    money_fen: number;
-    published_at: number;
-    case_type: string | null;
-    headimgurl: string;
-    bid_content: string | null;
-    bid_at: number | null;
-  }
-  type HallParams = { viewer: number; ct: number | null; size: number; offset: number };
-  const hallPage = (orderBy: string) =>
-    db.prepare<HallParams, HallRow>(
-      `SELECT w.id, w.client_id AS userid, w.description, w.money_fen, w.published_at, t.name AS case_type,
-         u.headimgurl, b.content AS bid_content, b.created_at AS bid_at
-       FROM wanteds w JOIN users u ON u.id = w.client_id
-       LEFT JOIN case_types t ON t.id = w.case_type_id
-       LEFT JOIN wanted_bids b ON b.wanted_id = w.id AND b.lawyer_id = :viewer
-       WHERE w.state = 'open' AND (:ct IS NULL OR w.case_type_id = :ct
-         OR w.case_type_id IN (SELECT id FROM case_types WHERE parent_id = :ct))
-       ORDER BY ${orderBy} LIMIT :size OFFSET :offset`,
-    );
-  const hallPages: Record<HallOrder, Statement<[HallParams], HallRow>> = {
-    newest: hallPage(HALL_ORDERS.newest),
-    '0': hallPage(HALL_ORDERS['0']),
-    '1': hallPage(HALL_ORDERS['1']),
-  };
+  const audits = auditStore(store);
+  const rewards = rewardStore(store);
 
   /** A published question of the signer's, or the refusal. */
-  function ownQuestion(user: UserRow, id: string | undefined): { w: WantedRow } | { refused: string } {
-    const w = wanted.question(idParam(id) ?? 0);
+  async function ownQuestion(
+    user: UserRow,
+    id: string | undefined,
+  ): Promise<{ w: WantedRow } | { refused: string }> {
+    const w = await wanted.question(idParam(id) ?? 0);
     if (!w || w.state === 'unpaid') return { refused: NO_WANTED_MSG };
     if (w.client_id !== user.id) return { refused: OWNER_ONLY_MSG };
     return { w };
   }
 
   /** The balance part asked for: never negative, beyond the balance or beyond what is paid now. */
-  function balanceToUse(user: UserRow, asked: string | undefined, priceFen: number) {
+  async function balanceToUse(
+    user: UserRow,
+    asked: string | undefined,
+    priceFen: number,
+  ): Promise<{ fen: number } | { refused: string }> {
     const part = balancePart(asked);
     if ('refused' in part) return part;
-    const balance = ledger.balance(user.id);
+    const balance = await ledger.balance(user.id);
     if (part.fen > balance) return { refused: shortOfBalanceMsg(balance) };
     if (part.fen > priceFen) return { refused: BALANCE_ABOVE_MSG };
     return part;
@@ -275,9 +199,9 @@ export function wantedRoutes(app: App, ctx: ServerContext): void {
   const page = <T>(items: T[], pageNo: number, emptyMsg: string) =>
     items.length === 0 && pageNo === 1 ? fail(ERRNO.refused, emptyMsg) : ok(items);
 
-  openRoute(app, 'Public/suggest', ['GET', 'POST'], (c) => {
+  openRoute(app, 'Public/suggest', ['GET', 'POST'], async (c) => {
     const question = text(c.var.params, 'key') ?? '';
-    const pool = closedSince.all(REWARD_LABEL, ctx.now() - SUGGEST_DAYS * DAY_MS, SUGGEST_POOL);
+    const pool = await rewards.closedSince(REWARD_LABEL, ctx.now() - SUGGEST_DAYS * DAY_MS, SUGGEST_POOL);
     const lines: PriceSuggestion[] = sharedKeywords(question, pool)
       .sort((a, b) => b.matches.length - a.matches.length || a.at - b.at)
       .slice(0, SUGGEST_LINES)
@@ -289,7 +213,7 @@ export function wantedRoutes(app: App, ctx: ServerContext): void {
     return ok(lines) satisfies SuggestReply;
   });
 
-  keyedPost(app, ctx, 'Wanted/publicWanted', (c: Context<KeyedEnv>) => {
+  keyedPost(app, ctx, 'Wanted/publicWanted', async (c: Context<KeyedEnv>) => {
     const { user, params } = c.var;
     if (user.role !== 'client') return fail(ERRNO.refused, CLIENTS_ONLY_MSG);
     const payKey = text(params, 'paykey') ?? '';
@@ -299,23 +223,23 @@ export function wantedRoutes(app: App, ctx: ServerContext): void {
     if (description.length > MAX_DESCRIPTION_CHARS) return fail(ERRNO.refused, DESCRIPTION_LONG_MSG);
     const caseTypeText = text(params, 'case_type_id') ?? '0';
     const caseTypeId = caseTypeText === '0' || caseTypeText === '' ? null : idParam(caseTypeText);
-    if (caseTypeId === undefined || (caseTypeId !== null && !caseTypeExists.get(caseTypeId))) {
+    if (caseTypeId === undefined || (caseTypeId !== null && !(await rewards.caseTypeExists(caseTypeId)))) {
       return fail(ERRNO.refused, NO_CASE_TYPE_MSG);
     }
     const reward = rewardPart(text(params, 'money'));
     if ('refused' in reward) return fail(ERRNO.refused, reward.refused);
     // the same request sent again is answered with the question it made
-    const known = trades.byPayKey(payKey);
+    const known = await trades.byPayKey(payKey);
     if (known && known.closed_at !== null) return fail(ERRNO.refused, PAYMENT_CLOSED_MSG);
     if (known) {
-      const q = known.purpose === WANTED_PURPOSE ? wanted.question(known.ref_id) : undefined;
+      const q = known.purpose === WANTED_PURPOSE ? await wanted.question(known.ref_id) : undefined;
       const same =
         q && known.payer_id === user.id && q.description === description && q.reward_fen === reward.fen;
       return same ? deposit(known) : fail(ERRNO.refused, PAY_KEY_TAKEN_MSG);
     }
-    const part = balanceToUse(user, text(params, 'use_balance'), reward.fen);
+    const part = await balanceToUse(user, text(params, 'use_balance'), reward.fen);
     if ('refused' in part) return fail(ERRNO.refused, part.refused);
-    const { trade } = wanted.publish({
+    const { trade } = await wanted.publish({
       clientId: user.id,
       caseTypeId,
       description,
@@ -327,17 +251,17 @@ export function wantedRoutes(app: App, ctx: ServerContext): void {
     return deposit(trade) satisfies DepositReply;
   });
 
-  openRoute(app, 'Wanted/ispay', ['GET', 'POST'], (c) => {
+  openRoute(app, 'Wanted/ispay', ['GET', 'POST'], async (c) => {
     const payKey = text(c.var.params, 'paykey') ?? '';
-    const trade = PAY_KEY.test(payKey) ? trades.byPayKey(payKey) : undefined;
+    const trade = PAY_KEY.test(payKey) ? await trades.byPayKey(payKey) : undefined;
     const ours = trade?.purpose === WANTED_PURPOSE || trade?.purpose === RAISE_PURPOSE;
     return ok(ours && trade?.state === 'paid') satisfies IsPayReply;
   });
 
-  keyedRead(app, ctx, 'Wanted/getMyWanteds', (c) => {
+  keyedRead(app, ctx, 'Wanted/getMyWanteds', async (c) => {
     const { user, params } = c.var;
     const pageNo = pageParam(text(params, 'page'));
-    const rows = ownQuestions.all(user.id, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE);
+    const rows = await rewards.ownQuestions(user.id, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE);
     const items = rows.map(
       (r): OwnQuestion => ({
         id: r.id,
@@ -351,15 +275,16 @@ export function wantedRoutes(app: App, ctx: ServerContext): void {
   });
 
   // The app asks by the question's id alone; with a key, only the question's own client is answered.
-  openRoute(app, 'Wanted/competitor', ['GET', 'POST'], (c) => {
+  openRoute(app, 'Wanted/competitor', ['GET', 'POST'], async (c) => {
     const p = c.var.params;
-    const signer = optionalSigner(ctx, 'competitor', p);
+    const signer = await optionalSigner(ctx, 'competitor', p);
     if ('refused' in signer) return signer.refused;
-    const w = wanted.question(idParam(text(p, 'id')) ?? 0);
+    const w = await wanted.question(idParam(text(p, 'id')) ?? 0);
     if (!w || w.state === 'unpaid') return fail(ERRNO.refused, NO_WANTED_MSG);
     if (signer.user && signer.user.id !== w.client_id) return fail(ERRNO.refused, OWNER_ONLY_MSG);
     const pageNo = pageParam(text(p, 'page'));
-    const bids = bidsOf.all(w.id, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE).map(
+    const rows = await rewards.bidsOf(w.id, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE);
+    const bids = rows.map(
       (b): QuestionBid => ({
         wantedid: b.wanted_id,
         lawyerid: b.lawyer_id,
@@ -372,18 +297,18 @@ export function wantedRoutes(app: App, ctx: ServerContext): void {
     return ok(bids);
   });
 
-  keyedPost(app, ctx, 'Wanted/delete', (c) => {
+  keyedPost(app, ctx, 'Wanted/delete', async (c) => {
     const { user, params } = c.var;
-    const own = ownQuestion(user, text(params, 'id'));
+    const own = await ownQuestion(user, text(params, 'id'));
     if ('refused' in own) return fail(ERRNO.refused, own.refused);
     if (own.w.state === 'chosen') return fail(ERRNO.refused, CHOSEN_NO_WITHDRAW_MSG);
-    wanted.withdraw(own.w.id, user.id, ctx.now());
+    await wanted.withdraw(own.w.id, user.id, ctx.now());
     return done(WITHDRAWN_DONE_MSG);
   });
 
-  keyedPost(app, ctx, 'Wanted/addPrice', (c) => {
+  keyedPost(app, ctx, 'Wanted/addPrice', async (c) => {
     const { user, params } = c.var;
-    const own = ownQuestion(user, text(params, 'id'));
+    const own = await ownQuestion(user, text(params, 'id'));
     if ('refused' in own) return fail(ERRNO.refused, own.refused);
     const { w } = own;
     const payKey = text(params, 'paykey') ?? '';
@@ -391,7 +316,7 @@ export function wantedRoutes(app: App, ctx: ServerContext): void {
     const fen = amountFen(text(params, 'money'));
     if (!(fen > 0)) return fail(ERRNO.refused, RAISE_AMOUNT_MSG);
     // a raise sent again is answered with the raise it made, whatever became of the question since
-    const known = trades.byPayKey(payKey);
+    const known = await trades.byPayKey(payKey);
     if (known && known.closed_at !== null) return fail(ERRNO.refused, PAYMENT_CLOSED_MSG);
     if (known) {
       const same =
@@ -404,9 +329,9 @@ export function wantedRoutes(app: App, ctx: ServerContext): void {
     if (w.state === 'chosen') return fail(ERRNO.refused, CHOSEN_NO_RAISE_MSG);
     if (w.state !== 'open') return fail(ERRNO.refused, notOpenMsg(w));
     if (fen > MAX_REWARD_FEN - w.money_fen) return fail(ERRNO.refused, REWARD_HIGH_MSG);
-    const part = balanceToUse(user, text(params, 'balance'), fen);
+    const part = await balanceToUse(user, text(params, 'balance'), fen);
     if ('refused' in part) return fail(ERRNO.refused, part.refused);
-    const trade = wanted.raise({
+    const trade = await wanted.raise({
       wantedId: w.id,
       clientId: user.id,
       payKey,
@@ -419,9 +344,9 @@ export function wantedRoutes(app: App, ctx: ServerContext): void {
 
   // The app sends `lawyerid` as the lawyer's own id, unsigned; a lawyer's own bids are shown only when
   // the request is signed by that lawyer (the app adds uid, key and timestamp for "all").
-  openRoute(app, 'Wanted/all', ['GET', 'POST'], (c) => {
+  openRoute(app, 'Wanted/all', ['GET', 'POST'], async (c) => {
     const p = c.var.params;
-    const signer = optionalSigner(ctx, 'all', p);
+    const signer = await optionalSigner(ctx, 'all', p);
     if ('refused' in signer) return signer.refused;
     const asked = idParam(text(p, 'lawyerid'));
     const viewer = signer.user && signer.user.id === asked ? signer.user.id : 0;
@@ -440,7 +365,13 @@ export function wantedRoutes(app: App, ctx: ServerContext): void {
         : idParam(caseTypeText);
     if (ct === undefined) return fail(ERRNO.refused, NO_CASE_TYPE_MSG);
     const pageNo = pageParam(text(p, 'page'));
-    const rows = hallPages[order].all({ viewer, ct, size: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE });
+    const rows = await rewards.hallPage({
+      order,
+      viewer,
+      caseType: ct,
+      size: PAGE_SIZE,
+      offset: (pageNo - 1) * PAGE_SIZE,
+    });
     const items = rows.map((r): HallQuestion => {
       const bid =
         r.bid_at === null
@@ -462,39 +393,45 @@ export function wantedRoutes(app: App, ctx: ServerContext): void {
     return page(items, pageNo, EMPTY_HALL_MSG);
   });
 
-  const bid = db.transaction((w: WantedRow, lawyerId: number, content: string, now: number): boolean => {
-    if (wanted.question(w.id)?.state !== 'open') return false;
-    return addBid.run(w.id, lawyerId, content, now).changes === 1;
-  });
+  /** Stores the bid while the question is still open; false when it closed meanwhile or the bid is there. */
+  const bid = (w: WantedRow, lawyerId: number, content: string, now: number): Promise<boolean> =>
+    store.tx(async () => {
+      if ((await wanted.question(w.id))?.state !== 'open') return false;
+      return rewards.addBid(w.id, lawyerId, content, now);
+    });
 
-  keyedPost(app, ctx, 'Lawyer/bid', (c) => {
+  keyedPost(app, ctx, 'Lawyer/bid', async (c) => {
     const { user, params } = c.var;
-    if (user.role !== 'lawyer' || audits.state(user.id) !== APPROVED || !hasProfile.get(user.id)) {
+    if (
+      user.role !== 'lawyer' ||
+      (await audits.state(user.id)) !== APPROVED ||
+      !(await rewards.hasProfile(user.id))
+    ) {
       return fail(ERRNO.refused, NOT_APPROVED_MSG);
     }
-    const w = wanted.question(idParam(text(params, 'wantedid')) ?? 0);
+    const w = await wanted.question(idParam(text(params, 'wantedid')) ?? 0);
     if (!w || w.state === 'unpaid') return fail(ERRNO.refused, NO_WANTED_MSG);
     if (w.state !== 'open') return fail(ERRNO.refused, CLOSED_NO_BID_MSG);
     if (w.client_id === user.id) return fail(ERRNO.refused, OWN_QUESTION_MSG);
     const content = text(params, 'content') ?? '';
     if (content.trim() === '') return fail(ERRNO.refused, BID_EMPTY_MSG);
     if (content.length > MAX_BID_CHARS) return fail(ERRNO.refused, BID_LONG_MSG);
-    if (hasBid.get(w.id, user.id)) return fail(ERRNO.refused, BID_TWICE_MSG);
-    if (!bid(w, user.id, content, ctx.now())) {
-      return fail(ERRNO.refused, hasBid.get(w.id, user.id) ? BID_TWICE_MSG : CLOSED_NO_BID_MSG);
+    if (await rewards.hasBid(w.id, user.id)) return fail(ERRNO.refused, BID_TWICE_MSG);
+    if (!(await bid(w, user.id, content, ctx.now()))) {
+      return fail(ERRNO.refused, (await rewards.hasBid(w.id, user.id)) ? BID_TWICE_MSG : CLOSED_NO_BID_MSG);
     }
     return done(BID_DONE_MSG);
   });
 
-  keyedPost(app, ctx, 'Order/wanted', (c) => {
+  keyedPost(app, ctx, 'Order/wanted', async (c) => {
     const { user, params } = c.var;
-    const own = ownQuestion(user, text(params, 'wantedid'));
+    const own = await ownQuestion(user, text(params, 'wantedid'));
     if ('refused' in own) return fail(ERRNO.refused, own.refused);
     if (own.w.state !== 'open') return fail(ERRNO.refused, notOpenMsg(own.w));
     const lawyerId = idParam(text(params, 'lawyerid'));
-    const name = lawyerId === undefined ? undefined : lawyerName.get(lawyerId);
+    const name = lawyerId === undefined ? undefined : await rewards.lawyerName(lawyerId);
     if (lawyerId === undefined || name === undefined) return fail(ERRNO.refused, NO_LAWYER_MSG);
-    const orderId = wanted.choose({ wantedId: own.w.id, clientId: user.id, lawyerId, now: ctx.now() });
+    const orderId = await wanted.choose({ wantedId: own.w.id, clientId: user.id, lawyerId, now: ctx.now() });
     return {
       ...done(),
       order: orderId,

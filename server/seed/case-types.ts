@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { type Store, sql } from '../store';
 
 export interface CaseTypeGroup {
   id: number;
@@ -99,14 +99,12 @@ export const CASE_TYPE_GROUPS: readonly CaseTypeGroup[] = [
 ];
 
 /** The case-type table; existing rows are left as they are. */
-export function seedCaseTypes(db: Db): void {
-  const put = db.prepare(
-    'INSERT OR IGNORE INTO case_types (id, parent_id, name, position) VALUES (?, ?, ?, ?)',
+export async function seedCaseTypes(store: Store): Promise<void> {
+  const rows = CASE_TYPE_GROUPS.flatMap((group, g) => [
+    sql`(${group.id}, CAST(NULL AS BIGINT), ${group.name}, ${g})`,
+    ...group.children.map(([id, name], c) => sql`(${id}, ${group.id}, ${name}, ${c})`),
+  ]);
+  await store.run(
+    sql`INSERT INTO case_types (id, parent_id, name, position) VALUES ${sql.join(rows)} ON CONFLICT DO NOTHING`,
   );
-  CASE_TYPE_GROUPS.forEach((group, g) => {
-    put.run(group.id, null, group.name, g);
-    group.children.forEach(([id, name], c) => {
-      put.run(id, group.id, name, c);
-    });
-  });
 }

@@ -1,12 +1,13 @@
 // Many generated lawyers, for measuring the search at scale: `npm run seed:large -- 100000 [--seed N]`
-// fills DATA_DIR (./data-large by default). The same count and seed give the same lawyers, spread over
+// fills the database the server would open: the PostgreSQL one DATABASE_URL names, or else the SQLite
+// one in DATA_DIR (./data-large by default). The same count and seed give the same lawyers, spread over
 // the districts, identity types, case types, prices, ratings and views as a real directory would be:
 // a few cities and levels common, prices and views skewed, a third of the lawyers not rated yet.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { REGION_GROUPS } from '../../contract/regions';
-import { type Db, openDb } from '../db';
 import { seed } from '../seed';
+import { openStore, type Store, sql } from '../store';
 import { CASE_TYPE_GROUPS } from './case-types';
 
 /** Generated lawyers' phones: 15 followed by their number; nobody can sign in as them. */
@@ -57,8 +58,35 @@ const INTRO_NOTES = [
   '为当事人争取最大权益。',
 ];
 
-/** Adds `count` generated lawyers with their case types, the same ones for the same seed. */
-export function seedLargeLawyers(db: Db, count: number, seedNumber: number, now = Date.now()): void {
+/**
+ * Lawyers made, then written, at a time: one transaction on PostgreSQL. Kept small, as each row's triggers
+ * rewrite the search's version row and its count rows, and within one transaction each rewrite reads past
+ * all the versions before it. A few hundred rows per INSERT is well inside either engine's limit of
+ * bound values in a statement.
+ */
+const CHUNK = 200;
+
+/** One generated lawyer, before the account it belongs to has an id. */
+interface Generated {
+  phone: string;
+  name: string;
+  headimgurl: string;
+  firm: string;
+  level: string;
+  areaid: number;
+  consultFen: number;
+  proxyFen: number;
+  experience: number;
+  intro: string;
+  avgScore: number | null;
+  ratings: number;
+  hot: number;
+  createdAt: number;
+  types: number[];
+}
+
+/** The generator of the lawyers of one seed, the n-th lawyer at each call, n counting from 1. */
+function lawyerMaker(seedNumber: number, now: number): (n: number) => Generated {
   const random = randomFrom(seedNumber);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const weighted = <T>(pairs: readonly (readonly [T, number])[]): T => {
@@ -71,65 +99,101 @@ export function seedLargeLawyers(db: Db, count: number, seedNumber: number, now 
   };
   // a long tail: most values small, a few large
   const skewed = (max: number) => Math.floor(max * random() ** 3);
-
-  const addUser = db
-    .prepare<[string, string, number], number>(
-      "INSERT INTO users (phone, role, password_hash, token, name, created_at) VALUES (?, 'lawyer', NULL, NULL, ?, ?) RETURNING id",
-    )
-    .pluck();
-  const addLawyer = db.prepare(
-    `INSERT INTO lawyers (user_id, name, headimgurl, law_firm_name, level, areaid, consult_price_fen,
-       proxy_price_fen, experience, introduction, avg_score, rating_count, hot, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addType = db.prepare(
-    'INSERT INTO lawyer_case_types (lawyer_id, case_type_id, position) VALUES (?, ?, ?)',
-  );
   const cityPairs = CITIES.map((c, i) => [c, CITY_WEIGHTS[i] ?? 1] as const);
 
-  db.transaction(() => {
-    for (let n = 1; n <= count; n++) {
-      // the common surnames far more often than the rare ones
-      const surname = SURNAMES[Math.floor(SURNAMES.length * random() ** 2)] as string;
-      const name = surname + pick(GIVEN) + (random() < 0.6 ? pick(GIVEN) : '');
-      const city = weighted(cityPairs);
-      const firm = `${city.name}${pick(FIRM_WORDS)}${pick(FIRM_WORDS)}律师事务所`;
-      // one to three case types, now and then a whole group
-      const types: number[] = [];
-      const wanted = 1 + Math.floor(random() * 3);
-      while (types.length < wanted) {
-        const group = pick(CASE_TYPE_GROUPS);
-        const id = random() < 0.1 ? group.id : pick(group.children)[0];
-        if (!types.includes(id)) types.push(id);
-      }
-      const typeNames = types.map((t) => TYPE_NAMES.get(t));
-      const experience = Math.floor(random() * 31);
-      const intro = `执业${experience}年，${pick(INTRO_WAYS)}${typeNames.join('、')}案件，${pick(INTRO_NOTES)}`;
-      const rated = random() < 0.67;
-      const ratings = rated ? 1 + skewed(300) : 0;
-      const consultYuan = 30 + 10 * skewed(80) + (random() < 0.1 ? 0.5 : 0);
-      const id = Number(addUser.get(largeLawyerPhone(n), name, now));
-      addLawyer.run(
-        id,
-        name,
-        `images/seed/lawyer-${String(1 + (n % 34)).padStart(2, '0')}.svg`,
-        firm,
-        weighted(LEVEL_WEIGHTS),
-        pick(city.districts),
-        Math.round(consultYuan * 100),
-        random() < 0.2 ? 0 : 100 * (500 + 100 * skewed(300)),
-        experience,
-        intro,
-        rated ? Math.round((3 + 2 * random() ** 0.5) * 100) / 100 : null,
-        ratings,
-        skewed(20_000),
-        now - Math.floor(random() * 1000) * 86_400_000,
-      );
-      types.forEach((t, position) => {
-        addType.run(id, t, position);
-      });
+  // the draws come in this order, so that a seed makes the same lawyers as it always has
+  return (n) => {
+    // the common surnames far more often than the rare ones
+    const surname = SURNAMES[Math.floor(SURNAMES.length * random() ** 2)] as string;
+    const name = surname + pick(GIVEN) + (random() < 0.6 ? pick(GIVEN) : '');
+    const city = weighted(cityPairs);
+    const firm = `${city.name}${pick(FIRM_WORDS)}${pick(FIRM_WORDS)}律师事务所`;
+    // one to three case types, now and then a whole group
+    const types: number[] = [];
+    const wanted = 1 + Math.floor(random() * 3);
+    while (types.length < wanted) {
+      const group = pick(CASE_TYPE_GROUPS);
+      const id = random() < 0.1 ? group.id : pick(group.children)[0];
+      if (!types.includes(id)) types.push(id);
     }
-  })();
+    const typeNames = types.map((t) => TYPE_NAMES.get(t));
+    const experience = Math.floor(random() * 31);
+    const intro = `执业${experience}年，${pick(INTRO_WAYS)}${typeNames.join('、')}案件，${pick(INTRO_NOTES)}`;
+    const rated = random() < 0.67;
+    const ratings = rated ? 1 + skewed(300) : 0;
+    const consultYuan = 30 + 10 * skewed(80) + (random() < 0.1 ? 0.5 : 0);
+    const level = weighted(LEVEL_WEIGHTS);
+    const areaid = pick(city.districts);
+    const proxyFen = random() < 0.2 ? 0 : 100 * (500 + 100 * skewed(300));
+    const avgScore = rated ? Math.round((3 + 2 * random() ** 0.5) * 100) / 100 : null;
+    const hot = skewed(20_000);
+    return {
+      phone: largeLawyerPhone(n),
+      name,
+      headimgurl: `images/seed/lawyer-${String(1 + (n % 34)).padStart(2, '0')}.svg`,
+      firm,
+      level,
+      areaid,
+      consultFen: Math.round(consultYuan * 100),
+      proxyFen,
+      experience,
+      intro,
+      avgScore,
+      ratings,
+      hot,
+      createdAt: now - Math.floor(random() * 1000) * 86_400_000,
+      types,
+    };
+  };
+}
+
+/** Writes generated lawyers: their accounts, their profiles and their case types, many rows per statement. */
+async function write(store: Store, lawyers: readonly Generated[], now: number): Promise<void> {
+  const accounts = await store.all<{ id: number; phone: string }>(
+    sql`INSERT INTO users (phone, role, password_hash, token, name, created_at)
+        VALUES ${sql.join(lawyers.map((g) => sql`(${g.phone}, 'lawyer', NULL, NULL, ${g.name}, ${now})`))}
+        RETURNING id, phone`,
+  );
+  const ids = new Map(accounts.map((a) => [a.phone, Number(a.id)]));
+  const idOf = (g: Generated) => ids.get(g.phone) as number;
+  await store.run(
+    sql`INSERT INTO lawyers (user_id, name, headimgurl, law_firm_name, level, areaid, consult_price_fen,
+          proxy_price_fen, experience, introduction, avg_score, rating_count, hot, created_at)
+        VALUES ${sql.join(
+          lawyers.map(
+            (g) =>
+              sql`(${idOf(g)}, ${g.name}, ${g.headimgurl}, ${g.firm}, ${g.level}, ${g.areaid}, ${g.consultFen},
+                ${g.proxyFen}, ${g.experience}, ${g.intro}, ${g.avgScore}, ${g.ratings}, ${g.hot}, ${g.createdAt})`,
+          ),
+        )}`,
+  );
+  const types = lawyers.flatMap((g) => g.types.map((t, position) => sql`(${idOf(g)}, ${t}, ${position})`));
+  await store.run(
+    sql`INSERT INTO lawyer_case_types (lawyer_id, case_type_id, position) VALUES ${sql.join(types)}`,
+  );
+}
+
+/**
+ * Adds `count` generated lawyers with their case types (the base seed's), the same ones for the same seed.
+ * On SQLite in one transaction; on PostgreSQL in one per chunk, each chunk made before its transaction
+ * starts, so that a transaction run again writes the very same lawyers.
+ */
+export async function seedLargeLawyers(
+  store: Store,
+  count: number,
+  seedNumber: number,
+  now = Date.now(),
+): Promise<void> {
+  const make = lawyerMaker(seedNumber, now);
+  const chunks = async (written: (lawyers: Generated[]) => Promise<void>) => {
+    for (let from = 1; from <= count; from += CHUNK) {
+      const lawyers: Generated[] = [];
+      for (let n = from; n < from + CHUNK && n <= count; n++) lawyers.push(make(n));
+      await written(lawyers);
+    }
+  };
+  if (store.engine === 'postgres') await chunks((lawyers) => store.tx(() => write(store, lawyers, now)));
+  else await store.tx(() => chunks((lawyers) => write(store, lawyers, now)));
 }
 
 function parseArgs(argv: string[]): { count: number; seed: number } {
@@ -146,21 +210,45 @@ function parseArgs(argv: string[]): { count: number; seed: number } {
   return { count, seed: seedNumber };
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+async function main(): Promise<void> {
   const { count, seed: seedNumber } = parseArgs(process.argv.slice(2));
+  // the engine the server would choose: PostgreSQL when a database URL is set, else SQLite in DATA_DIR
+  const databaseUrl = process.env.DATABASE_URL || undefined;
   const dataDir = process.env.DATA_DIR || './data-large';
-  const db = openDb(dataDir);
-  seed(db);
-  if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(largeLawyerPhone(1))) {
-    console.error(
-      `${resolve(dataDir)} holds generated lawyers already; give an empty DATA_DIR or remove it first`,
+  // where the lawyers went, without the URL's password
+  const place = databaseUrl
+    ? (() => {
+        const u = new URL(databaseUrl);
+        return `PostgreSQL ${u.host}${u.pathname}`;
+      })()
+    : resolve(dataDir);
+  const { store } = openStore({ dataDir, databaseUrl });
+  try {
+    await store.ready;
+    // the base data the lawyers join: case types, demo accounts
+    await seed(store);
+    if (await store.one(sql`SELECT 1 FROM users WHERE phone = ${largeLawyerPhone(1)}`)) {
+      console.error(
+        databaseUrl
+          ? `${place} holds generated lawyers already; give an empty database`
+          : `${place} holds generated lawyers already; give an empty DATA_DIR or remove it first`,
+      );
+      process.exitCode = 1;
+      return;
+    }
+    const started = performance.now();
+    await seedLargeLawyers(store, count, seedNumber);
+    console.log(
+      `${count} lawyers (seed ${seedNumber}) in ${place}, ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
-    process.exit(1);
+  } finally {
+    await store.close();
   }
-  const started = performance.now();
-  seedLargeLawyers(db, count, seedNumber);
-  db.close();
-  console.log(
-    `${count} lawyers (seed ${seedNumber}) in ${resolve(dataDir)}, ${((performance.now() - started) / 1000).toFixed(1)} s`,
-  );
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exitCode = 1;
+  });
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../db';
 import { ratingSummary } from '../lawyers/rating-summary';
+import { type Store, sql } from '../store';
 import { DEMO_LAWYER_PROFILE, SEED_LAWYERS, type SeedAppraisal, type SeedLawyer } from './lawyers-data';
 
 /** The demo lawyer account made by the account seeder; it gets a full profile when it exists. */
@@ -17,21 +17,21 @@ export function seedAvatar(n: number): string {
 }
 
 /** The demo lawyers, their case types, classic cases and appraisals; a lawyer who has a profile is left alone. */
-export function seedLawyers(db: Db, now: number): void {
-  const addUser = db.prepare(
-    "INSERT OR IGNORE INTO users (phone, role, password_hash, token, name, created_at) VALUES (?, 'lawyer', NULL, NULL, ?, ?)",
+export async function seedLawyers(store: Store, now: number): Promise<void> {
+  await store.run(
+    sql`INSERT INTO users (phone, role, password_hash, token, name, created_at)
+        VALUES ${sql.join(SEED_LAWYERS.map((l, i) => sql`(${seedLawyerPhone(i + 1)}, 'lawyer', NULL, NULL, ${l.name}, ${now})`))}
+        ON CONFLICT DO NOTHING`,
   );
-  const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck();
-  SEED_LAWYERS.forEach((lawyer, i) => {
-    const phone = seedLawyerPhone(i + 1);
-    addUser.run(phone, lawyer.name, now);
-    addProfile(db, Number(userId.get(phone)), lawyer, seedAvatar(i + 1), now);
-  });
-  const demo = userId.get(DEMO_LAWYER_PHONE) as number | undefined;
+  const userId = (phone: string) => store.value<number>(sql`SELECT id FROM users WHERE phone = ${phone}`);
+  for (const [i, lawyer] of SEED_LAWYERS.entries()) {
+    await addProfile(store, Number(await userId(seedLawyerPhone(i + 1))), lawyer, seedAvatar(i + 1), now);
+  }
+  const demo = await userId(DEMO_LAWYER_PHONE);
   if (demo !== undefined) {
-    const name = db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(demo) as string | null;
-    addProfile(
-      db,
+    const name = await store.value<string | null>(sql`SELECT name FROM users WHERE id = ${demo}`);
+    await addProfile(
+      store,
       demo,
       { ...DEMO_LAWYER_PROFILE, name: name || DEMO_LAWYER_PROFILE.name },
       seedAvatar(0),
@@ -40,46 +40,44 @@ export function seedLawyers(db: Db, now: number): void {
   }
 }
 
-function addProfile(db: Db, id: number, l: SeedLawyer, avatar: string, now: number): void {
-  if (db.prepare('SELECT 1 FROM lawyers WHERE user_id = ?').get(id)) return;
-  db.prepare(
-    `INSERT INTO lawyers (user_id, name, headimgurl, law_firm_name, level, areaid, consult_price_fen,
-       proxy_price_fen, experience, introduction, avg_score, rating_count, hot, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    l.name,
-    avatar,
-    l.firm,
-    l.level,
-    l.areaid,
-    l.consult * 100,
-    l.proxy * 100,
-    l.experience,
-    l.intro,
-    l.score,
-    l.ratings,
-    l.hot,
-    now,
+async function addProfile(
+  store: Store,
+  id: number,
+  l: SeedLawyer,
+  avatar: string,
+  now: number,
+): Promise<void> {
+  if (await store.one(sql`SELECT 1 FROM lawyers WHERE user_id = ${id}`)) return;
+  await store.run(
+    sql`INSERT INTO lawyers (user_id, name, headimgurl, law_firm_name, level, areaid, consult_price_fen,
+          proxy_price_fen, experience, introduction, avg_score, rating_count, hot, created_at)
+        VALUES (${id}, ${l.name}, ${avatar}, ${l.firm}, ${l.level}, ${l.areaid}, ${l.consult * 100},
+          ${l.proxy * 100}, ${l.experience}, ${l.intro}, ${l.score}, ${l.ratings}, ${l.hot}, ${now})`,
   );
-  const addType = db.prepare(
-    'INSERT INTO lawyer_case_types (lawyer_id, case_type_id, position) VALUES (?, ?, ?)',
-  );
-  l.caseTypes.forEach((t, pos) => {
-    addType.run(id, t, pos);
-  });
-  const addCase = db.prepare('INSERT INTO classic_cases (lawyer_id, position, content) VALUES (?, ?, ?)');
-  l.cases.forEach((text, pos) => {
-    addCase.run(id, pos, text);
-  });
-  const addAppraisal = db.prepare(
-    'INSERT INTO appraisals (lawyer_id, headimgurl, score, content, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const a of allAppraisals(l)) {
-    const pic = a.pic ? `images/seed/client-${String(a.pic).padStart(2, '0')}.svg` : '';
-    addAppraisal.run(id, pic, a.score, a.content, now - a.daysAgo * DAY_MS);
+  if (l.caseTypes.length > 0) {
+    await store.run(
+      sql`INSERT INTO lawyer_case_types (lawyer_id, case_type_id, position)
+          VALUES ${sql.join(l.caseTypes.map((t, pos) => sql`(${id}, ${t}, ${pos})`))}`,
+    );
   }
-  ratingSummary(db)(id);
+  if (l.cases.length > 0) {
+    await store.run(
+      sql`INSERT INTO classic_cases (lawyer_id, position, content)
+          VALUES ${sql.join(l.cases.map((text, pos) => sql`(${id}, ${pos}, ${text})`))}`,
+    );
+  }
+  const appraisals = allAppraisals(l).map((a) => {
+    const pic = a.pic ? `images/seed/client-${String(a.pic).padStart(2, '0')}.svg` : '';
+    return sql`(${id}, ${pic}, ${a.score}, ${a.content}, ${now - a.daysAgo * DAY_MS})`;
+  });
+  // in batches: a lawyer may have hundreds of ratings, each a row
+  for (let i = 0; i < appraisals.length; i += 200) {
+    await store.run(
+      sql`INSERT INTO appraisals (lawyer_id, headimgurl, score, content, created_at)
+          VALUES ${sql.join(appraisals.slice(i, i + 200))}`,
+    );
+  }
+  await ratingSummary(store)(id);
 }
 
 // what the older ratings say, by their stars

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { type Store, sql } from '../store';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -260,28 +260,20 @@ export function newsPicture(id: number): string {
  * The news articles (in test mode the test articles too); an article already present keeps its text.
  * Outside test mode a test article left by an earlier test run is taken away, so demo users never see it.
  */
-export function seedNews(db: Db, now: number, testMode = false): void {
+export async function seedNews(store: Store, now: number, testMode = false): Promise<void> {
   if (!testMode) {
-    const drop = db.prepare('DELETE FROM news WHERE id = ? AND title = ?');
-    for (const a of TEST_NEWS) drop.run(a.id, a.title);
+    for (const a of TEST_NEWS)
+      await store.run(sql`DELETE FROM news WHERE id = ${a.id} AND title = ${a.title}`);
   }
-  const put = db.prepare(
-    `INSERT OR IGNORE INTO news (id, type, title, summary, content, author, list_pic, slide_pic, slide_order, edited_at)
-     VALUES (?, 'new', ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const a of testMode ? [...SEED_NEWS, ...TEST_NEWS] : SEED_NEWS) {
+  const rows = (testMode ? [...SEED_NEWS, ...TEST_NEWS] : SEED_NEWS).map((a) => {
     const pic = newsPicture(a.id);
-    put.run(
-      a.id,
-      a.title,
-      a.summary,
-      a.content,
-      a.author,
-      pic,
-      a.slide ? pic : null,
-      a.slide ?? null,
-      // minutes apart within a day, so the list order is the same on every start
-      now - a.daysAgo * DAY_MS - a.id * 60_000,
-    );
-  }
+    // minutes apart within a day, so the list order is the same on every start
+    const editedAt = now - a.daysAgo * DAY_MS - a.id * 60_000;
+    return sql`(${a.id}, 'new', ${a.title}, ${a.summary}, ${a.content}, ${a.author}, ${pic},
+      CAST(${a.slide ? pic : null} AS TEXT), CAST(${a.slide ?? null} AS BIGINT), ${editedAt})`;
+  });
+  await store.run(
+    sql`INSERT INTO news (id, type, title, summary, content, author, list_pic, slide_pic, slide_order, edited_at)
+        VALUES ${sql.join(rows)} ON CONFLICT DO NOTHING`,
+  );
 }

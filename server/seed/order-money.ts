@@ -2,8 +2,8 @@
 // Alipay and held for the lawyer, through the journal as a real payment is; a finished one only told as
 // such, since the demo lawyer's wallet starts empty.
 import { fenAsYuanText } from '../../contract/money';
-import type { Db } from '../db';
 import { ledgerStore, orderHold } from '../money/ledger';
+import { type Store, sql } from '../store';
 
 const MINUTE_MS = 60 * 1000;
 
@@ -17,29 +17,28 @@ export interface SeededOrder {
   activeAt: number;
 }
 
-export function seedOrderMoney(db: Db, o: SeededOrder): void {
-  const prices = db
-    .prepare('SELECT consult_price_fen, proxy_price_fen FROM lawyers WHERE user_id = ?')
-    .get(o.lawyerId) as { consult_price_fen: number; proxy_price_fen: number } | undefined;
+export async function seedOrderMoney(store: Store, o: SeededOrder): Promise<void> {
+  const prices = await store.one<{ consult_price_fen: number; proxy_price_fen: number }>(
+    sql`SELECT consult_price_fen, proxy_price_fen FROM lawyers WHERE user_id = ${o.lawyerId}`,
+  );
   if (!prices) return;
   const price = o.type === '1' ? prices.consult_price_fen : prices.proxy_price_fen;
   const kind = o.type === '1' ? '咨询' : '代理';
   const running = o.state === '1';
-  db.prepare('UPDATE orders SET price_fen = ?, held_fen = ? WHERE id = ?').run(
-    price,
-    running ? price : 0,
-    o.id,
+  await store.run(
+    sql`UPDATE orders SET price_fen = ${price}, held_fen = ${running ? price : 0} WHERE id = ${o.id}`,
   );
-  const event = db.prepare('INSERT INTO order_events (order_id, text, created_at) VALUES (?, ?, ?)');
-  event.run(o.id, `订单已创建（${kind}）`, o.createdAt);
+  const event = (text: string, at: number) =>
+    store.run(sql`INSERT INTO order_events (order_id, text, created_at) VALUES (${o.id}, ${text}, ${at})`);
+  await event(`订单已创建（${kind}）`, o.createdAt);
   if (!running) {
-    event.run(o.id, '订单已完成', o.activeAt);
+    await event('订单已完成', o.activeAt);
     return;
   }
   const paidAt = o.createdAt + MINUTE_MS;
-  event.run(o.id, `订单已支付 ${fenAsYuanText(price)}元`, paidAt);
+  await event(`订单已支付 ${fenAsYuanText(price)}元`, paidAt);
   if (price === 0) return;
-  ledgerStore(db).post({
+  await ledgerStore(store).post({
     what: 'order-paid',
     orderId: o.id,
     now: paidAt,

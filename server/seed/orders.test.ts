@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_LAWYER } from '../accounts/demo';
 import { chatToken, conversationSandbox, imCall, keyedCall, runningConsultation } from '../im/testing';
+import { sql } from '../store';
 import { form } from '../testing';
 import { seedLawyerPhone } from './lawyers';
 import { SEED_ORDERS } from './orders';
@@ -17,14 +18,12 @@ interface Row {
 }
 
 const seeded = (s: Awaited<ReturnType<typeof conversationSandbox>>) =>
-  s.db
-    .prepare(
-      `SELECT u.phone AS lawyer, o.type, o.state, o.is_pact, o.client_unread, o.lawyer_unread,
-         (SELECT COUNT(*) FROM messages m WHERE m.order_id = o.id) AS messages,
-         (SELECT COUNT(*) FROM appraisals a WHERE a.order_id = o.id) AS ratings
-       FROM orders o JOIN users u ON u.id = o.lawyer_id ORDER BY o.id`,
-    )
-    .all() as Row[];
+  s.store.all<Row>(
+    sql`SELECT u.phone AS lawyer, o.type, o.state, o.is_pact, o.client_unread, o.lawyer_unread,
+          (SELECT COUNT(*) FROM messages m WHERE m.order_id = o.id) AS messages,
+          (SELECT COUNT(*) FROM appraisals a WHERE a.order_id = o.id) AS ratings
+        FROM orders o JOIN users u ON u.id = o.lawyer_id ORDER BY o.id`,
+  );
 
 const EXPECTED: Row[] = [
   {
@@ -82,10 +81,10 @@ const EXPECTED: Row[] = [
 describe('the seeded conversations', () => {
   it('are the demo client’s, in both types and every state, with one unread message on each side of the running one', async () => {
     const s = await conversationSandbox();
-    expect(seeded(s)).toEqual(EXPECTED);
+    expect(await seeded(s)).toEqual(EXPECTED);
     expect(SEED_ORDERS).toHaveLength(EXPECTED.length);
     // the unread ones are the last each side received
-    const { dialogue, clientIm } = runningConsultation(s);
+    const { dialogue, clientIm } = await runningConsultation(s);
     const history = await imCall(s, '/__im/history', {
       token: await chatToken(s, clientIm, s.client),
       peer: dialogue,
@@ -95,7 +94,7 @@ describe('the seeded conversations', () => {
 
   it('come back as seeded after a reset, and the chat tokens of before are gone', async () => {
     const s = await conversationSandbox();
-    const { id, dialogue, clientIm } = runningConsultation(s);
+    const { id, dialogue, clientIm } = await runningConsultation(s);
     const token = await chatToken(s, clientIm, s.client);
     await imCall(s, '/__im/send', { token, peer: dialogue, text: '再问一个问题' }, 'POST');
     await keyedCall(s, 'Public/cleanReceiveMessage', s.client, { id: String(id), is_lawyer: '0' }, 'GET');
@@ -105,7 +104,7 @@ describe('the seeded conversations', () => {
     });
 
     expect((await s.app.request('/__sandbox/reset', { method: 'POST' })).status).toBe(200);
-    expect(seeded(s)).toEqual(EXPECTED);
+    expect(await seeded(s)).toEqual(EXPECTED);
     expect(await imCall(s, '/__im/connect', { token }, 'POST')).toEqual({ errno: 2, msg: 'token-incorrect' });
   });
 });

@@ -4,8 +4,8 @@
 import { dialogueIdOf } from '../../contract/conversations';
 import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
 import { DAY_MS } from '../calendar';
-import type { Db } from '../db';
 import { ratingSummary } from '../lawyers/rating-summary';
+import { type Store, sql } from '../store';
 import { seedLawyerPhone } from './lawyers';
 import { seedOrderMoney } from './order-money';
 
@@ -101,48 +101,30 @@ export const SEED_ORDERS: readonly SeedOrder[] = [
 ];
 
 /** The demo client's orders, once: a database that holds any order is left alone. */
-export function seedOrders(db: Db, now: number): void {
-  if (db.prepare('SELECT 1 FROM orders LIMIT 1').get()) return;
-  const idOf = db.prepare('SELECT id FROM users WHERE phone = ?').pluck();
-  const client = idOf.get(DEMO_CLIENT.phone) as number | undefined;
+export async function seedOrders(store: Store, now: number): Promise<void> {
+  if (await store.one(sql`SELECT 1 FROM orders LIMIT 1`)) return;
+  const idOf = (phone: string) => store.value<number>(sql`SELECT id FROM users WHERE phone = ${phone}`);
+  const client = await idOf(DEMO_CLIENT.phone);
   if (client === undefined) return;
-  const hasProfile = db.prepare('SELECT 1 FROM lawyers WHERE user_id = ?');
-  const addOrder = db.prepare(
-    `INSERT INTO orders (client_id, lawyer_id, type, state, is_pact, case_type_id, client_unread,
-       lawyer_unread, created_at, active_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addMessage = db.prepare(
-    `INSERT INTO messages (order_id, from_im, to_im, kind, text, created_at) VALUES (?, ?, ?, 'text', ?, ?)`,
-  );
-  const picture = db.prepare('SELECT headimgurl FROM users WHERE id = ?').pluck();
-  const addAppraisal = db.prepare(
-    `INSERT INTO appraisals (lawyer_id, client_id, order_id, headimgurl, score, content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const summarise = ratingSummary(db);
+  const summarise = ratingSummary(store);
   for (const o of SEED_ORDERS) {
-    const lawyer = idOf.get(o.lawyer) as number | undefined;
-    if (lawyer === undefined || !hasProfile.get(lawyer)) continue;
+    const lawyer = await idOf(o.lawyer);
+    if (lawyer === undefined || !(await store.one(sql`SELECT 1 FROM lawyers WHERE user_id = ${lawyer}`)))
+      continue;
     const first = o.messages[0]?.ago ?? 0;
     const last = o.messages.at(-1)?.ago ?? 0;
     const activeAt = now - Math.min(last, o.rating?.ago ?? last);
     const createdAt = now - first - HOUR_MS;
     const id = Number(
-      addOrder.run(
-        client,
-        lawyer,
-        o.type,
-        o.state,
-        o.isPact,
-        o.caseType,
-        o.unread.client,
-        o.unread.lawyer,
-        createdAt,
-        activeAt,
-      ).lastInsertRowid,
+      await store.value<number>(
+        sql`INSERT INTO orders (client_id, lawyer_id, type, state, is_pact, case_type_id, client_unread,
+              lawyer_unread, created_at, active_at)
+            VALUES (${client}, ${lawyer}, ${o.type}, ${o.state}, ${o.isPact}, ${o.caseType}, ${o.unread.client},
+              ${o.unread.lawyer}, ${createdAt}, ${activeAt})
+            RETURNING id`,
+      ),
     );
-    seedOrderMoney(db, {
+    await seedOrderMoney(store, {
       id,
       clientId: client,
       lawyerId: lawyer,
@@ -153,13 +135,20 @@ export function seedOrders(db: Db, now: number): void {
     });
     const ims: Record<Side, string> = { client: String(client), lawyer: dialogueIdOf(id) };
     for (const m of o.messages) {
-      addMessage.run(id, ims[m.from], ims[m.from === 'client' ? 'lawyer' : 'client'], m.text, now - m.ago);
+      await store.run(
+        sql`INSERT INTO messages (order_id, from_im, to_im, kind, text, created_at)
+            VALUES (${id}, ${ims[m.from]}, ${ims[m.from === 'client' ? 'lawyer' : 'client']}, 'text', ${m.text}, ${now - m.ago})`,
+      );
     }
     if (o.rating) {
       const r = o.rating;
-      addAppraisal.run(lawyer, client, id, picture.get(client), r.score, r.content, now - r.ago);
+      await store.run(
+        sql`INSERT INTO appraisals (lawyer_id, client_id, order_id, headimgurl, score, content, created_at)
+            VALUES (${lawyer}, ${client}, ${id}, (SELECT headimgurl FROM users WHERE id = ${client}), ${r.score},
+              ${r.content}, ${now - r.ago})`,
+      );
       // the rating of a rated order is one of the lawyer's ratings like any other
-      summarise(lawyer);
+      await summarise(lawyer);
     }
   }
 }

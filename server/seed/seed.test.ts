@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { openDb } from '../db';
 import { checkBooks } from '../money/books';
 import { resetData, seed } from '../seed';
-import { count, openedDatabases } from '../testing';
+import { type Store, sql } from '../store';
+import { count, testStore } from '../testing';
 import { CASE_TYPE_GROUPS, seedCaseTypes } from './case-types';
 import { allAppraisals, DEMO_LAWYER_PHONE, seedLawyers } from './lawyers';
 import { DEMO_LAWYER_PROFILE, SEED_LAWYERS, type SeedLawyer } from './lawyers-data';
@@ -24,40 +24,38 @@ const TABLES = [
   'postings',
 ];
 
-const counts = (db: ReturnType<typeof openDb>) => Object.fromEntries(TABLES.map((t) => [t, count(db, t)]));
+const counts = async (store: Store) =>
+  Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, await count(store, t)])));
 
 describe('seed data', () => {
-  it('can run again on a seeded database without adding or changing a row, its books balanced', () => {
-    const db = openDb(':memory:');
-    openedDatabases.push(db);
-    seed(db, 1_000);
-    expect(checkBooks(db)).toEqual([]);
-    db.prepare('UPDATE lawyers SET hot = hot + 5').run();
-    const before = counts(db);
-    const hot = db.prepare('SELECT SUM(hot) FROM lawyers').pluck().get();
-    seed(db, 2_000);
-    expect(counts(db)).toEqual(before);
-    expect(db.prepare('SELECT SUM(hot) FROM lawyers').pluck().get()).toBe(hot);
-    resetData(db, 3_000);
-    expect(counts(db)).toEqual(before);
+  it('can run again on a seeded database without adding or changing a row, its books balanced', async () => {
+    const store = await testStore();
+    await seed(store, 1_000);
+    expect(await checkBooks(store)).toEqual([]);
+    await store.run(sql`UPDATE lawyers SET hot = hot + 5`);
+    const before = await counts(store);
+    const hot = await store.value(sql`SELECT SUM(hot) FROM lawyers`);
+    await seed(store, 2_000);
+    expect(await counts(store)).toEqual(before);
+    expect(await store.value(sql`SELECT SUM(hot) FROM lawyers`)).toBe(hot);
+    await resetData(store, 3_000);
+    expect(await counts(store)).toEqual(before);
   });
 
-  it("gives every lawyer a rating summary that is its appraisals' own count and average", () => {
-    const db = openDb(':memory:');
-    openedDatabases.push(db);
-    seed(db, 1_000);
-    const summaries = db
-      .prepare(
-        `SELECT l.name, l.rating_count, l.avg_score, COUNT(a.id) AS rows, AVG(a.score) AS average
-         FROM lawyers l LEFT JOIN appraisals a ON a.lawyer_id = l.user_id GROUP BY l.user_id`,
-      )
-      .all() as {
+  it("gives every lawyer a rating summary that is its appraisals' own count and average", async () => {
+    const store = await testStore();
+    await seed(store, 1_000);
+    const summaries = await store.all<{
       name: string;
       rating_count: number;
       avg_score: number | null;
       rows: number;
       average: number | null;
-    }[];
+    }>(
+      sql`SELECT l.name, l.rating_count, l.avg_score, COUNT(a.id) AS rows, AVG(a.score) AS average
+          FROM lawyers l LEFT JOIN appraisals a ON a.lawyer_id = l.user_id
+          GROUP BY l.user_id, l.name, l.rating_count, l.avg_score`,
+    );
     expect(summaries).toHaveLength(SEED_LAWYERS.length + 1);
     for (const l of summaries) {
       expect([l.rating_count, l.avg_score], l.name).toEqual([l.rows, l.average]);
@@ -71,12 +69,10 @@ describe('seed data', () => {
       else expect(Math.abs(row.avg_score! - l.score), l.name).toBeLessThan(0.1);
     }
     // the demo lawyer's own ratings and the seeded conversation's rating fit on one page of each tab
-    const demo = db
-      .prepare(
-        `SELECT COUNT(*) FILTER (WHERE a.score >= 4) AS good, COUNT(*) FILTER (WHERE a.score < 4) AS others
-         FROM appraisals a JOIN users u ON u.id = a.lawyer_id WHERE u.phone = ?`,
-      )
-      .get(DEMO_LAWYER_PHONE) as { good: number; others: number };
+    const demo = (await store.one<{ good: number; others: number }>(
+      sql`SELECT COUNT(*) FILTER (WHERE a.score >= 4) AS good, COUNT(*) FILTER (WHERE a.score < 4) AS others
+          FROM appraisals a JOIN users u ON u.id = a.lawyer_id WHERE u.phone = ${DEMO_LAWYER_PHONE}`,
+    )) as { good: number; others: number };
     expect(demo.good + demo.others).toBe(DEMO_LAWYER_PROFILE.ratings + 1);
     expect(Math.max(demo.good, demo.others)).toBeLessThan(10);
     expect(demo.others).toBeGreaterThan(0);
@@ -104,32 +100,29 @@ describe('seed data', () => {
     expect(made.slice(5).every((a) => a.daysAgo > 47)).toBe(true);
   });
 
-  it('gives the demo lawyer account a full profile under its own name when the account exists', () => {
-    const db = openDb(':memory:');
-    db.prepare("INSERT INTO users (phone, role, name, created_at) VALUES (?, 'lawyer', '测试律师', 0)").run(
-      DEMO_LAWYER_PHONE,
+  it('gives the demo lawyer account a full profile under its own name when the account exists', async () => {
+    const store = await testStore();
+    await store.run(
+      sql`INSERT INTO users (phone, role, name, created_at) VALUES (${DEMO_LAWYER_PHONE}, 'lawyer', '测试律师', 0)`,
     );
-    seedCaseTypes(db);
-    seedLawyers(db, 0);
-    const demo = db
-      .prepare('SELECT l.* FROM lawyers l JOIN users u ON u.id = l.user_id WHERE u.phone = ?')
-      .get(DEMO_LAWYER_PHONE) as { name: string; introduction: string; consult_price_fen: number };
+    await seedCaseTypes(store);
+    await seedLawyers(store, 0);
+    const demo = await store.one<{ name: string; introduction: string; consult_price_fen: number }>(
+      sql`SELECT l.* FROM lawyers l JOIN users u ON u.id = l.user_id WHERE u.phone = ${DEMO_LAWYER_PHONE}`,
+    );
     expect(demo).toMatchObject({ name: '测试律师', introduction: expect.any(String) });
-    expect(demo.consult_price_fen).toBeGreaterThan(0);
-    expect(count(db, 'lawyers')).toBe(SEED_LAWYERS.length + 1);
+    expect(demo?.consult_price_fen).toBeGreaterThan(0);
+    expect(await count(store, 'lawyers')).toBe(SEED_LAWYERS.length + 1);
   });
 
-  it('makes no demo lawyer profile when the account is missing', () => {
-    const db = openDb(':memory:');
-    seedCaseTypes(db);
-    seedLawyers(db, 0);
-    expect(count(db, 'lawyers')).toBe(SEED_LAWYERS.length);
+  it('makes no demo lawyer profile when the account is missing', async () => {
+    const store = await testStore();
+    await seedCaseTypes(store);
+    await seedLawyers(store, 0);
+    expect(await count(store, 'lawyers')).toBe(SEED_LAWYERS.length);
     // generated lawyers have no password, so nobody can sign in as them
     expect(
-      db
-        .prepare("SELECT COUNT(*) FROM users WHERE role = 'lawyer' AND password_hash IS NOT NULL")
-        .pluck()
-        .get(),
+      await store.value(sql`SELECT COUNT(*) FROM users WHERE role = 'lawyer' AND password_hash IS NOT NULL`),
     ).toBe(0);
   });
 
@@ -158,47 +151,46 @@ describe('seed data', () => {
     }
   });
 
-  it('points every seeded picture at a file the app serves', () => {
-    const db = openDb(':memory:');
-    db.prepare("INSERT INTO users (phone, role, created_at) VALUES (?, 'lawyer', 0)").run(DEMO_LAWYER_PHONE);
-    seedCaseTypes(db);
-    seedLawyers(db, 0);
-    seedNews(db, 0);
-    const paths = db
-      .prepare(
-        `SELECT headimgurl FROM lawyers UNION SELECT headimgurl FROM appraisals WHERE headimgurl != ''
-         UNION SELECT list_pic FROM news UNION SELECT slide_pic FROM news WHERE slide_pic IS NOT NULL`,
+  it('points every seeded picture at a file the app serves', async () => {
+    const store = await testStore();
+    await store.run(
+      sql`INSERT INTO users (phone, role, created_at) VALUES (${DEMO_LAWYER_PHONE}, 'lawyer', 0)`,
+    );
+    await seedCaseTypes(store);
+    await seedLawyers(store, 0);
+    await seedNews(store, 0);
+    const paths = (
+      await store.all<{ pic: string }>(
+        sql`SELECT headimgurl AS pic FROM lawyers UNION SELECT headimgurl FROM appraisals WHERE headimgurl != ''
+            UNION SELECT list_pic FROM news UNION SELECT slide_pic FROM news WHERE slide_pic IS NOT NULL`,
       )
-      .pluck()
-      .all() as string[];
+    ).map((r) => r.pic);
     expect(paths.length).toBeGreaterThan(SEED_LAWYERS.length);
     for (const p of paths) expect(existsSync(PUBLIC + p), p).toBe(true);
-    expect(count(db, 'news')).toBe(SEED_NEWS.length);
+    expect(await count(store, 'news')).toBe(SEED_NEWS.length);
   });
 
-  it('seeds the script test article in test mode only, and a start outside test mode takes it away', () => {
-    const db = openDb(':memory:');
-    const titles = () => db.prepare('SELECT title FROM news ORDER BY id').pluck().all() as string[];
-    seed(db, 1_000);
-    expect(titles()).toEqual(SEED_NEWS.map((a) => a.title));
-    seed(db, 2_000, true);
-    expect(titles()).toEqual([...SEED_NEWS, ...TEST_NEWS].map((a) => a.title));
-    expect(titles()).toContain(SCRIPT_TEST_TITLE);
-    resetData(db, 3_000, true);
-    expect(titles()).toContain(SCRIPT_TEST_TITLE);
-    seed(db, 4_000);
-    expect(titles()).toEqual(SEED_NEWS.map((a) => a.title));
+  it('seeds the script test article in test mode only, and a start outside test mode takes it away', async () => {
+    const store = await testStore();
+    const titles = async () =>
+      (await store.all<{ title: string }>(sql`SELECT title FROM news ORDER BY id`)).map((r) => r.title);
+    await seed(store, 1_000);
+    expect(await titles()).toEqual(SEED_NEWS.map((a) => a.title));
+    await seed(store, 2_000, true);
+    expect(await titles()).toEqual([...SEED_NEWS, ...TEST_NEWS].map((a) => a.title));
+    expect(await titles()).toContain(SCRIPT_TEST_TITLE);
+    await resetData(store, 3_000, true);
+    expect(await titles()).toContain(SCRIPT_TEST_TITLE);
+    await seed(store, 4_000);
+    expect(await titles()).toEqual(SEED_NEWS.map((a) => a.title));
   });
 
-  it('gives the script test article pictures the app serves, in its list and in its body', () => {
-    const db = openDb(':memory:');
-    seedNews(db, 0, true);
-    const article = db
-      .prepare('SELECT list_pic, content FROM news WHERE title = ?')
-      .get(SCRIPT_TEST_TITLE) as {
-      list_pic: string;
-      content: string;
-    };
+  it('gives the script test article pictures the app serves, in its list and in its body', async () => {
+    const store = await testStore();
+    await seedNews(store, 0, true);
+    const article = (await store.one<{ list_pic: string; content: string }>(
+      sql`SELECT list_pic, content FROM news WHERE title = ${SCRIPT_TEST_TITLE}`,
+    )) as { list_pic: string; content: string };
     expect(existsSync(PUBLIC + article.list_pic), article.list_pic).toBe(true);
     const srcs = [...article.content.matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => m[1] ?? '');
     expect(srcs).toHaveLength(1);

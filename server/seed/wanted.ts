@@ -5,8 +5,8 @@
 // withdrawal's refund to the balance gives back money that was taken. The closed ones are history
 // only: no conversation was kept for them.
 import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
-import type { Db } from '../db';
 import { deposit, ledgerStore, wallet } from '../money/ledger';
+import { type Store, sql } from '../store';
 import { seedLawyerPhone } from './lawyers';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -251,53 +251,44 @@ export const SEED_QUESTIONS: readonly SeedQuestion[] = [
 ];
 
 /** The seeded clients and questions, once: a database that holds any question is left alone. */
-export function seedWanted(db: Db, now: number): void {
-  const addClient = db.prepare(
-    `INSERT OR IGNORE INTO users (phone, role, password_hash, token, name, headimgurl, created_at)
-     VALUES (?, 'client', NULL, NULL, ?, ?, ?)`,
+export async function seedWanted(store: Store, now: number): Promise<void> {
+  await store.run(
+    sql`INSERT INTO users (phone, role, password_hash, token, name, headimgurl, created_at)
+        VALUES ${sql.join(SEED_CLIENTS.map((c) => sql`(${c.phone}, 'client', NULL, NULL, ${c.name}, ${c.headimgurl}, ${now})`))}
+        ON CONFLICT DO NOTHING`,
   );
-  for (const c of SEED_CLIENTS) addClient.run(c.phone, c.name, c.headimgurl, now);
-  if (db.prepare('SELECT 1 FROM wanteds LIMIT 1').get()) return;
+  if (await store.one(sql`SELECT 1 FROM wanteds LIMIT 1`)) return;
 
-  const idOf = db.prepare('SELECT id FROM users WHERE phone = ?').pluck();
-  const hasProfile = db.prepare('SELECT 1 FROM lawyers WHERE user_id = ?');
-  const caseType = db.prepare('SELECT 1 FROM case_types WHERE id = ?');
-  const addQuestion = db
-    .prepare(
-      `INSERT INTO wanteds (client_id, case_type_id, description, reward_fen, money_fen, state, created_at,
-         published_at, closed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    )
-    .pluck();
-  const addBid = db.prepare(
-    'INSERT INTO wanted_bids (wanted_id, lawyer_id, content, is_select, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const ledger = ledgerStore(db);
+  const idOf = (phone: string) => store.value<number>(sql`SELECT id FROM users WHERE phone = ${phone}`);
+  const hasProfile = async (id: number) =>
+    Boolean(await store.one(sql`SELECT 1 FROM lawyers WHERE user_id = ${id}`));
+  const caseType = async (id: number) =>
+    Boolean(await store.one(sql`SELECT 1 FROM case_types WHERE id = ${id}`));
+  const ledger = ledgerStore(store);
 
   for (const q of SEED_QUESTIONS) {
-    const client = idOf.get(q.client) as number | undefined;
+    const client = await idOf(q.client);
     if (client === undefined) continue;
-    const bidders = q.bids
-      .map((b) => ({ ...b, id: idOf.get(b.lawyer) as number | undefined }))
-      .filter((b): b is SeedBid & { id: number } => b.id !== undefined && !!hasProfile.get(b.id));
+    const bidders: (SeedBid & { id: number })[] = [];
+    for (const b of q.bids) {
+      const id = await idOf(b.lawyer);
+      if (id !== undefined && (await hasProfile(id))) bidders.push({ ...b, id });
+    }
     const chosen = bidders.find((b) => b.chosen);
     // a closed question needs its chosen lawyer
     if (q.closed && !chosen) continue;
     const publishedAt = now - q.ago;
     const fen = q.money * 100;
-    const id = addQuestion.get(
-      client,
-      q.caseType !== null && caseType.get(q.caseType) ? q.caseType : null,
-      q.description,
-      fen,
-      fen,
-      q.closed ? 'chosen' : 'open',
-      publishedAt - 60_000,
-      publishedAt,
-      q.closed ? publishedAt + 6 * HOUR_MS : null,
-    ) as number;
+    const type = q.caseType !== null && (await caseType(q.caseType)) ? q.caseType : null;
+    const id = (await store.value<number>(
+      sql`INSERT INTO wanteds (client_id, case_type_id, description, reward_fen, money_fen, state, created_at,
+            published_at, closed_at)
+          VALUES (${client}, ${type}, ${q.description}, ${fen}, ${fen}, ${q.closed ? 'chosen' : 'open'},
+            ${publishedAt - 60_000}, ${publishedAt}, ${q.closed ? publishedAt + 6 * HOUR_MS : null})
+          RETURNING id`,
+    )) as number;
     // the deposit paid through Alipay; a closed question's went to its chosen lawyer
-    ledger.post({
+    await ledger.post({
       what: 'wanted-paid',
       now: publishedAt,
       legs: [
@@ -310,7 +301,7 @@ export function seedWanted(db: Db, now: number): void {
       ],
     });
     if (q.closed && chosen) {
-      ledger.post({
+      await ledger.post({
         what: 'wanted-settled',
         now: publishedAt + 6 * HOUR_MS,
         legs: [
@@ -319,8 +310,14 @@ export function seedWanted(db: Db, now: number): void {
         ],
       });
     }
-    bidders.forEach((b, i) => {
-      addBid.run(id, b.id, b.content, b === chosen ? 1 : 0, publishedAt + (i + 1) * 20 * 60_000);
-    });
+    if (bidders.length > 0) {
+      const rows = bidders.map(
+        (b, i) =>
+          sql`(${id}, ${b.id}, ${b.content}, ${b === chosen ? 1 : 0}, ${publishedAt + (i + 1) * 20 * 60_000})`,
+      );
+      await store.run(
+        sql`INSERT INTO wanted_bids (wanted_id, lawyer_id, content, is_select, created_at) VALUES ${sql.join(rows)}`,
+      );
+    }
   }
 }

@@ -80,7 +80,20 @@ describe.each(engines)('the store on %s', (engine) => {
     expect([await n(s, 1), await n(s, 2)]).toEqual([1, 5]);
   });
 
-  it('runs concurrent read-then-write transactions as if one after another', async () => {
+  it('lets one conditional statement decide between concurrent transactions', async () => {
+    const s = await open(engine);
+    // eight spends of one unit against a tally of five: exactly five take one
+    const spend = () =>
+      s.tx(async () => {
+        await new Promise((r) => setTimeout(r, 2));
+        return s.run(sql`UPDATE tally SET n = n - 1 WHERE id = 2 AND n >= 1`);
+      });
+    const taken = await Promise.all(Array.from({ length: 8 }, spend));
+    expect(taken.filter((n) => n === 1)).toHaveLength(5);
+    expect(await n(s, 2)).toBe(0);
+  });
+
+  it.runIf(engine === 'sqlite')('runs whole transactions one after another on SQLite', async () => {
     const s = await open(engine);
     const bump = () =>
       s.tx(async () => {
@@ -91,4 +104,23 @@ describe.each(engines)('the store on %s', (engine) => {
     await Promise.all(Array.from({ length: 8 }, bump));
     expect(await n(s, 1)).toBe(8);
   });
+
+  it.runIf(engine === 'postgres')(
+    'runs again, whole, a transaction PostgreSQL refuses for a deadlock',
+    async () => {
+      const s = await open(engine);
+      const tries = { a: 0, b: 0 };
+      // two transactions taking the same two rows in opposite orders: one of them is chosen to give way
+      const take = (name: 'a' | 'b', first: number, second: number) =>
+        s.tx(async () => {
+          tries[name]++;
+          await s.run(sql`UPDATE tally SET n = n + 1 WHERE id = ${first}`);
+          await new Promise((r) => setTimeout(r, 50));
+          await s.run(sql`UPDATE tally SET n = n + 1 WHERE id = ${second}`);
+        });
+      await Promise.all([take('a', 1, 2), take('b', 2, 1)]);
+      expect([await n(s, 1), await n(s, 2)]).toEqual([2, 7]);
+      expect(tries.a + tries.b).toBe(3);
+    },
+  );
 });

@@ -30,10 +30,13 @@ export interface Store extends Queries {
   /**
    * Runs `work` as one transaction: every query made while it runs (in its async context, whichever
    * module makes it) belongs to it; it commits when `work` resolves and rolls back when it throws. Inside
-   * another transaction it is a savepoint of that one. On PostgreSQL the outermost transaction is
-   * serialisable and is run again, a bounded number of times, when the database refuses it for a
-   * conflict with another transaction or a deadlock; `work` must therefore do nothing outside the database
-   * that it could not do twice: what must happen once, after the commit, goes to `afterCommit`.
+   * another transaction it is a savepoint of that one. On SQLite whole transactions run one after another.
+   * On PostgreSQL, where several processes write at once, a transaction sees what others committed before
+   * each of its statements (read committed): a write that must not overtake another's decides in one
+   * conditional statement (`UPDATE … WHERE balance >= x`, a unique key), and a transaction the database
+   * refuses for a deadlock or a serialisation conflict is run again, a bounded number of times. `work`
+   * must therefore do nothing outside the database that it could not do twice: what must happen once,
+   * after the commit, goes to `afterCommit`.
    */
   tx<T>(work: () => Promise<T>): Promise<T>;
   /** Runs `then` once the current transaction has committed (at once when there is none); dropped on a rollback. */
@@ -42,11 +45,18 @@ export interface Store extends Queries {
   inTransaction(): boolean;
   /** Resolves once the schema is up to date; queries wait for it on their own. */
   readonly ready: Promise<void>;
+  /**
+   * PostgreSQL only: hears what any process sends on `channel` with `pg_notify` (delivered when the
+   * sender's transaction commits, never for a rolled-back one). Answers how to stop hearing.
+   */
+  listen?(channel: string, hear: (payload: string) => void): Promise<() => Promise<void>>;
+  /** Whether `close` was called. */
+  readonly closed: boolean;
   close(): Promise<void>;
 }
 
 /** How many times a refused PostgreSQL transaction is tried in all. */
-export const TX_ATTEMPTS = 8;
+export const TX_ATTEMPTS = 10;
 
 interface Open {
   trx: Transaction<unknown>;
@@ -119,9 +129,7 @@ export function kyselyStore(
     for (let attempt = 1; ; attempt++) {
       let state: Open | undefined;
       try {
-        const builder =
-          engine === 'postgres' ? db.transaction().setIsolationLevel('serializable') : db.transaction();
-        const value = await builder.execute((trx) => {
+        const value = await db.transaction().execute((trx) => {
           state = { trx, done: false, depth: 0, after: [] };
           return open.run(state, work);
         });
@@ -131,8 +139,9 @@ export function kyselyStore(
       } catch (err) {
         if (state) state.done = true;
         if (engine !== 'postgres' || !isRetryable(err) || attempt >= TX_ATTEMPTS) throw err;
-        // let the other side finish before the next attempt; a little random so two retries part ways
-        await new Promise((r) => setTimeout(r, Math.random() * 4 * attempt));
+        // let the other side finish before the next attempt, longer each time and a little random so that
+        // two retries part ways
+        await new Promise((r) => setTimeout(r, Math.random() * 2 ** Math.min(attempt, 7)));
       }
     }
   }
@@ -140,8 +149,12 @@ export function kyselyStore(
   // what runs after a commit is no part of the transaction that asked for it
   const runDetached = (then: () => void) => open.exit(then);
 
+  let closed = false;
   return {
     ...queries,
+    get closed() {
+      return closed;
+    },
     tx: (work) => {
       const t = current();
       return t ? nested(t, work) : outermost(work);
@@ -153,6 +166,10 @@ export function kyselyStore(
     },
     inTransaction: () => current() !== undefined,
     ready,
-    close: onClose,
+    close: () => {
+      if (closed) return Promise.resolve();
+      closed = true;
+      return onClose();
+    },
   };
 }

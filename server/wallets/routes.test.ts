@@ -21,6 +21,7 @@ import {
 import { PAY_KEY_TAKEN_MSG } from '../money/trades';
 import { COUPON_EXPIRED_MSG, COUPON_USED_MSG, NO_COUPON_MSG } from '../money/wallets';
 import { DEMO_CLIENT_BALANCE_FEN, DEMO_GIFT_MARK } from '../seed/wallets';
+import { sql } from '../store';
 import { form, NOW, nth } from '../testing';
 import {
   LAWYERS_WITHDRAW_MSG,
@@ -55,7 +56,7 @@ describe('the lawyer’s own panel', () => {
     expect(ended).toMatchObject({
       consulting: before.consulting,
       deposit: before.deposit,
-      balance: fenAsYuanText(balanceFen(s, s.lawyer)),
+      balance: fenAsYuanText(await balanceFen(s, s.lawyer)),
     });
     expect(Number(ended.income)).toBeCloseTo(Number(before.income) + 199, 2);
     expect(Number(ended.balance)).toBeCloseTo(Number(before.balance) + 199, 2);
@@ -70,7 +71,9 @@ describe('the lawyer’s own panel', () => {
 });
 
 /** Income for the demo lawyer to withdraw, moved as any income is. */
-const giveLawyer = (s: MoneySandbox, fen: number) => give(s, s.lawyer.id, fen, 'income', '测试收入');
+const giveLawyer = async (s: MoneySandbox, fen: number) => {
+  await give(s, s.lawyer.id, fen, 'income', '测试收入');
+};
 
 const coupons = (s: MoneySandbox, who: Account = s.client) =>
   keyedCall(s, 'Wallet/coupon', who, { page: '1', is_use: '0' }, 'GET');
@@ -97,7 +100,7 @@ describe('the wallet’s figures and statement', () => {
     // by when each happened, whatever order the lines were written in
     const times = first.statement.map((l: { time: string }) => l.time);
     expect(times).toEqual([...times].sort().reverse());
-    const seeded = statement(s, s.client).length;
+    const seeded = (await statement(s, s.client)).length;
     // eleven small consultations from the balance: the statement grows past one page
     for (let i = 0; i < 11; i++) {
       await order(s, s.client, 'consult', s.lawyer.id, payKeyOf(`w${i}`), { use_balance: '1' });
@@ -133,7 +136,7 @@ describe('recharging', () => {
     expect(await notify(s, ALIPAY, fields)).toBe(ACK.alipay);
     await notify(s, ALIPAY, noticeFields(ALIPAY, payKey, 9_000, 'another-trade-no'));
     expect(await keyIsPay(s, payKey)).toBe(1);
-    expect(balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN + 5_000);
+    expect(await balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN + 5_000);
     // told once, as money in: the provider's side of the same 50 is no second, outgoing line
     const lines = (await wallet(s, s.client)).statement;
     expect(lines[0]).toMatchObject({ mark: '充值到账（支付宝）', price_text: '+50.00' });
@@ -146,7 +149,7 @@ describe('recharging', () => {
     expect((await keyedCall(s, 'Order/recharge', s.lawyer, { paykey: payKey, price: '30' })).errno).toBe(0);
     expect(await notify(s, ALIPAY, noticeFields(ALIPAY, payKey, 2_999))).toBe(REFUSE.alipay);
     expect(await notify(s, ALIPAY, noticeFields(ALIPAY, payKey, 3_000))).toBe(ACK.alipay);
-    expect(balanceFen(s, s.lawyer)).toBe(3_000);
+    expect(await balanceFen(s, s.lawyer)).toBe(3_000);
   });
 
   it.each([
@@ -179,8 +182,8 @@ describe('coupons', () => {
     const replies = await Promise.all([useCoupon(s, id), useCoupon(s, id)]);
     expect(replies.map((r) => r.errno).sort()).toEqual([0, 2]);
     expect(replies.find((r) => r.errno === 2)?.msg).toBe(COUPON_USED_MSG);
-    expect(balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN + 2_000);
-    expect(statement(s, s.client).at(-1)).toMatchObject({ amount_fen: 2_000, kind: 'gift' });
+    expect(await balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN + 2_000);
+    expect((await statement(s, s.client)).at(-1)).toMatchObject({ amount_fen: 2_000, kind: 'gift' });
     expect((await coupons(s)).data).toHaveLength(2);
     expect((await wallet(s, s.client)).coupon_count).toBe(2);
   });
@@ -191,10 +194,9 @@ describe('coupons', () => {
     ['that does not exist', 'missing', NO_COUPON_MSG],
   ])('refuses a coupon %s and moves nothing', async (_, which, msg) => {
     const s = await moneySandbox();
-    const expired = s.db
-      .prepare('SELECT id FROM coupons WHERE user_id = ? AND validity < ?')
-      .pluck()
-      .get(s.client.id, '2024-05-01') as number;
+    const expired = (await s.store.value<number>(
+      sql`SELECT id FROM coupons WHERE user_id = ${s.client.id} AND validity < ${'2024-05-01'}`,
+    )) as number;
     const usable = nth((await coupons(s)).data as { id: number }[], 0).id;
     const [id, who] =
       which === 'expired'
@@ -203,8 +205,8 @@ describe('coupons', () => {
           ? [usable, s.stranger]
           : [999_999, s.client];
     expect(await useCoupon(s, id, who)).toMatchObject({ errno: 2, msg });
-    expect(balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN);
-    expect(balanceFen(s, s.stranger)).toBe(0);
+    expect(await balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN);
+    expect(await balanceFen(s, s.stranger)).toBe(0);
   });
 
   it.each([
@@ -213,10 +215,9 @@ describe('coupons', () => {
   ])('valid through 2024-05-31, used %s, answers errno %s', async (_, errno, at) => {
     let clock = NOW;
     const s = await moneySandbox({ now: () => clock });
-    const id = s.db
-      .prepare("SELECT id FROM coupons WHERE user_id = ? AND validity = '2024-05-31'")
-      .pluck()
-      .get(s.client.id) as number;
+    const id = (await s.store.value<number>(
+      sql`SELECT id FROM coupons WHERE user_id = ${s.client.id} AND validity = '2024-05-31'`,
+    )) as number;
     clock = at;
     const body = form({ ...signed(s.client, 'useCoupon', at), couponid: String(id) });
     const reply = await (await s.app.request('/Wallet/useCoupon', { method: 'POST', body })).json();
@@ -233,19 +234,15 @@ describe('withdrawing', () => {
     'takes %s from the balance, each on the statement, and lists it to be paid out',
     async (_, price, fen, fee) => {
       const s = await moneySandbox();
-      giveLawyer(s, 1_000_000);
+      await giveLawyer(s, 1_000_000);
       expect(await takeCase(s, { price })).toMatchObject({
         errno: 0,
         msg: WITHDRAWN_MSG,
         fee: fenAsYuanText(fee),
         balance: fenAsYuanText(1_000_000 - fen - fee),
       });
-      expect(balanceFen(s, s.lawyer)).toBe(1_000_000 - fen - fee);
-      expect(
-        statement(s, s.lawyer)
-          .slice(-2)
-          .map((l) => [l.amount_fen, l.kind]),
-      ).toEqual([
+      expect(await balanceFen(s, s.lawyer)).toBe(1_000_000 - fen - fee);
+      expect((await statement(s, s.lawyer)).slice(-2).map((l) => [l.amount_fen, l.kind])).toEqual([
         [-fen, 'payment'],
         [-fee, 'payment'],
       ]);
@@ -272,30 +269,30 @@ describe('withdrawing', () => {
     ['a name beyond ten characters', { price: '100', name: '一二三四五六七八九十一' }, NAME_LONG_MSG],
   ])('refuses %s and leaves the balance as it was', async (_, fields, msg) => {
     const s = await moneySandbox();
-    giveLawyer(s, 50_000);
+    await giveLawyer(s, 50_000);
     expect(await takeCase(s, fields)).toMatchObject({ errno: 2, msg: expect.stringMatching(msg) });
-    expect(balanceFen(s, s.lawyer)).toBe(50_000);
+    expect(await balanceFen(s, s.lawyer)).toBe(50_000);
     expect((await (await s.app.request('/__sandbox/payouts.json')).json()).payouts).toEqual([]);
   });
 
   it('never takes the balance below zero, however many withdrawals come at once', async () => {
     const s = await moneySandbox();
-    giveLawyer(s, 25_000);
+    await giveLawyer(s, 25_000);
     const replies = await Promise.all(Array.from({ length: 5 }, () => takeCase(s, { price: '100' })));
     // 101 yuan each: two fit into 250
     expect(replies.filter((r) => r.errno === 0)).toHaveLength(2);
-    expect(balanceFen(s, s.lawyer)).toBe(25_000 - 2 * 10_100);
+    expect(await balanceFen(s, s.lawyer)).toBe(25_000 - 2 * 10_100);
   });
 
   it('is for lawyers only', async () => {
     const s = await moneySandbox();
     expect(await takeCase(s, { price: '100' }, s.client)).toMatchObject({ msg: LAWYERS_WITHDRAW_MSG });
-    expect(balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN);
+    expect(await balanceFen(s, s.client)).toBe(DEMO_CLIENT_BALANCE_FEN);
   });
 
   it('shows what the lawyer typed on the payouts page as text, never as markup', async () => {
     const s = await moneySandbox();
-    giveLawyer(s, 50_000);
+    await giveLawyer(s, 50_000);
     await takeCase(s, { price: '100', pay_account: '<img src=x onerror=alert(1)>', name: '<b>周</b>' });
     const page = await (await s.app.request('/__sandbox/payouts')).text();
     expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;');
