@@ -38,19 +38,21 @@ export function uploadStore(store: Store) {
     async save(u: NewUpload): Promise<string | null> {
       const name = `${randomBytes(16).toString('hex')}.${u.type.ext}`;
       const dayStart = chinaDayStart(u.now);
-      // The quota is checked by the insert itself, so simultaneous uploads cannot pass it together; on
-      // PostgreSQL the transaction makes the count and the insert one serialisable step, since there a
-      // statement alone would count without the uploads of other connections still in flight.
-      const added = await store.tx(() =>
-        store.run(sql`
+      // The quota is checked by the insert itself, so simultaneous uploads cannot pass it together. On
+      // PostgreSQL a statement counts only what others had committed when it began: the owner's account
+      // row is locked first, so one owner's uploads are counted one after another.
+      const added = await store.tx(async () => {
+        if (store.engine === 'postgres')
+          await store.run(sql`SELECT 1 FROM users WHERE id = ${u.owner} FOR UPDATE`);
+        return store.run(sql`
           INSERT INTO uploads (name, mime, bytes, is_thumb, owner_id, created_at)
           SELECT ${name}, ${u.type.mime}, ${Buffer.from(u.bytes)}, ${u.isThumb ? 1 : 0}, ${u.owner}, ${u.now}
           WHERE (SELECT COUNT(*) FROM uploads WHERE owner_id = ${u.owner} AND created_at >= ${dayStart})
               < ${DAILY_UPLOADS}
             AND (SELECT COALESCE(SUM(LENGTH(bytes)), 0) FROM uploads
                  WHERE owner_id = ${u.owner} AND created_at >= ${dayStart}) + ${u.bytes.byteLength}
-              <= ${DAILY_UPLOAD_BYTES}`),
-      );
+              <= ${DAILY_UPLOAD_BYTES}`);
+      });
       return added === 1 ? `uploads/${name}` : null;
     },
     find: (name: string): Promise<{ mime: string; bytes: Buffer } | undefined> =>

@@ -52,7 +52,7 @@ describe('seed data', () => {
       rows: number;
       average: number | null;
     }>(
-      sql`SELECT l.name, l.rating_count, l.avg_score, COUNT(a.id) AS rows, AVG(a.score) AS average
+      sql`SELECT l.name, l.rating_count, l.avg_score, COUNT(a.id) AS rows, AVG(CAST(a.score AS DOUBLE PRECISION)) AS average
           FROM lawyers l LEFT JOIN appraisals a ON a.lawyer_id = l.user_id
           GROUP BY l.user_id, l.name, l.rating_count, l.avg_score`,
     );
