@@ -7,29 +7,11 @@ import {
   requestPayKey,
 } from '../../contract/conversations';
 import { inImStateOf } from '../../contract/orders';
+import { type NewOrder, type OrderRow, orderStore } from '../orders/orders';
 import { type Store, sql } from '../store';
 import type { ChangeHub } from './hub';
 
-export interface OrderRow {
-  id: number;
-  client_id: number;
-  lawyer_id: number;
-  type: string;
-  state: string;
-  is_pact: string;
-  /** 0 while the order waits for its payment */
-  paid: number;
-}
-
-export interface NewOrder {
-  clientId: number;
-  lawyerId: number;
-  type: '1' | '2';
-  state?: '1' | '2' | '3';
-  isPact?: '0' | '1';
-  caseTypeId?: number | null;
-  now: number;
-}
+export type { NewOrder, OrderRow };
 
 export interface NewMessage {
   order: OrderRow;
@@ -76,11 +58,9 @@ const visibleTo = (viewer: string) => sql`(to_im = ${viewer} OR (from_im = ${vie
 
 export const HISTORY_SIZE = 100;
 
-const ORDER_COLUMNS = sql.raw('id, client_id, lawyer_id, type, state, is_pact, paid');
-
 export function conversationStore(store: Store, hub: ChangeHub) {
-  const orderById = (id: number) =>
-    store.one<OrderRow>(sql`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ${id}`);
+  const orders = orderStore(store);
+  const orderById = orders.byId;
 
   // a request is known to the money by the digest of its reference, which the chat alone keeps
   async function paidAmong(refs: string[]): Promise<Set<string>> {
@@ -113,13 +93,7 @@ export function conversationStore(store: Store, hub: ChangeHub) {
     /** A new order; its lawyer's list changes. */
     createOrder: (o: NewOrder): Promise<number> =>
       store.tx(async () => {
-        const id = await store.value<number>(
-          sql`INSERT INTO orders (client_id, lawyer_id, type, state, is_pact, case_type_id, created_at, active_at)
-              VALUES (${o.clientId}, ${o.lawyerId}, ${o.type}, ${o.state ?? '1'}, ${o.isPact ?? '0'},
-                ${o.caseTypeId ?? null}, ${o.now}, ${o.now})
-              RETURNING id`,
-        );
-        if (id === undefined) throw new Error('order not stored');
+        const id = await orders.insert(o);
         await hub.listChanged(o.lawyerId);
         return id;
       }),

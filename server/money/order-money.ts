@@ -5,6 +5,7 @@
 import { fenAsYuanText } from '../../contract/money';
 import { ORDER_TYPE } from '../../contract/orders';
 import type { ChangeHub } from '../im/hub';
+import { type OrderRow, orderStore } from '../orders/orders';
 import { type Query, type Store, sql } from '../store';
 import { type Ledger, type Leg, orderHold, wallet } from './ledger';
 import { PAY_KEY_TAKEN_MSG, type PayKeys } from './pay-keys';
@@ -16,19 +17,8 @@ export const REQUEST_PURPOSE = 'request';
 
 export const SUBJECT = { consult: '咨询服务', proxy: '代理服务', request: '律师请求支付费用' } as const;
 
-export interface MoneyOrderRow {
-  id: number;
-  client_id: number;
-  lawyer_id: number;
-  type: string;
-  state: string;
-  is_pact: string;
-  paid: number;
-  price_fen: number;
-  held_fen: number;
-  given_fen: number;
-  case_type_id: number | null;
-}
+/** An order with its money. */
+export type MoneyOrderRow = OrderRow;
 
 export interface RequestRow {
   id: number;
@@ -51,14 +41,11 @@ export interface NewOrder {
   now: number;
 }
 
-const ORDER_COLUMNS = sql.raw(
-  'id, client_id, lawyer_id, type, state, is_pact, paid, price_fen, held_fen, given_fen, case_type_id',
-);
 const REQUEST_COLUMNS = sql.raw('id, order_id, pay_key, price_fen, paid');
 
 export function orderMoney(store: Store, ledger: Ledger, trades: Trades, payKeys: PayKeys, hub: ChangeHub) {
-  const orderById = (id: number) =>
-    store.one<MoneyOrderRow>(sql`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ${id}`);
+  const orders = orderStore(store);
+  const orderById = orders.byId;
   const requestByKey = (payKey: string) =>
     store.one<RequestRow>(sql`SELECT ${REQUEST_COLUMNS} FROM pay_requests WHERE pay_key = ${payKey}`);
   const requestById = (id: number) =>
@@ -191,11 +178,14 @@ export function orderMoney(store: Store, ledger: Ledger, trades: Trades, payKeys
     /** Places an unpaid order with its trade; the balance part is taken at once. */
     place: (o: NewOrder): Promise<{ orderId: number; trade: TradeRow }> =>
       store.tx(async () => {
-        const orderId = await store.value<number>(sql`INSERT INTO orders (client_id, lawyer_id, type, state,
-            is_pact, paid, price_fen, created_at, active_at)
-          VALUES (${o.clientId}, ${o.lawyerId}, ${o.type}, '1', '0', 0, ${o.priceFen}, ${o.now}, ${o.now})
-          RETURNING id`);
-        if (orderId === undefined) throw new Error('order not stored');
+        const orderId = await orders.insert({
+          clientId: o.clientId,
+          lawyerId: o.lawyerId,
+          type: o.type,
+          paid: 0,
+          priceFen: o.priceFen,
+          now: o.now,
+        });
         await event(orderId, `订单已创建（${kindName(o.type)}）`, o.now);
         const trade = await trades.open({
           payKey: o.payKey,

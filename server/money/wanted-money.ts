@@ -6,6 +6,7 @@
 import { fenAsYuanText } from '../../contract/money';
 import { ORDER_TYPE } from '../../contract/orders';
 import type { ChangeHub } from '../im/hub';
+import { orderStore } from '../orders/orders';
 import { type Store, sql } from '../store';
 import { deposit, type Ledger, type Leg, orderHold, wallet } from './ledger';
 import type { OrderMoney } from './order-money';
@@ -206,12 +207,16 @@ export function wantedMoney(
           : ((await store.value<number>(
               sql`SELECT id FROM case_types WHERE id = ${w.case_type_id} AND parent_id IS NOT NULL`,
             )) ?? null);
-      const orderId = await store.value<number>(sql`INSERT INTO orders (client_id, lawyer_id, type, state,
-          is_pact, case_type_id, paid, price_fen, held_fen, created_at, active_at)
-        VALUES (${w.client_id}, ${c.lawyerId}, ${ORDER_TYPE.consult}, '1', '0', ${caseType}, 1, ${w.money_fen},
-          ${w.money_fen}, ${c.now}, ${c.now})
-        RETURNING id`);
-      if (orderId === undefined) throw new Error('order not stored');
+      const orderId = await orderStore(store).insert({
+        clientId: w.client_id,
+        lawyerId: c.lawyerId,
+        type: ORDER_TYPE.consult,
+        caseTypeId: caseType,
+        paid: 1,
+        priceFen: w.money_fen,
+        heldFen: w.money_fen,
+        now: c.now,
+      });
       await store.run(sql`UPDATE wanteds SET order_id = ${orderId} WHERE id = ${w.id}`);
       await store.run(sql`UPDATE wanted_bids SET is_select = 1 WHERE id = ${bid}`);
       await ledger.post({

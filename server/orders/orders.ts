@@ -17,7 +17,7 @@ export const PROXY_LEVELS: readonly string[] = ['1', '2'];
 
 export const shortOfBalanceMsg = (balanceFen: number) => `余额不足，当前余额 ${fenAsYuanText(balanceFen)} 元`;
 
-/** An order with its money, as the actions, payments and tips check it before they act. */
+/** An order with its money, as every part of the server reads it. */
 export interface OrderRow {
   id: number;
   client_id: number;
@@ -31,6 +31,25 @@ export interface OrderRow {
   held_fen: number;
   given_fen: number;
   case_type_id: number | null;
+}
+
+/** A new order: a conversation, a paid order of a chosen bid, or one waiting for its payment. */
+export interface NewOrder {
+  clientId: number;
+  lawyerId: number;
+  type: '1' | '2';
+  state?: '1' | '2' | '3';
+  isPact?: '0' | '1';
+  caseTypeId?: number | null;
+  /** 0 for an order waiting for its payment; an order is paid unless it says so */
+  paid?: 0 | 1;
+  priceFen?: number;
+  heldFen?: number;
+  /** messages each side has not read yet (the seeded conversations) */
+  unread?: { client: number; lawyer: number };
+  /** when it was made, and when it was last active if not then */
+  now: number;
+  activeAt?: number;
 }
 
 /** A line of the client's conversation list. */
@@ -85,14 +104,29 @@ const PARTIES = sql`SELECT u.id, u.name, u.phone, u.headimgurl, l.name AS lawyer
     l.headimgurl AS lawyer_headimgurl
   FROM orders o JOIN users u ON u.id = o.client_id JOIN lawyers l ON l.user_id = o.lawyer_id`;
 
+const ORDER_COLUMNS = sql.raw(
+  'id, client_id, lawyer_id, type, state, is_pact, paid, price_fen, held_fen, given_fen, case_type_id',
+);
+
+/** The orders table: every part of the server reads an order and makes one through here. */
 export function orderStore(store: Store) {
   return {
     byId: (id: number): Promise<OrderRow | undefined> =>
-      store.one<OrderRow>(
-        sql`SELECT id, client_id, lawyer_id, type, state, is_pact, paid, price_fen, held_fen, given_fen,
-            case_type_id
-          FROM orders WHERE id = ${id}`,
-      ),
+      store.one<OrderRow>(sql`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ${id}`),
+
+    /** Stores a new order; its id. */
+    async insert(o: NewOrder): Promise<number> {
+      const id = await store.value<number>(
+        sql`INSERT INTO orders (client_id, lawyer_id, type, state, is_pact, case_type_id, paid, price_fen, held_fen,
+              client_unread, lawyer_unread, created_at, active_at)
+            VALUES (${o.clientId}, ${o.lawyerId}, ${o.type}, ${o.state ?? ORDER_STATE.running}, ${o.isPact ?? '0'},
+              ${o.caseTypeId ?? null}, ${o.paid ?? 1}, ${o.priceFen ?? 0}, ${o.heldFen ?? 0},
+              ${o.unread?.client ?? 0}, ${o.unread?.lawyer ?? 0}, ${o.now}, ${o.activeAt ?? o.now})
+            RETURNING id`,
+      );
+      if (id === undefined) throw new Error('order not stored');
+      return id;
+    },
 
     // an order waiting for its payment is no conversation yet, in either list
     clientList: (clientId: number, page: Page): Promise<ClientListRow[]> =>

@@ -5,6 +5,7 @@ import { dialogueIdOf } from '../../contract/conversations';
 import { DEMO_CLIENT, DEMO_LAWYER } from '../accounts/demo';
 import { DAY_MS } from '../calendar';
 import { ratingSummary } from '../lawyers/rating-summary';
+import { orderStore } from '../orders/orders';
 import { type Store, sql } from '../store';
 import { seedLawyerPhone } from './lawyers';
 import { seedOrderMoney } from './order-money';
@@ -115,15 +116,17 @@ export async function seedOrders(store: Store, now: number): Promise<void> {
     const last = o.messages.at(-1)?.ago ?? 0;
     const activeAt = now - Math.min(last, o.rating?.ago ?? last);
     const createdAt = now - first - HOUR_MS;
-    const id = Number(
-      await store.value<number>(
-        sql`INSERT INTO orders (client_id, lawyer_id, type, state, is_pact, case_type_id, client_unread,
-              lawyer_unread, created_at, active_at)
-            VALUES (${client}, ${lawyer}, ${o.type}, ${o.state}, ${o.isPact}, ${o.caseType}, ${o.unread.client},
-              ${o.unread.lawyer}, ${createdAt}, ${activeAt})
-            RETURNING id`,
-      ),
-    );
+    const id = await orderStore(store).insert({
+      clientId: client,
+      lawyerId: lawyer,
+      type: o.type,
+      state: o.state,
+      isPact: o.isPact,
+      caseTypeId: o.caseType,
+      unread: o.unread,
+      now: createdAt,
+      activeAt,
+    });
     await seedOrderMoney(store, {
       id,
       clientId: client,
