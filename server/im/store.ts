@@ -108,6 +108,13 @@ export function conversationStore(store: Store, hub: ChangeHub) {
       if (to === null) throw new Error('the sender is no side of this order');
       const unread = sql.ref(to === dialogueIdOf(m.order.id) ? 'lawyer_unread' : 'client_unread');
       return store.tx(async () => {
+        // A stream reads on from the last message id it sent. On PostgreSQL ids are taken when a message
+        // is written, not when it commits, so two messages to one client could commit out of their ids'
+        // order and a stream would pass over the earlier one: every message has one client, whose
+        // messages are therefore written one after another.
+        if (store.engine === 'postgres') {
+          await store.run(sql`SELECT 1 FROM users WHERE id = ${m.order.client_id} FOR UPDATE`);
+        }
         await store.run(
           sql`UPDATE orders SET ${unread} = ${unread} + 1, active_at = GREATEST(active_at, ${m.now})
               WHERE id = ${m.order.id}`,

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDb } from '../db';
 import { postgresStore } from './postgres';
 import { sqliteStore } from './sqlite';
 import { type Store, sql } from './store';
@@ -123,4 +124,29 @@ describe.each(engines)('the store on %s', (engine) => {
       expect(tries.a + tries.b).toBe(3);
     },
   );
+});
+
+describe('the store on a SQLite data folder', () => {
+  it('answers a read outside the open transaction at once, from what is committed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-store-'));
+    const s = sqliteStore(openDb(dir));
+    opened.push({ store: s });
+    await s.run(sql`CREATE TABLE tally (id BIGINT PRIMARY KEY, n BIGINT NOT NULL)`);
+    await s.run(sql`INSERT INTO tally (id, n) VALUES (1, 0)`);
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const writing = s.tx(async () => {
+      await s.run(sql`UPDATE tally SET n = 1 WHERE id = 1`);
+      expect(await n(s, 1)).toBe(1);
+      await held;
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    // the transaction is still open: a read outside it neither waits for it nor sees its change
+    expect(await n(s, 1)).toBe(0);
+    release();
+    await writing;
+    expect(await n(s, 1)).toBe(1);
+  });
 });

@@ -80,6 +80,8 @@ export function kyselyStore(
   db: Kysely<unknown>,
   ready: Promise<void>,
   onClose: () => Promise<void> = () => db.destroy(),
+  /** answers a read outside any transaction at once, or undefined to leave it to the connection */
+  readNow?: <R>(query: Query<R>) => R[] | undefined,
 ): Store {
   const open = new AsyncLocalStorage<Open>();
   // a query made from a context whose transaction has ended (a callback that outlived it) runs alone
@@ -89,7 +91,11 @@ export function kyselyStore(
   };
   const execute = async <R>(query: Query<R>): Promise<{ rows: R[]; changes: number }> => {
     const t = current();
-    if (!t) await ready;
+    if (!t) {
+      await ready;
+      const rows = readNow?.(query);
+      if (rows) return { rows, changes: 0 };
+    }
     const result = await query.execute(t ? t.trx : db);
     return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0n) };
   };
