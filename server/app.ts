@@ -6,7 +6,6 @@ import { userStore } from './accounts/users';
 import { payoutRoutes } from './cashier/payouts-routes';
 import { cashierRoutes } from './cashier/routes';
 import type { Controller, ServerContext } from './context';
-import type { Db } from './db';
 import { type App, createApi } from './http';
 import { type ChangeHub, changeHub } from './im/hub';
 import { longPollRoutes } from './im/long-poll-routes';
@@ -94,8 +93,6 @@ export interface Sandbox {
   app: App;
   longPollApp: App;
   store: Store;
-  /** SQLite's connection beneath the store; none on PostgreSQL */
-  db: Db;
   /** Resolves once the database is migrated and seeded; requests wait for it. */
   ready: Promise<void>;
   /** The open long polls and chat event streams. */
@@ -118,16 +115,13 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
   const longPollOrigin =
     opts.longPollOrigin ?? ((u: URL) => `${u.protocol}//${u.hostname}:${DEFAULT_LONG_POLL_PORT}`);
   const mainOrigin = opts.mainOrigin ?? ((u: URL) => `${u.protocol}//${u.hostname}:${DEFAULT_PORT}`);
-  const { store, sqlite } = openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
-  // until every query goes through the store, SQLite's connection is reached directly as well
-  const db = sqlite as Db;
+  const { store } = openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
   const now = opts.now ?? Date.now;
   const users = userStore(store);
   const hub = changeHub(store);
   const money = moneyServices(store, hub, payNotifySecret(env));
   const ctx: ServerContext = {
     store,
-    db,
     now,
     log,
     testMode: opts.testMode,
@@ -196,7 +190,6 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
     app,
     longPollApp,
     store,
-    db,
     ready,
     open: hub.open,
     close: async () => {

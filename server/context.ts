@@ -1,5 +1,4 @@
 import type { Users } from './accounts/users';
-import type { Db } from './db';
 import type { App } from './http';
 import type { ChangeHub } from './im/hub';
 import type { Conversations } from './im/store';
@@ -21,8 +20,6 @@ export interface Holds {
 export interface ServerContext {
   /** every query and transaction, on the engine the settings name */
   store: Store;
-  /** the SQLite connection beneath the store, while queries still reach it directly; none on PostgreSQL */
-  db: Db;
   now: () => number;
   log: Log;
   testMode: boolean;
