@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { keyedCall } from '../im/testing';
 import { type Store, sql } from '../store';
 import { checkBooks, RULES } from './books';
+import { ledgerStore } from './ledger';
 import { give, moneySandbox, order, payKeyOf } from './testing';
 
 const rule = (start: string) => {
@@ -37,6 +38,34 @@ async function busyWorld() {
 describe('the books check', () => {
   it('finds the seeded world and a busy one balanced', async () => {
     const s = await busyWorld();
+    expect(await checkBooks(s.store)).toEqual([]);
+  });
+
+  it("keeps each holder's income as its income lines come, whichever account shows them", async () => {
+    const s = await busyWorld();
+    const ledger = ledgerStore(s.store);
+    const before = await ledger.total(s.lawyer.id, 'income');
+    const newcomer = 999_999;
+    // income into the lawyer's wallet, income shown on a provider's posting, a correction taking some
+    // back, and income shown to someone who has no wallet yet
+    await give(s, s.lawyer.id, 700, 'income', '咨询收入');
+    for (const [party, fen] of [
+      [s.lawyer.id, 300],
+      [s.lawyer.id, -200],
+      [newcomer, 50],
+    ] as const)
+      await ledger.post({
+        what: 'test-income',
+        now: 0,
+        legs: [
+          { account: { kind: 'alipay' }, fen, line: { kind: 'income', mark: '测试收入', party } },
+          { account: { kind: 'coupons' }, fen: -fen },
+        ],
+      });
+    // a line of another kind earns nothing
+    await give(s, s.lawyer.id, 900, 'gift');
+    expect(await ledger.total(s.lawyer.id, 'income')).toBe(before + 800);
+    expect(await ledger.total(newcomer, 'income')).toBe(50);
     expect(await checkBooks(s.store)).toEqual([]);
   });
 
@@ -92,6 +121,29 @@ describe('the books check', () => {
       'a payment given up whose balance part stayed held',
       (store) => store.run(sql`UPDATE trades SET closed_at = 1 WHERE state = 'pending'`),
       'a payment waiting for its cash',
+    ],
+    [
+      "a lawyer's income raised without an income line",
+      (store) =>
+        store.run(sql`UPDATE ledger_accounts SET income_fen = income_fen + 1
+          WHERE kind = 'wallet' AND income_fen > 0`),
+      "every wallet's income",
+    ],
+    [
+      'income kept on an account that is no wallet',
+      (store) => store.run(sql`UPDATE ledger_accounts SET income_fen = 100 WHERE kind = 'fees'`),
+      "every wallet's income",
+    ],
+    [
+      'an income line shown to someone with no wallet',
+      async (store) => {
+        await store.run(sql`INSERT INTO postings (entry_id, account_id, amount_fen, balance_after_fen, party_id,
+            line_kind, mark, created_at)
+          SELECT (SELECT MAX(id) FROM journal_entries), id, 1, balance_fen + 1, 999999, 'income', '收入', 0
+          FROM ledger_accounts WHERE kind = 'fees'`);
+        await store.run(sql`UPDATE ledger_accounts SET balance_fen = balance_fen + 1 WHERE kind = 'fees'`);
+      },
+      "every wallet's income",
     ],
     [
       'a withdrawal marked paid out with the money still on its way',

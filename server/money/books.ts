@@ -18,6 +18,9 @@ const RUNNING = `SELECT p.id, p.account_id, p.balance_after_fen,
     SUM(p.amount_fen) OVER (PARTITION BY p.account_id ORDER BY p.id) AS running
   FROM postings p`;
 
+/** Each holder's income lines, summed. */
+const INCOME = `SELECT party_id, SUM(amount_fen) AS total FROM postings WHERE line_kind = 'income' GROUP BY party_id`;
+
 /** What the account of `kind` for the outer row's `ref` holds (the ref qualified by its table's alias). */
 const held = (kind: string, ref: string) =>
   `COALESCE((SELECT h.balance_fen FROM ledger_accounts h WHERE h.kind = '${kind}' AND h.ref_id = ${ref}), 0)`;
@@ -35,6 +38,17 @@ export const RULES: Rule[] = [
       FROM ledger_accounts a LEFT JOIN (SELECT account_id, SUM(amount_fen) AS total FROM postings
         GROUP BY account_id) s ON s.account_id = a.id
       WHERE a.balance_fen <> COALESCE(s.total, 0)`,
+  },
+  {
+    rule: "every wallet's income is the sum of its holder's income lines, and no other account has any",
+    sql: `SELECT a.kind || ' ' || a.ref_id || ' says it earned ' || a.income_fen || ', its income lines sum to '
+        || COALESCE(s.total, 0) AS what
+      FROM ledger_accounts a LEFT JOIN (${INCOME}) s ON a.kind = 'wallet' AND s.party_id = a.ref_id
+      WHERE a.income_fen <> COALESCE(s.total, 0)
+      UNION ALL
+      SELECT 'user ' || s.party_id || ' has income lines of ' || s.total || ' and no wallet keeping them'
+      FROM (${INCOME}) s
+      WHERE NOT EXISTS (SELECT 1 FROM ledger_accounts a WHERE a.kind = 'wallet' AND a.ref_id = s.party_id)`,
   },
   {
     rule: 'every posting tells the balance it left',

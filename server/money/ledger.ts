@@ -1,6 +1,7 @@
 // The journal: every movement of money is one entry of postings over accounts that sums to 0, written in
-// the transaction of what the money is for, together with the balances it changes. Entries are never
-// changed afterwards. A wallet's statement is the postings shown to its holder.
+// the transaction of what the money is for, together with the balances it changes and the income it
+// makes (kept on the earner's wallet, so a lawyer's total is one row). Entries are never changed
+// afterwards. A wallet's statement is the postings shown to its holder.
 import { type Store, sql } from '../store';
 import { Refusal } from './refusal';
 
@@ -26,6 +27,10 @@ export type Source = 'balance' | 'alipay' | 'wechat';
 
 /** What a statement line groups under: the wallets add up 'income' as a lawyer's earnings. */
 export type LineKind = 'gift' | 'payment' | 'income' | 'recharge' | 'refund';
+
+/** The line kinds whose sum each wallet keeps in a column of its own, changed with the postings. */
+export const KEPT_TOTALS = { income: 'income_fen' } as const satisfies Partial<Record<LineKind, string>>;
+export type KeptTotal = keyof typeof KEPT_TOTALS;
 
 /** A statement line: whose statement shows the posting, and its words. */
 export interface Line {
@@ -97,11 +102,19 @@ export function ledgerStore(store: Store) {
   const balanceOf = async (ref: AccountRef): Promise<number> =>
     (await accountOf(ref.kind, ref.ref ?? 0))?.balance_fen ?? 0;
 
-  // one statement decides, so two payments against one balance can never both take its last fen
-  const change = (id: number, fen: number) =>
-    store.value<number>(sql`UPDATE ledger_accounts SET balance_fen = balance_fen + ${fen}
+  // one statement decides, so two payments against one balance can never both take its last fen; what
+  // the holder earned by it is added in the same statement
+  const change = (id: number, fen: number, earnedFen: number) =>
+    store.value<number>(sql`UPDATE ledger_accounts SET balance_fen = balance_fen + ${fen},
+        income_fen = income_fen + ${earnedFen}
       WHERE id = ${id} AND (balance_fen + ${fen} >= 0 OR kind NOT IN (${sql.join(INSIDE)}))
       RETURNING balance_fen`);
+
+  /** Income shown to a holder on a posting of another account still counts on the holder's wallet. */
+  async function earn(userId: number, fen: number): Promise<void> {
+    const holder = await account(wallet(userId));
+    await store.run(sql`UPDATE ledger_accounts SET income_fen = income_fen + ${fen} WHERE id = ${holder.id}`);
+  }
 
   /**
    * Writes one balanced entry and the balances it changes; legs of 0 are left out. Taking more from a
@@ -126,13 +139,16 @@ export function ledgerStore(store: Store) {
       // what is taken goes first, so a refusal comes before anything is given
       for (const l of [...legs].sort((a, b) => a.fen - b.fen)) {
         const acc = await account(l.account);
-        const after = await change(acc.id, l.fen);
+        const party = l.line ? (l.line.party ?? (acc.kind === 'wallet' ? acc.ref_id : null)) : null;
+        const earned = l.line?.kind === 'income' ? l.fen : 0;
+        const own = acc.kind === 'wallet' && party === acc.ref_id;
+        const after = await change(acc.id, l.fen, own ? earned : 0);
         if (after === undefined) {
           if (acc.kind === 'wallet') throw new Refusal(SHORT_OF_BALANCE_MSG);
           throw new Error(`${acc.kind} ${acc.ref_id} would go below 0 in ${e.what}`);
         }
-        const party = l.line ? (l.line.party ?? (acc.kind === 'wallet' ? acc.ref_id : null)) : null;
         if (acc.kind === 'wallet' && !l.line) throw new Error(`a wallet's posting needs its statement line`);
+        if (earned !== 0 && !own && party !== null) await earn(party, earned);
         await store.run(sql`INSERT INTO postings (entry_id, account_id, amount_fen, balance_after_fen, party_id,
             line_kind, mark, order_id, created_at)
           VALUES (${entryId}, ${acc.id}, ${l.fen}, ${after}, ${party}, ${l.line?.kind ?? null},
@@ -157,17 +173,25 @@ export function ledgerStore(store: Store) {
     /** Whether the account is kept inside the platform (and so never goes below 0). */
     isInside: (kind: string): boolean => inside.has(kind),
 
-    /** The sum of the account holder's lines of one kind (a lawyer's income). */
-    total: async (userId: number, kind: LineKind): Promise<number> =>
+    /**
+     * The sum of the account holder's lines of one kind (a lawyer's income), as its wallet keeps it: read
+     * in one row however many lines there are.
+     */
+    total: async (userId: number, kind: KeptTotal): Promise<number> =>
       (await store.value<number>(
-        sql`SELECT COALESCE(SUM(amount_fen), 0) FROM postings WHERE party_id = ${userId} AND line_kind = ${kind}`,
+        sql`SELECT ${sql.ref(KEPT_TOTALS[kind])} FROM ledger_accounts WHERE kind = 'wallet' AND ref_id = ${userId}`,
       )) ?? 0,
 
-    /** The account holder's statement, newest first by when it happened. */
+    /**
+     * One page of the account holder's statement, newest first by when it happened. The page's postings
+     * are found in the statement's index alone, skipped ones included, and only the page's own are read.
+     */
     lines: (userId: number, size: number, offset = 0): Promise<StatementRow[]> =>
       store.all<StatementRow>(sql`SELECT ${STATEMENT_COLUMNS} FROM postings p
         JOIN ledger_accounts a ON a.id = p.account_id
-        WHERE p.party_id = ${userId} ORDER BY p.created_at DESC, p.id DESC LIMIT ${size} OFFSET ${offset}`),
+        WHERE p.id IN (SELECT id FROM postings WHERE party_id = ${userId}
+          ORDER BY created_at DESC, id DESC LIMIT ${size} OFFSET ${offset})
+        ORDER BY p.created_at DESC, p.id DESC`),
   };
 }
 
