@@ -331,6 +331,75 @@ describe('the indexed lawyer search', () => {
     WORLD_TIMEOUT,
   );
 
+  // pages far in and then near them, before and after, again, past the last page and back: each walk
+  // starts from the page ends the jumps before it noted, some across the end of the unrated lawyers
+  // in the score's orders (11 after 2 where few lawyers pass, 101 where many do)
+  const JUMPS = [2, 11, 120, 119, 121, 60, 101, 118, 301, 302, 299, 900, 45, 120, 1];
+  const JUMPED: Record<string, string>[] = [
+    {},
+    { areaid: '1' },
+    { level: '3' },
+    { areaid: '1', level: '3' },
+    { case_type: '12' },
+    { areaid: '19', case_type: '34', level: '1' },
+    { search: '离婚' },
+    { search: '律', areaid: '37', level: '2' },
+  ];
+
+  it.each(JUMPED.map((f) => [JSON.stringify(f), f] as const))(
+    'finds the same for pages jumped to, near one another and past the last, for %s',
+    async (_what, filter) => {
+      const { store, plain } = shared;
+      for (const order of ORDERS) {
+        // a search that remembers nothing yet
+        const search = lawyerSearch(store);
+        for (const page of JUMPS) {
+          const params = { ...filter, ...order, page: String(page) };
+          expect(await search(params as Params), JSON.stringify(params)).toEqual(await plain(params));
+        }
+      }
+    },
+    WORLD_TIMEOUT,
+  );
+
+  it('answers a page again, or one whose start a jump passed, without walking the pages before it', async () => {
+    const { store } = shared;
+    let statements = 0;
+    const counted: Store = {
+      ...store,
+      all: (q) => {
+        statements++;
+        return store.all(q);
+      },
+      one: (q) => {
+        statements++;
+        return store.one(q);
+      },
+      value: (q) => {
+        statements++;
+        return store.value(q);
+      },
+    };
+    // walked along the smart order, not read through a filter's index: a twenty-fifth of the lawyers
+    // pass, about 12 pages
+    const filter = { areaid: '1', level: '3' };
+    const statementsFor = async (search: ReturnType<typeof lawyerSearch>, page: number) => {
+      statements = 0;
+      const rows = await search({ ...filter, page: String(page) });
+      expect(rows).toHaveLength(10);
+      return statements;
+    };
+    const jumped = lawyerSearch(counted);
+    await statementsFor(jumped, 10);
+    for (const page of [10, 11, 6]) {
+      // a search that has read the counts and the state, and knows no page ends of this walk
+      const fresh = lawyerSearch(counted);
+      await fresh({ ...filter, page: '1', order: 'hot' });
+      const walking = await statementsFor(fresh, page);
+      expect(await statementsFor(jumped, page), `page ${page}`).toBeLessThan(walking);
+    }
+  });
+
   it('finds a two-character name, and a one-character text wherever it stands in a name', async () => {
     const { search } = shared;
     const names = async (text: string) => {

@@ -84,7 +84,27 @@ interface Boundary {
 /** A part of a statement, its values bound as parameters. */
 type Piece = RawBuilder<unknown>;
 
-type Found = SearchRow & { sort_key: number | null };
+/** A lawyer's place in an order: the order's key and the id that breaks its ties. */
+interface Key {
+  sort_key: number | null;
+  id: number;
+}
+
+type Found = SearchRow & Key;
+
+/** Where the pages of one walk (a search's filters and order) are known to end. */
+interface Walk {
+  /** those pages, in ascending order */
+  pages: number[];
+  ends: Map<number, Boundary>;
+}
+
+/** How many page ends are held for all walks together. */
+const MAX_PAGE_ENDS = 10_000;
+/** How many page ends a walk to a page jumped to notes on its way, evenly spread. */
+const WALK_STOPS = 16;
+/** A walk notes its stops where the filters keep at most this share of the lawyers it walks. */
+const KEPT_FOR_STOPS = 1 / 16;
 
 /** What the data a search reads stands at: see `refresh`. */
 interface Stamp {
@@ -144,8 +164,13 @@ interface TextForm {
  * and keeping the lawyers that pass the filters (the usual way: filters that leave many lawyers find a
  * page within a few rows), or reading the few lawyers the most selective filter leaves through that
  * filter's own index and sorting them. The counts of lawyers per level, district and case type tell
- * which. A page after one just served starts after that page's last lawyer, so paging on walks no
- * further than the page itself; a page reached any other way skips the ones before it.
+ * which.
+ *
+ * A walk starts after the nearest page end known before its page, as long as the data stands as it
+ * was found in: paging on walks no further than the page itself. A page jumped to is walked to from
+ * there, reading the order's index alone (the cards are read for the page's own lawyers only), and the
+ * walk notes where the pages it passes end, so that a jump to the same page again, or one near those it
+ * passed, walks a page or a few.
  *
  * SQLite is told which index to read; PostgreSQL's planner is given the same shapes and picks its own.
  * Free text is matched on SQLite through its full-text tables, on PostgreSQL through trigram indexes.
@@ -248,12 +273,13 @@ export function lawyerSearch(store: Store): (p: Params) => Promise<SearchRow[] |
     };
   }
 
-  // What is known about the data as it stood at `seen`: the lawyer counts, and the boundaries of pages
-  // served, each with the state it was found in (searches run side by side, one may see a newer state)
+  // What is known about the data as it stood at `seen`: the lawyer counts, and where pages of each walk
+  // ended. Every page end held was found in that state: they go when it moves on, and one found in a
+  // state since passed (searches run side by side, one may see a newer state) is not kept.
   let seen = '';
   let facets = new Map<string, number>();
-  const boundaries = new Map<string, Boundary & { seen: string }>();
-  const MAX_BOUNDARIES = 10_000;
+  const walks = new Map<string, Walk>();
+  let held = 0;
   const refresh = async (): Promise<string> => {
     const s = await store.one(stamp);
     const now = s ? `${s.version}:${s.others}` : '';
@@ -262,10 +288,34 @@ export function lawyerSearch(store: Store): (p: Params) => Promise<SearchRow[] |
         sql`SELECT facet, value, lawyers FROM lawyer_facets`,
       );
       seen = now;
-      boundaries.clear();
+      walks.clear();
+      held = 0;
       facets = new Map(rows.map((r) => [`${r.facet}:${r.value}`, r.lawyers]));
     }
     return now;
+  };
+  /** Notes where `page` of a walk ends; the walks used longest ago make room. */
+  const remember = (key: string, state: string, page: number, end: Boundary) => {
+    if (state !== seen) return;
+    const walk = walks.get(key) ?? { pages: [], ends: new Map<number, Boundary>() };
+    walks.delete(key);
+    if (!walk.ends.has(page)) {
+      for (const [other, w] of walks) {
+        if (held < MAX_PAGE_ENDS) break;
+        walks.delete(other);
+        held -= w.ends.size;
+      }
+      // one walk alone that holds them all starts afresh
+      if (held >= MAX_PAGE_ENDS) {
+        held -= walk.ends.size;
+        walk.pages = [];
+        walk.ends.clear();
+      }
+      walk.pages.splice(pagesBefore(walk.pages, page), 0, page);
+      held++;
+    }
+    walk.ends.set(page, end);
+    walks.set(key, walk);
   };
   const count = (facet: string, values: readonly (number | string)[]) =>
     values.reduce<number>((n, v) => n + (facets.get(`${facet}:${Number(v)}`) ?? 0), 0);
@@ -280,10 +330,14 @@ export function lawyerSearch(store: Store): (p: Params) => Promise<SearchRow[] |
     const column = sql.raw(sort.column);
     const offset = (s.page - 1) * PAGE_SIZE;
     const all = Math.max(count('all', [0]), 1);
-    // a page after one just served starts after its last lawyer; any other page skips those before it
-    const remembered = offset > 0 ? boundaries.get(pageKey(s, s.page - 1)) : undefined;
-    const boundary = remembered?.seen === state ? remembered : undefined;
-    const wanted = boundary ? PAGE_SIZE : offset + PAGE_SIZE;
+    // a page starts after the nearest page end known before it: the page before (when paging on), or
+    // one that a walk to another page passed
+    const key = walkKey(s);
+    const known = state === seen ? walks.get(key) : undefined;
+    const before = known ? pagesBefore(known.pages, s.page) : 0;
+    const fromPage = known && before > 0 ? (known.pages[before - 1] as number) : 0;
+    const fromEnd = known?.ends.get(fromPage);
+    const wanted = (s.page - fromPage) * PAGE_SIZE;
 
     // each filter: its test of a lawyer row, how many lawyers it leaves, and how to read those alone
     interface Filter {
@@ -350,39 +404,82 @@ export function lawyerSearch(store: Store): (p: Params) => Promise<SearchRow[] |
     // SQLite puts unrated lawyers (a null score) first upwards and last downwards; PostgreSQL is told to
     const nulls =
       postgres && sort.nullable ? sql.raw(s.way === 'ASC' ? ' NULLS FIRST' : ' NULLS LAST') : sql``;
-    const orderBy = sql`ORDER BY ${column} ${sql.raw(s.way)}${nulls}, l.user_id ASC`;
-    const select = sql`SELECT ${CARD_COLUMNS}, ${column} AS sort_key FROM`;
+    const way = sql.raw(s.way);
+    const orderBy = sql`ORDER BY ${column} ${way}${nulls}, l.user_id ASC`;
     if (reader?.read && readCost(reader) < walking.cost) {
       const tests = filters.filter((f) => f !== reader).map((f) => f.test);
       if (reader.read.test) tests.push(reader.read.test);
       rows = await store.all<Found>(
-        sql`${select} ${reader.read.from} ${where(tests)} ${orderBy} LIMIT ${PAGE_SIZE} OFFSET ${offset}`,
+        sql`SELECT ${CARD_COLUMNS}, ${column} AS sort_key FROM ${reader.read.from} ${where(tests)} ${orderBy}
+            LIMIT ${PAGE_SIZE} OFFSET ${offset}`,
       );
     } else {
       const from = lawyersBy(`${sort.index}_${s.way.toLowerCase()}`);
-      const tests = walking.tests;
-      if (boundary) {
-        rows = [];
-        for (const after of afterBoundary(column, sort.nullable, s.way, boundary)) {
-          rows.push(
-            ...(await store.all<Found>(
-              sql`${select} ${from} ${where([...tests, after])} ${orderBy} LIMIT ${PAGE_SIZE - rows.length}`,
-            )),
-          );
-          if (rows.length === PAGE_SIZE) break;
-        }
-      } else {
-        rows = await store.all<Found>(
-          sql`${select} ${from} ${where(tests)} ${orderBy} LIMIT ${PAGE_SIZE} OFFSET ${offset}`,
+      // the keys of the lawyers that pass, in order: a walk to a page's start reads them from the order's
+      // index alone where the filters test only what it holds (on PostgreSQL a walk that read the cards
+      // would read the row of every lawyer it passes)
+      const passing = (after: Piece | undefined) => where(after ? [...walking.tests, after] : walking.tests);
+      const keys = (after: Piece | undefined) =>
+        sql`SELECT ${column} AS sort_key, l.user_id AS id FROM ${from} ${passing(after)} ${orderBy}`;
+      const parts = (b: Boundary | undefined) =>
+        b ? afterBoundary(column, sort.nullable, s.way, b) : [undefined];
+      let start = fromEnd;
+      let past = false;
+      if (fromPage < s.page - 1) {
+        // A page jumped to: the walk to the end of the page before it notes where the pages it passes
+        // end, for a later jump to any of them. Where the filters keep few of the lawyers walked, those
+        // kept are numbered to pick the ends out, at little cost beside the walk; a walk that keeps many
+        // skips to the end alone, as walking a few of its pages again costs little.
+        const stops = stopsBetween(fromPage, s.page - 1, share(filters) <= KEPT_FOR_STOPS ? WALK_STOPS : 1);
+        const ends = await endsAt(stops.map((q) => (q - fromPage) * PAGE_SIZE));
+        for (const [i, end] of ends.entries()) remember(key, state, stops[i] as number, end);
+        start = ends.length === stops.length ? ends[ends.length - 1] : undefined;
+        past = start === undefined;
+      }
+      rows = [];
+      for (const after of past ? [] : parts(start)) {
+        rows.push(
+          ...(await store.all<Found>(
+            sql`SELECT ${CARD_COLUMNS}, ${column} AS sort_key FROM ${from} ${passing(after)} ${orderBy}
+                LIMIT ${PAGE_SIZE - rows.length}`,
+          )),
         );
+        if (rows.length === PAGE_SIZE) break;
+      }
+
+      /**
+       * Where the n-th lawyer after `fromEnd` stands, for each n of `counts` (ascending), as far as
+       * there are lawyers: one statement for each part of the order.
+       */
+      async function endsAt(counts: number[]): Promise<Boundary[]> {
+        const ends: Boundary[] = [];
+        const total = counts[counts.length - 1] as number;
+        let passed = 0;
+        const rest = parts(fromEnd);
+        for (const [i, after] of rest.entries()) {
+          const marks = counts.filter((n) => n > passed).map((n) => n - passed);
+          const found = await store.all<Key>(
+            marks.length === 1
+              ? sql`${keys(after)} LIMIT 1 OFFSET ${(marks[0] as number) - 1}`
+              : sql`SELECT sort_key, id FROM (
+                  SELECT w.sort_key, w.id, row_number() OVER (ORDER BY w.sort_key ${way}${nulls}, w.id ASC) AS n
+                  FROM (${keys(after)} LIMIT ${total - passed}) w) x
+                WHERE n IN (${sql.join(marks)}) ORDER BY n`,
+          );
+          for (const r of found) ends.push({ key: r.sort_key, id: r.id });
+          if (ends.length === counts.length || i === rest.length - 1) break;
+          // this part of the order ran out first: what it held is passed, the rest found in the next
+          passed +=
+            (await store.value<number>(
+              sql`SELECT COUNT(*) FROM (${keys(after)} LIMIT ${total - passed}) w`,
+            )) ?? 0;
+        }
+        return ends;
       }
     }
 
     const last = rows[rows.length - 1];
-    if (last && rows.length === PAGE_SIZE) {
-      if (boundaries.size >= MAX_BOUNDARIES) boundaries.delete(boundaries.keys().next().value as string);
-      boundaries.set(pageKey(s, s.page), { key: last.sort_key, id: last.id, seen: state });
-    }
+    if (last && rows.length === PAGE_SIZE) remember(key, state, s.page, { key: last.sort_key, id: last.id });
     return rows.map(({ sort_key: _, ...row }) => row);
 
     /** The share of all lawyers that pass every one of the filters, taking them as independent. */
@@ -437,9 +534,28 @@ function where(tests: Piece[]): Piece {
   return tests.length ? sql`WHERE ${sql.join(tests, sql` AND `)}` : sql``;
 }
 
-/** The key of a page of a search: everything that decides its lawyers and their order. */
-function pageKey(s: Search, page: number): string {
-  return JSON.stringify([s.caseTypes, s.areas, s.level, s.text, s.textTypes, s.sort, s.way, page]);
+/** The key of a search's walk: everything that decides its lawyers and their order, the page aside. */
+function walkKey(s: Search): string {
+  return JSON.stringify([s.caseTypes, s.areas, s.level, s.text, s.textTypes, s.sort, s.way]);
+}
+
+/** How many of `pages` (ascending) come before `page`: where it stands or would go among them. */
+function pagesBefore(pages: readonly number[], page: number): number {
+  let low = 0;
+  let high = pages.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((pages[mid] as number) < page) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** Up to `most` pages after `from`, evenly spread and ascending, the last of them `to`. */
+function stopsBetween(from: number, to: number, most: number): number[] {
+  const span = to - from;
+  const n = Math.min(span, most);
+  return Array.from({ length: n }, (_, i) => from + Math.ceil(((i + 1) * span) / n));
 }
 
 /**
