@@ -189,6 +189,8 @@ describe.skipIf(!DATABASE_URL)('the PostgreSQL schema', () => {
     const url = new URL(DATABASE_URL as string);
     url.pathname = `/${name}`;
     const fresh = new pg.Pool({ connectionString: url.toString(), max: 2 });
+    // a connection still closing when its database is dropped reports being cut off: expected here
+    fresh.on('error', () => {});
     made.push({ name, pool: fresh });
     return fresh;
   }
