@@ -1,37 +1,31 @@
-// The embedded engine: one better-sqlite3 connection writes, whole transactions one after another; a
-// data folder's database has a second, read-only connection for reads made outside any transaction.
-import Database from 'better-sqlite3';
-import { Kysely, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
-import { kyselyStore, type Query, type Store } from './store';
-
-/** How many prepared statements a connection keeps for reuse. */
-const STATEMENT_CACHE = 500;
-
-/** Prepared statements of one connection, the most recently used kept. */
-function statementCache(db: Database.Database): (text: string) => Database.Statement {
-  const cache = new Map<string, Database.Statement>();
-  return (text) => {
-    let statement = cache.get(text);
-    if (statement) {
-      // most recently used last, so the oldest goes first
-      cache.delete(text);
-    } else {
-      statement = db.prepare(text);
-      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
-    }
-    cache.set(text, statement);
-    return statement;
-  };
-}
+// The embedded engine: one better-sqlite3 connection writes, whole transactions one after another; on a
+// data folder's database, reads made outside any transaction are answered by reader threads.
+import type Database from 'better-sqlite3';
+import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  Kysely,
+  type QueryResult,
+  type SqliteDatabase,
+  SqliteDialect,
+  type SqliteStatement,
+  type TransactionSettings,
+} from 'kysely';
+import { addFunctions, statementCache } from './sqlite-connection';
+import { type Readers, sqliteReaders } from './sqlite-readers';
+import { kyselyStore, type Store } from './store';
 
 /**
  * The store over an opened (and migrated) SQLite connection. A query's text is prepared once and its
  * statement reused, as the server's hand-prepared statements were.
  *
  * The writing connection takes one transaction at a time, so a query outside them waits its turn. A
- * read outside any transaction need not: on a data folder's database (WAL) it is answered at once by a
- * read-only connection, from what is committed, so a quick request never queues behind the writes and
- * long reads in flight.
+ * read outside any transaction need not: on a data folder's database (WAL) it is answered from what is
+ * committed by a reader thread (./sqlite-readers; one known to be quick at once, on the server's thread),
+ * so a quick request queues neither behind the writes nor behind long reads, and the server's own thread
+ * stays free while they run.
  */
 export function sqliteStore(db: Database.Database): Store {
   addFunctions(db);
@@ -43,53 +37,105 @@ export function sqliteStore(db: Database.Database): Store {
     },
     prepare: (text) => prepared(text) as unknown as SqliteStatement,
   };
-  const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database }) });
-  const reader = db.memory ? undefined : new Database(db.name, { readonly: true, fileMustExist: true });
-  let readNow: (<R>(query: Query<R>) => R[] | undefined) | undefined;
-  if (reader) {
-    addFunctions(reader);
-    const readable = statementCache(reader);
-    readNow = <R>(query: Query<R>) => {
-      const { sql: text, parameters } = query.compile(kysely);
-      const statement = readable(text);
-      return statement.readonly && statement.reader ? (statement.all(...parameters) as R[]) : undefined;
-    };
-  }
-  return kyselyStore(
-    'sqlite',
-    kysely,
-    Promise.resolve(),
-    async () => {
-      if (reader?.open) reader.close();
-      if (db.open) db.close();
-    },
-    readNow,
-  );
+  const dialect = new SqliteDialect({ database });
+  const readers = db.memory ? undefined : sqliteReaders(db.name);
+  // what a reader may answer: a statement that reads and writes nothing (a write with RETURNING reads too)
+  const readable = (text: string) => {
+    const statement = prepared(text);
+    return statement.readonly && statement.reader;
+  };
+  const kysely = new Kysely<unknown>({
+    dialect: readers ? withReaders(dialect, readers, readable) : dialect,
+  });
+  return kyselyStore('sqlite', kysely, Promise.resolve(), async () => {
+    await readers?.close();
+    if (db.open) db.close();
+  });
+}
+
+/** SQLite's dialect, with the reads made outside a transaction sent to `readers`. */
+function withReaders(dialect: Dialect, readers: Readers, readable: (text: string) => boolean): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createDriver: () => new ReadersDriver(dialect.createDriver(), readers, readable),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+  };
 }
 
 /**
- * PostgreSQL's GREATEST and LEAST, so that a query reads the same on both engines: like PostgreSQL's, they
- * pass over NULLs and give NULL only when every argument is NULL.
+ * Kysely asks for a connection for each query outside a transaction, and for one for the whole of a
+ * transaction. Either way it gets a lane at once; the writing connection, which one caller at a time
+ * holds, is taken for a transaction from its beginning to its end, and otherwise only by a query that
+ * writes, for that query alone.
  */
-function addFunctions(db: Database.Database): void {
-  const pick =
-    (better: (a: number, b: number) => boolean) =>
-    (...args: unknown[]) => {
-      let best: unknown = null;
-      for (const a of args) {
-        if (a === null || a === undefined) continue;
-        if (best === null || better(a as number, best as number)) best = a;
-      }
-      return best as number | null;
-    };
-  db.function(
-    'greatest',
-    { varargs: true, deterministic: true },
-    pick((a, b) => a > b),
-  );
-  db.function(
-    'least',
-    { varargs: true, deterministic: true },
-    pick((a, b) => a < b),
-  );
+class ReadersDriver implements Driver {
+  constructor(
+    private readonly writer: Driver,
+    private readonly readers: Readers,
+    private readonly readable: (text: string) => boolean,
+  ) {}
+
+  init = () => this.writer.init();
+  destroy = () => this.writer.destroy();
+  acquireConnection = async (): Promise<DatabaseConnection> => new Lane(this);
+
+  async beginTransaction(lane: Lane, settings: TransactionSettings): Promise<void> {
+    const held = await this.writer.acquireConnection();
+    lane.held = held;
+    try {
+      await this.writer.beginTransaction(held, settings);
+    } catch (err) {
+      await this.releaseConnection(lane);
+      throw err;
+    }
+  }
+  commitTransaction = (lane: Lane) => this.writer.commitTransaction(lane.writing());
+  rollbackTransaction = (lane: Lane) => this.writer.rollbackTransaction(lane.writing());
+
+  async releaseConnection(lane: Lane): Promise<void> {
+    const held = lane.held;
+    lane.held = undefined;
+    if (held) await this.writer.releaseConnection(held);
+  }
+
+  /** A query outside any transaction. */
+  async alone<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.readable(query.sql))
+      return { rows: (await this.readers.read(query.sql, query.parameters)) as R[] };
+    const connection = await this.writer.acquireConnection();
+    try {
+      return await connection.executeQuery<R>(query);
+    } finally {
+      await this.writer.releaseConnection(connection);
+    }
+  }
+
+  async *aloneStream<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    const connection = await this.writer.acquireConnection();
+    try {
+      yield* connection.streamQuery<R>(query, chunkSize);
+    } finally {
+      await this.writer.releaseConnection(connection);
+    }
+  }
+}
+
+class Lane implements DatabaseConnection {
+  /** the writing connection, while this lane's transaction holds it */
+  held: DatabaseConnection | undefined;
+  constructor(private readonly driver: ReadersDriver) {}
+
+  writing(): DatabaseConnection {
+    if (!this.held) throw new Error('no transaction is open on this connection');
+    return this.held;
+  }
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.held ? this.held.executeQuery<R>(query) : this.driver.alone<R>(query);
+  }
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.held
+      ? this.held.streamQuery<R>(query, chunkSize)
+      : this.driver.aloneStream<R>(query, chunkSize);
+  }
 }

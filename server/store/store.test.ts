@@ -6,10 +6,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDb } from '../db';
 import { postgresStore } from './postgres';
 import { sqliteStore } from './sqlite';
+import { type Readers, sqliteReaders } from './sqlite-readers';
 import { type Store, sql } from './store';
 import { dropTestDatabase, freshTestDatabase, TEST_DATABASE_URL } from './test-engine';
 
-const opened: { store: Store; url?: string }[] = [];
+const opened: { store: Pick<Store, 'close'>; url?: string }[] = [];
 afterEach(async () => {
   for (const { store, url } of opened.splice(0)) {
     await store.close();
@@ -126,10 +127,11 @@ describe.each(engines)('the store on %s', (engine) => {
   );
 });
 
+const dataFolder = () => openDb(mkdtempSync(join(tmpdir(), 'orvane-store-')));
+
 describe('the store on a SQLite data folder', () => {
   it('answers a read outside the open transaction at once, from what is committed', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'orvane-store-'));
-    const s = sqliteStore(openDb(dir));
+    const s = sqliteStore(dataFolder());
     opened.push({ store: s });
     await s.run(sql`CREATE TABLE tally (id BIGINT PRIMARY KEY, n BIGINT NOT NULL)`);
     await s.run(sql`INSERT INTO tally (id, n) VALUES (1, 0)`);
@@ -148,5 +150,128 @@ describe('the store on a SQLite data folder', () => {
     release();
     await writing;
     expect(await n(s, 1)).toBe(1);
+  });
+});
+
+describe('a write outside a transaction on a SQLite data folder', () => {
+  it('goes to the writing connection, with RETURNING as without', async () => {
+    const s = sqliteStore(dataFolder());
+    opened.push({ store: s });
+    await s.run(sql`CREATE TABLE tally (id BIGINT PRIMARY KEY, n BIGINT NOT NULL)`);
+    expect(await s.all(sql`INSERT INTO tally (id, n) VALUES (1, 7) RETURNING id, n`)).toEqual([
+      { id: 1, n: 7 },
+    ]);
+    expect(await s.run(sql`UPDATE tally SET n = n + 1`)).toBe(1);
+    expect(await n(s, 1)).toBe(8);
+  });
+});
+
+/** A read that keeps its reader busy for a good while: counting to a few million. */
+const COUNT_TO =
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) SELECT COUNT(*) AS n FROM c';
+const LONG = 2_000_000;
+
+/** Whether `p` is still waiting once what is already due has run. */
+async function pending(p: Promise<unknown>): Promise<boolean> {
+  const still = Symbol();
+  const settled = p.then(
+    () => undefined,
+    () => undefined,
+  );
+  return (await Promise.race([settled, new Promise((r) => setTimeout(() => r(still), 0))])) === still;
+}
+
+describe('the reader threads of a SQLite data folder', () => {
+  async function readersOf(db: Database.Database, count = 2): Promise<Readers> {
+    const readers = sqliteReaders(db.name, count);
+    opened.push({ store: readers }, { store: { close: async () => void db.close() } });
+    await readers.ready;
+    expect(readers.threads).toHaveLength(count);
+    return readers;
+  }
+
+  it('answer a read while another still runs, leaving the server thread free', async () => {
+    const readers = await readersOf(dataFolder());
+    const long = readers.read(COUNT_TO, [LONG]);
+    expect(await readers.read(COUNT_TO, [10])).toEqual([{ n: 10 }]);
+    expect(await pending(long)).toBe(true);
+    expect(await long).toEqual([{ n: LONG }]);
+  });
+
+  it('answer a statement that has always been quick while every reader is busy', async () => {
+    const readers = await readersOf(dataFolder());
+    const quick = 'SELECT ? AS n';
+    for (let i = 0; i < 8; i++) await readers.read(quick, [i]);
+    const busy = [readers.read(COUNT_TO, [LONG]), readers.read(COUNT_TO, [LONG])];
+    expect(await readers.read(quick, [42])).toEqual([{ n: 42 }]);
+    expect(await Promise.all(busy.map(pending))).toEqual([true, true]);
+    await Promise.all(busy);
+  });
+
+  it('answer a pragma from one connection always', async () => {
+    const db = dataFolder();
+    db.exec('CREATE TABLE marks (n INTEGER)');
+    const readers = await readersOf(db);
+    const stamps: unknown[] = [];
+    for (let i = 0; i < 4; i++) {
+      db.prepare('INSERT INTO marks VALUES (?)').run(i);
+      // the first reader busy every other time, so that a read not held to one connection changes hands
+      const busy = i % 2 ? readers.read(COUNT_TO, [200_000]) : undefined;
+      stamps.push((await readers.read('SELECT data_version AS v FROM pragma_data_version', []))[0]?.v);
+      await busy;
+    }
+    // a connection's data_version moves on with each commit another made since it last read
+    expect(new Set(stamps).size).toBe(4);
+  });
+
+  it('give the rows the writing connection would, bytes as Buffers', async () => {
+    const db = dataFolder();
+    db.exec('CREATE TABLE kept (id INTEGER PRIMARY KEY, bytes BLOB, price REAL, name TEXT, big INTEGER)');
+    const bytes = Buffer.from([0, 1, 2, 254, 255]);
+    db.prepare('INSERT INTO kept VALUES (?, ?, ?, ?, ?), (2, NULL, NULL, NULL, NULL)').run(
+      1,
+      bytes,
+      12.5,
+      '王伟',
+      2 ** 40,
+    );
+    const readers = await readersOf(db);
+    const text = 'SELECT * FROM kept WHERE id IN (?, ?) ORDER BY id';
+    const rows = await readers.read(text, [1, 2]);
+    expect(rows).toEqual(db.prepare(text).all(1, 2));
+    const got = rows[0]?.bytes;
+    expect(Buffer.isBuffer(got) && got.equals(bytes)).toBe(true);
+    // a Buffer goes in as a parameter too
+    expect(await readers.read('SELECT id FROM kept WHERE bytes = ?', [bytes])).toEqual([{ id: 1 }]);
+  });
+
+  it('fail a read with the database error and its message', async () => {
+    const readers = await readersOf(dataFolder());
+    const failed = readers.read('SELECT * FROM nowhere', []);
+    await expect(failed).rejects.toThrow('no such table: nowhere');
+    await expect(failed).rejects.toBeInstanceOf(Database.SqliteError);
+    await expect(failed).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+  });
+
+  it('replace a reader that stops, failing the read it had', async () => {
+    const readers = await readersOf(dataFolder());
+    const long = readers.read(COUNT_TO, [LONG]);
+    // the first reader took it, both being idle
+    const [stopping] = readers.threads;
+    void stopping?.terminate();
+    await expect(long).rejects.toThrow(/reader stopped before answering/);
+    expect(readers.threads).toHaveLength(2);
+    expect(readers.threads).not.toContain(stopping);
+    expect(await readers.read(COUNT_TO, [3])).toEqual([{ n: 3 }]);
+  });
+
+  it('end every reader on closing, failing what they still had', async () => {
+    const readers = await readersOf(dataFolder());
+    const threads = [...readers.threads];
+    const long = expect(readers.read(COUNT_TO, [LONG])).rejects.toThrow('the database is closed');
+    await readers.close();
+    await long;
+    expect(threads.map((t) => t.threadId)).toEqual([-1, -1]);
+    await expect(readers.read(COUNT_TO, [3])).rejects.toThrow('the database is closed');
   });
 });

@@ -80,8 +80,6 @@ export function kyselyStore(
   db: Kysely<unknown>,
   ready: Promise<void>,
   onClose: () => Promise<void> = () => db.destroy(),
-  /** answers a read outside any transaction at once, or undefined to leave it to the connection */
-  readNow?: <R>(query: Query<R>) => R[] | undefined,
 ): Store {
   const open = new AsyncLocalStorage<Open>();
   // a query made from a context whose transaction has ended (a callback that outlived it) runs alone
@@ -91,11 +89,7 @@ export function kyselyStore(
   };
   const execute = async <R>(query: Query<R>): Promise<{ rows: R[]; changes: number }> => {
     const t = current();
-    if (!t) {
-      await ready;
-      const rows = readNow?.(query);
-      if (rows) return { rows, changes: 0 };
-    }
+    if (!t) await ready;
     const result = await query.execute(t ? t.trx : db);
     return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0n) };
   };
