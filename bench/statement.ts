@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { PAGE_SIZE } from '../server/format';
 import { checkBooks } from '../server/money/books';
 import { type LineKind, ledgerStore } from '../server/money/ledger';
+import { randomFrom } from '../server/seed/large';
 import { type Engine, openStore, type Store, sql } from '../server/store';
 import { dropTestDatabase, freshTestDatabase } from '../server/store/test-engine';
 
@@ -52,18 +53,6 @@ interface Written {
   legs: Posting[];
 }
 
-/** A small seeded generator, so both engines get the same journal. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
 const T0 = Date.UTC(2023, 0, 1);
 /** An order's money stays in its hold for three days before it is released or refunded. */
 const HELD_MS = 3 * 24 * 3600_000;
@@ -75,7 +64,7 @@ const HEAVY_SHARE = Math.min(1, HEAVY / ((LINES / LINES_PER_EVENT) * ORDER_SHARE
 
 /** Every entry of the journal in time order, each as the money flows write it. */
 function* journal(): Generator<Written> {
-  const rnd = random(20240501);
+  const rnd = randomFrom(20240501);
   const pick = (n: number) => Math.floor(rnd() * n);
   const balance = new Float64Array(USERS + 1);
   const due: { orderId: number; at: number; client: number; lawyer: number; fen: number }[] = [];
@@ -349,7 +338,7 @@ interface Case {
 
 async function measure(store: Store, t: ReturnType<typeof tally>) {
   const ledger = ledgerStore(store);
-  const rnd = random(7);
+  const rnd = randomFrom(7);
   const heavyPages = Math.ceil((t.lines[HEAVY_LAWYER] ?? 0) / PAGE_SIZE);
   const ordinary = (pool: number, first: number) =>
     Array.from({ length: RUNS }, () => first + Math.floor(rnd() * pool));

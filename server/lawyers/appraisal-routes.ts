@@ -55,7 +55,7 @@ export function appraisalRoutes(app: App, ctx: ServerContext): void {
             VALUES (${order.lawyer_id}, ${order.client_id}, ${order.id}, ${picture}, ${stars}, ${content}, ${now})`,
       );
       await summarise(order.lawyer_id);
-      store.afterCommit(() => ctx.hub.orderChanged(order));
+      await ctx.hub.orderChanged(order);
       return true;
     });
 

@@ -12,6 +12,7 @@ import {
   type Sandbox,
   signed,
 } from '../im/testing';
+import type { OrderRow } from '../orders/orders';
 import { seedLawyerPhone } from '../seed/lawyers';
 import { SEED_LAWYERS } from '../seed/lawyers-data';
 import { type Store, sql } from '../store';
@@ -97,15 +98,10 @@ export const statement = (s: { store: Store }, who: Account | number): Promise<S
     FROM postings p JOIN ledger_accounts a ON a.id = p.account_id
     WHERE p.party_id = ${typeof who === 'number' ? who : who.id} ORDER BY p.id`);
 
-export interface OrderMoneyRow {
-  type: string;
-  state: string;
-  is_pact: string;
-  paid: number;
-  price_fen: number;
-  held_fen: number;
-  given_fen: number;
-}
+export type OrderMoneyRow = Pick<
+  OrderRow,
+  'type' | 'state' | 'is_pact' | 'paid' | 'price_fen' | 'held_fen' | 'given_fen'
+>;
 
 export const orderMoneyOf = async (s: { store: Store }, id: number): Promise<OrderMoneyRow> =>
   (await s.store.one<OrderMoneyRow>(
