@@ -142,10 +142,13 @@ it('the browser’s back goes back from a lawyer profile to the search, and at t
   await page.locator('#navbar_1').click();
   await page.locator('#search_lvshi_list .lawyer-card').first().click();
   await page.locator('#lvshiInfo').waitFor({ state: 'visible' });
+  // a back press while the profile's blocking request is on its way is swallowed like a tap
+  await settled(page);
   await page.goBack();
   await page.locator('#search').waitFor({ state: 'visible' });
   expect(await page.locator('#lvshiInfo').isVisible()).toBe(false);
   // the search opened with a fresh history: a back press there is the back key
+  await settled(page);
   await page.goBack();
   await waitForNotice(page, '再点击一次退出!');
   expect(await current(page)).toBe('search');
