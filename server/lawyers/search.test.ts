@@ -483,6 +483,10 @@ describe.skipIf(!TEST_DATABASE_URL)('the lawyer search on PostgreSQL', () => {
     [{ search: '婉' }, true],
     [{ search: '林婉' }, true],
     [{ search: '离婚' }, true],
+    [{ search: '王王' }, true],
+    [{ search: 'aB' }, true],
+    // a pair across a name's end and a firm's start is in neither
+    [{ search: 'a名' }, false],
     [{ search: '律师事务所' }, true],
     [{ search: '申衡律' }, true],
     [{ search: '改写后' }, true],

@@ -195,10 +195,11 @@ export function lawyerSearch(store: Store): (p: Params) => Promise<SearchRow[] |
       : sql`${ids} c CROSS JOIN lawyers l ON l.user_id = c.id`;
   // what a search could see changes with this version, or with a write by another connection; on
   // PostgreSQL the row's xmin names the transaction that wrote it, so a rolled-back change and another
-  // made in its place never read alike
+  // made in its place never read alike. The row is read through its key: on PostgreSQL a bulk write
+  // leaves the table's pages empty but in place, and a plain read would pass over every one of them.
   const stamp = postgres
-    ? sql<Stamp>`SELECT version, CAST(xmin AS TEXT) AS others FROM lawyer_search_version`
-    : sql<Stamp>`SELECT version, (SELECT data_version FROM pragma_data_version) AS others FROM lawyer_search_version`;
+    ? sql<Stamp>`SELECT version, CAST(xmin AS TEXT) AS others FROM lawyer_search_version WHERE id = 1`
+    : sql<Stamp>`SELECT version, (SELECT data_version FROM pragma_data_version) AS others FROM lawyer_search_version WHERE id = 1`;
 
   const typesOf = (id: number) =>
     store.all<{ id: number }>(
@@ -239,16 +240,20 @@ export function lawyerSearch(store: Store): (p: Params) => Promise<SearchRow[] |
       const l = inText(sql.raw('l'), /[A-Za-z]/.test(search));
       const indexed = inText(sql.raw('t'), true);
       const test = named.length ? sql`(${l} OR ${byType})` : l;
-      // a trigram index narrows text of three characters and more; shorter text, and text cut at a NUL,
-      // is tested row by row
-      if ([...search].length < 3 || search.includes('\0')) return { test };
-      const matching = sql`SELECT t.user_id AS id FROM lawyers t WHERE ${indexed}`;
+      // a trigram index narrows text of three characters and more, the index of character pairs text of
+      // two (exactly: a lawyer holds such text when one of the three holds the pair); a single character,
+      // and text cut at a NUL, is tested row by row
+      const length = [...search].length;
+      if (length < 2 || search.includes('\0')) return { test };
+      const matching =
+        length === 2
+          ? sql`SELECT t.user_id AS id FROM lawyers t
+              WHERE lawyer_pairs(t.name, t.law_firm_name, t.introduction) @> ARRAY[${asciiLower(search)}]`
+          : sql`SELECT t.user_id AS id FROM lawyers t WHERE ${indexed}`;
       return {
         test,
         count: async (limit) =>
-          (await store.value<number>(
-            sql`SELECT COUNT(*) FROM (SELECT 1 FROM lawyers t WHERE ${indexed} LIMIT ${limit}) m`,
-          )) ?? 0,
+          (await store.value<number>(sql`SELECT COUNT(*) FROM (${matching} LIMIT ${limit}) m`)) ?? 0,
         gather: named.length
           ? sql`(${matching} UNION SELECT lawyer_id FROM lawyer_case_types WHERE ${among(sql`case_type_id`, named)})`
           : sql`(${matching})`,
@@ -515,15 +520,20 @@ export function lawyerSearch(store: Store): (p: Params) => Promise<SearchRow[] |
       const walkingPerMatch =
         walkPlan(wanted, [...others, { test, lawyers: all, testCost: TEXT_TEST_COST }]).cost * all;
       const enough = Math.ceil(Math.sqrt(walkingPerMatch / TEXT_READ_COST)) + 1;
-      const matches = await countMatches(enough);
-      const lawyers = Math.min(all, count('case_type', named) + matches);
+      // the lawyers of the case types the text names are matches already: where they alone are enough,
+      // the text's own matches need no counting
+      const ofTypes = count('case_type', named);
+      const matches = ofTypes < enough ? await countMatches(enough - ofTypes) : 0;
+      const lawyers = Math.min(all, ofTypes + matches);
       return {
         test,
         lawyers,
         testCost: TEXT_TEST_COST,
         // gathered only when the count is whole: a count stopped early says nothing of the cost
         set:
-          matches < enough ? { test: sql`l.user_id IN ${gather}`, cost: TEXT_SET_COST * lawyers } : undefined,
+          ofTypes + matches < enough
+            ? { test: sql`l.user_id IN ${gather}`, cost: TEXT_SET_COST * lawyers }
+            : undefined,
         read: { cost: TEXT_READ_COST, from: lawyersOf(gather) },
       };
     }

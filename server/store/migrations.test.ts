@@ -22,7 +22,12 @@ interface Schema {
 }
 
 // PostgreSQL's free-text search reads trigram indexes where SQLite reads its fts5 tables
-const POSTGRES_ONLY_INDEXES = ['lawyers_firm_trgm', 'lawyers_intro_trgm', 'lawyers_name_trgm'];
+const POSTGRES_ONLY_INDEXES = [
+  'lawyers_firm_trgm',
+  'lawyers_intro_trgm',
+  'lawyers_name_trgm',
+  'lawyers_pairs',
+];
 
 function indexShape(table: string, keys: string[], unique: boolean, partial: boolean): string {
   return `${table}(${keys.join(', ')})${unique ? ' UNIQUE' : ''}${partial ? ' WHERE' : ''}`;
