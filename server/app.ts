@@ -1,12 +1,14 @@
 import { join } from 'node:path';
 import { etag } from 'hono/etag';
+import { ERRNO } from '../contract/accounts';
 import { profileRoutes } from './accounts/profile-routes';
 import { userRoutes } from './accounts/routes';
 import { userStore } from './accounts/users';
 import { payoutRoutes } from './cashier/payouts-routes';
 import { cashierRoutes } from './cashier/routes';
+import { CLOCK_ADVANCE_MSG, clockAdvance, createClock } from './clock';
 import type { Controller, ServerContext } from './context';
-import { type App, createApi } from './http';
+import { type App, createApi, fail, text } from './http';
 import { type ChangeHub, changeHub } from './im/hub';
 import { longPollRoutes } from './im/long-poll-routes';
 import { imRoutes } from './im/service-routes';
@@ -116,17 +118,20 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
     opts.longPollOrigin ?? ((u: URL) => `${u.protocol}//${u.hostname}:${DEFAULT_LONG_POLL_PORT}`);
   const mainOrigin = opts.mainOrigin ?? ((u: URL) => `${u.protocol}//${u.hostname}:${DEFAULT_PORT}`);
   const { store } = openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
-  const now = opts.now ?? Date.now;
+  const clock = createClock(opts.now ?? Date.now, log);
+  const now = clock.now;
   const users = userStore(store);
   const hub = changeHub(store);
   const money = moneyServices(store, hub, payNotifySecret(env));
   const ctx: ServerContext = {
     store,
     now,
+    clock,
     log,
     testMode: opts.testMode,
     users,
-    keys: keyCheck(users, now),
+    // the app signs with the phone's own time, which a test's move of the clock does not change
+    keys: keyCheck(users, clock.realNow),
     hub,
     conversations: conversationStore(store, hub),
     holds: {
@@ -140,6 +145,7 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
     // other processes on the same database tell their changes through it
     await hub.start();
     await seed(store, ctx.now(), ctx.testMode);
+    clock.start();
   })();
   // a failed start is the starter's to report; requests meanwhile answer with it
   ready.catch(() => {});
@@ -175,6 +181,12 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
       await resetData(store, ctx.now(), ctx.testMode);
       return c.json({ errno: 0 });
     });
+    // the clock moved forward to reach a deadline at once; what fell due is done before the answer
+    app.post('/__sandbox/clock', async (c) => {
+      const seconds = clockAdvance(text(c.var.params, 'advance_s'));
+      if (seconds === undefined) return c.json(fail(ERRNO.refused, CLOCK_ADVANCE_MSG), 400);
+      return c.json({ errno: 0, now: await clock.advance(seconds * 1000) });
+    });
   }
 
   app.get('*', ...serveApp(opts.distDir));
@@ -195,6 +207,7 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
     close: async () => {
       qualification.close();
       await ready.catch(() => {});
+      await clock.stop();
       await hub.stop();
       await store.close();
     },

@@ -1,4 +1,5 @@
 import type { Users } from './accounts/users';
+import type { Clock } from './clock';
 import type { App } from './http';
 import type { ChangeHub } from './im/hub';
 import type { Conversations } from './im/store';
@@ -20,7 +21,10 @@ export interface Holds {
 export interface ServerContext {
   /** every query and transaction, on the engine the settings name */
   store: Store;
+  /** the business time (`clock.now`) */
   now: () => number;
+  /** the time, and the work that falls due as it passes */
+  clock: Clock;
   log: Log;
   testMode: boolean;
   users: Users;
