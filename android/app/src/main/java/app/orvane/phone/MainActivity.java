@@ -1,0 +1,5 @@
+package app.orvane.phone;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
