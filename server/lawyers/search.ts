@@ -185,13 +185,28 @@ export function lawyerSearch(store: Store): (p: Params) => Promise<SearchRow[] |
         ? sql`${column} IN (${sql.join(ids)})`
         : sql`FALSE`
       : sql`${column} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
+  /**
+   * The lawyer takes one of `types`: the test of one row, a probe of the case types' key. PostgreSQL
+   * would make an EXISTS a hash of every lawyer of the types, built before the first row is tested, which
+   * costs more than the rows a page walks; a subquery of one row it runs row by row.
+   */
+  const takesType = (types: readonly number[]): Piece =>
+    postgres
+      ? sql`COALESCE((SELECT TRUE FROM lawyer_case_types lct
+          WHERE lct.lawyer_id = l.user_id AND ${among(sql`lct.case_type_id`, types)} LIMIT 1), FALSE)`
+      : sql`EXISTS (SELECT 1 FROM lawyer_case_types lct
+          WHERE lct.lawyer_id = l.user_id AND ${among(sql`lct.case_type_id`, types)})`;
   /** The lawyers, read through `index` on SQLite. */
   const lawyersBy = (index: string): Piece =>
     postgres ? sql`lawyers l` : sql`lawyers l INDEXED BY ${sql.raw(index)}`;
-  /** The lawyers of the ids a subquery gathers; on SQLite the subquery is read first, as CROSS JOIN keeps. */
+  /**
+   * The lawyers of the ids a subquery gathers, the subquery read first: on SQLite as CROSS JOIN keeps, on
+   * PostgreSQL as the OFFSET keeps (merged into the statement, the planner may walk the order instead and
+   * test each lawyer with the gathering's own condition, which an index serves but a row pays for dearly).
+   */
   const lawyersOf = (ids: Piece): Piece =>
     postgres
-      ? sql`${ids} c JOIN lawyers l ON l.user_id = c.id`
+      ? sql`(SELECT id FROM ${ids} g OFFSET 0) c JOIN lawyers l ON l.user_id = c.id`
       : sql`${ids} c CROSS JOIN lawyers l ON l.user_id = c.id`;
   // what a search could see changes with this version, or with a write by another connection; on
   // PostgreSQL the row's xmin names the transaction that wrote it, so a rolled-back change and another
@@ -224,8 +239,7 @@ export function lawyerSearch(store: Store): (p: Params) => Promise<SearchRow[] |
 
   /** The text in a lawyer's name, firm, introduction or (the case types `named`) case types. */
   function textForm(search: string, named: number[]): TextForm {
-    const byType = sql`EXISTS (SELECT 1 FROM lawyer_case_types lct WHERE lct.lawyer_id = l.user_id
-      AND ${among(sql`lct.case_type_id`, named)})`;
+    const byType = takesType(named);
     if (postgres) {
       const pattern = postgresPattern(search);
       const inText = (t: Piece, fold: boolean) => {
@@ -359,8 +373,7 @@ export function lawyerSearch(store: Store): (p: Params) => Promise<SearchRow[] |
     if (s.caseTypes) {
       const types = s.caseTypes;
       filters.push({
-        test: sql`EXISTS (SELECT 1 FROM lawyer_case_types lct
-          WHERE lct.lawyer_id = l.user_id AND ${among(sql`lct.case_type_id`, types)})`,
+        test: takesType(types),
         lawyers: count('case_type', types),
         testCost: CASE_TEST_COST,
         set: {
