@@ -85,6 +85,8 @@ export interface AppraisalEntry {
   /** "YYYY-MM-DD HH:MM:SS", China time; the first 10 characters are the date */
   time: string;
   content: string;
+  /** written after a paid, finished order */
+  verified: boolean;
 }
 export type AppraisalListReply = WithData<AppraisalEntry[]>;
 

@@ -100,4 +100,6 @@ export interface LawyerOwnProfile {
   /** the expertise names, each followed by a comma, as the form's expertise row reads them */
   case_type: string;
   classic_case: string[];
+  /** the verified licence number in full, for the lawyer alone; '' when none was verified */
+  licence_no: string;
 }

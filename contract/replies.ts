@@ -9,6 +9,8 @@ import type {
   UserInfosReply,
 } from './conversations';
 import type { Done, WithData } from './envelope';
+import type { NotificationCountReply, NotificationListReply, NotificationWaitReply } from './notifications';
+import type { LicenceBadge, ReplyTimeReply } from './promises';
 import type { LawyerOwnProfile } from './qualification';
 import type {
   ChosenReply,
@@ -19,6 +21,7 @@ import type {
   MyWantedsReply,
   SuggestReply,
 } from './rewards';
+import type { StagesReply } from './stages';
 
 export type { Done, WithData };
 
@@ -67,6 +70,10 @@ export interface LawyerCardBase {
   case_type: string[];
   /** one decimal, or null while nobody has rated the lawyer */
   avg_score: number | null;
+  /** the hours within which the lawyer promises to answer a paid consultation */
+  reply_hours: number;
+  /** the verified licence, masked; null while the lawyer has no verified licence */
+  licence: LicenceBadge | null;
 }
 
 /** One card of `Lawyer/index`. */
@@ -87,6 +94,8 @@ export const LAWYER_CARD_FIELDS = [
   'case_type',
   'level',
   'avg_score',
+  'reply_hours',
+  'licence',
 ] as const satisfies readonly (keyof LawyerCard)[];
 
 /** One rating on a lawyer's profile. */
@@ -96,6 +105,8 @@ export interface Appraisal {
   content: string;
   /** "YYYY-MM-DD HH:MM", China time */
   time: string;
+  /** written after a paid, finished order */
+  verified: boolean;
 }
 
 /** `Lawyer/info`: the profile's fields stand at the top level, beside `errno` and `msg`. */
@@ -119,6 +130,10 @@ export interface LawyerProfile {
   hot: number;
   /** followers */
   follow: number;
+  reply_hours: number;
+  /** the share of reply deadlines kept over the last 90 days, in whole percent; null when there were none */
+  reply_rate: number | null;
+  licence: LicenceBadge | null;
 }
 export interface LawyerInfoReply extends Done, LawyerProfile {}
 export const LAWYER_PROFILE_FIELDS = [
@@ -137,6 +152,9 @@ export const LAWYER_PROFILE_FIELDS = [
   'appraisal',
   'hot',
   'follow',
+  'reply_hours',
+  'reply_rate',
+  'licence',
 ] as const satisfies readonly (keyof LawyerProfile)[];
 
 /**
@@ -202,6 +220,8 @@ export const FOLLOWED_LAWYER_FIELDS = [
   'consult_price',
   'case_type',
   'avg_score',
+  'reply_hours',
+  'licence',
 ] as const satisfies readonly (keyof FollowedLawyer)[];
 
 /** `User/isFollow`: `errno` 0 when the account follows the lawyer, 2 when it does not. */
@@ -371,6 +391,8 @@ export interface EndpointReplies {
   'Lawyer/self': LawyerSelfReply;
   /** a first submission for audit, or an approved lawyer's changes */
   'Lawyer/qualification': Done;
+  /** GET reads the lawyer's reply time, POST with `hours` sets it */
+  'Lawyer/replyTime': ReplyTimeReply;
   'Index/news': IndexNewsReply;
   'List/index': ListIndexReply;
   'List/one': ListOneReply;
@@ -403,6 +425,12 @@ export interface EndpointReplies {
   'Order/proxyEnd': Done;
   'Order/info': OrderInfoReply;
   'Order/editCaseType': Done;
+  'Order/stages': StagesReply;
+  'Order/proposeStages': Done;
+  'Order/acceptStages': Done;
+  'Order/stageDone': Done;
+  'Order/releaseStage': Done;
+  'Order/disputeStage': Done;
   'Pay/keyIsPay': KeyIsPayReply;
   'Pay/wechatUnifiedOrder': WechatUnifiedOrderReply;
   'Wallet/coupon': CouponListReply;
@@ -423,6 +451,12 @@ export interface EndpointReplies {
   'Wanted/all': HallReply;
   'Lawyer/bid': Done;
   'Order/wanted': ChosenReply;
+  'Notification/list': NotificationListReply;
+  'Notification/unread': NotificationCountReply;
+  'Notification/read': NotificationCountReply;
+  'Notification/readAll': NotificationCountReply;
+  /** on the long-poll port */
+  'Notification/wait': NotificationWaitReply;
 }
 
 /**
@@ -478,6 +512,7 @@ export const ENDPOINTS = [
   'Lawyer/audit',
   'Lawyer/self',
   'Lawyer/qualification',
+  'Lawyer/replyTime',
   'Index/news',
   'List/index',
   'List/one',
@@ -509,6 +544,12 @@ export const ENDPOINTS = [
   'Order/proxyEnd',
   'Order/info',
   'Order/editCaseType',
+  'Order/stages',
+  'Order/proposeStages',
+  'Order/acceptStages',
+  'Order/stageDone',
+  'Order/releaseStage',
+  'Order/disputeStage',
   'Pay/keyIsPay',
   'Pay/wechatUnifiedOrder',
   'Wallet/coupon',
@@ -529,6 +570,11 @@ export const ENDPOINTS = [
   'Wanted/all',
   'Lawyer/bid',
   'Order/wanted',
+  'Notification/list',
+  'Notification/unread',
+  'Notification/read',
+  'Notification/readAll',
+  'Notification/wait',
 ] as const satisfies readonly (keyof EndpointReplies)[];
 
 // an endpoint given a reply shape but left out of the list fails the build here

@@ -139,7 +139,7 @@ it('every other screen, sheet and guide picture passes the WCAG 2 A/AA audit', a
     if (!AUDITED_ABOVE.has(stop)) findings[stop] = await audit(page);
   });
   // the wallets, the guide, both conversation tabs and the news list among them
-  expect(Object.keys(findings)).toHaveLength(34);
+  expect(Object.keys(findings)).toHaveLength(38);
   expect(Object.keys(findings)).toEqual(
     expect.arrayContaining([
       'qianbao',

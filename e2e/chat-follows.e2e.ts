@@ -50,8 +50,8 @@ it('an open chat follows its order on both sides: a switch to a proxy, a paid re
 
   // both chats follow without being reopened: the title names a proxy and the actions are a proxy's
   await expect.poll(() => title(client).textContent()).toMatch(/代理中$/);
-  await expect.poll(() => actionLabels(client)).toEqual(['确认合同', '结算代理', '打赏']);
-  await expect.poll(() => actionLabels(law)).toEqual(['请求支付']);
+  await expect.poll(() => actionLabels(client)).toEqual(['确认合同', '阶段放款', '结算代理', '打赏']);
+  await expect.poll(() => actionLabels(law)).toEqual(['请求支付', '阶段放款']);
   expect(await title(law).textContent()).toMatch(/代理中$/);
   await shot(client, 'chat-follows-client-proxy');
 
@@ -77,10 +77,10 @@ it('an open chat follows its order on both sides: a switch to a proxy, a paid re
   await shot(law, 'chat-follows-lawyer-paid');
 
   // the client confirms and settles; the actions that no longer fit go on both sides
-  await expect.poll(() => actionLabels(client)).toEqual(['确认合同', '结算代理', '打赏']);
+  await expect.poll(() => actionLabels(client)).toEqual(['确认合同', '阶段放款', '结算代理', '打赏']);
   await sheet(client).getByRole('button', { name: '确认合同' }).click();
   await waitForNotice(client, '合同确认成功');
-  await expect.poll(() => actionLabels(client)).toEqual(['结算代理', '打赏']);
+  await expect.poll(() => actionLabels(client)).toEqual(['阶段放款', '结算代理', '打赏']);
   await sheet(client).getByRole('button', { name: '结算代理' }).click();
   await waitForNotice(client, '订单已结算!');
   await expect.poll(() => actionLabels(client)).toEqual([]);

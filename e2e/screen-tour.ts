@@ -36,7 +36,7 @@ async function closePicker(page: Page) {
 
 /**
  * Walks the screens in four sessions (signed out, the first-use guides, the demo client, the demo lawyer)
- * and calls `look` at each of the 44 stops once the stop shows its content and has come to rest.
+ * and calls `look` at each of the 48 stops once the stop shows its content and has come to rest.
  */
 export async function tourScreens(
   browser: Browser,
@@ -92,6 +92,11 @@ export async function tourScreens(
   await sideMenu(client);
   await at(client, 'side-client');
   await closeSideMenu(client);
+  // the bell: the client's notifications, the seeded ones among them
+  await client.locator('#notice_bell').click();
+  await shown(client, '#tongzhi_list .notice-item');
+  await at(client, 'tongzhi');
+  await back(client, 'main');
 
   await client.locator('#navbar_1').click();
   await shown(client, '#search_lvshi_list .lawyer-card');
@@ -214,10 +219,27 @@ export async function tourScreens(
   await sideMenu(lawyer);
   await at(lawyer, 'side-lawyer');
   await closeSideMenu(lawyer);
+  await lawyer.locator('#notice_bell').click();
+  await shown(lawyer, '#tongzhi_list .notice-item');
+  await at(lawyer, 'tongzhi-lawyer');
+  await back(lawyer, 'sLvshi');
   await lawyer.locator('#navbar_5').click();
   await lawyer.locator('#reward .hall-summary').first().click();
   await shown(lawyer, '#reward .hall-details:not([hidden])');
   await at(lawyer, 'reward');
+  await back(lawyer, 'sLvshi');
+
+  // a running proxy's stages, from its chat: without a plan, then the plan's form with two rows
+  await lawyer.locator('#lawyer_tab_ed').click();
+  await lawyer.locator('#lawyer_im_list .im-item', { hasText: '代理中' }).first().locator('.im-open').click();
+  await lawyer.locator('.im-sheet').getByRole('button', { name: '阶段放款' }).click();
+  await screen(lawyer, 'stages');
+  await shown(lawyer, '#stages .stage-propose');
+  await at(lawyer, 'stages');
+  await lawyer.locator('#stages .stage-propose').click();
+  await lawyer.locator('#stages .stage-add').click();
+  await shown(lawyer, '#stages .stage-row-remove');
+  await at(lawyer, 'stages-form');
   await back(lawyer, 'sLvshi');
 
   await lawyer.locator('#sLvshi .money-tiles').click();

@@ -57,7 +57,7 @@ it('every tap target of every screen is at least 44 × 44 CSS px, and every fiel
     { width: 360, height: 740 },
   );
   // every stop was looked at and had something to tap
-  expect(Object.keys(counted)).toHaveLength(44);
+  expect(Object.keys(counted)).toHaveLength(48);
   expect(Object.entries(counted).filter(([, n]) => n === 0)).toEqual([]);
   expect(tooSmall).toEqual({});
 });

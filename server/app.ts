@@ -24,19 +24,23 @@ import { payRoutes } from './money/pay-routes';
 import { payNotifySecret } from './money/signing';
 import { listRoutes } from './news/articles-routes';
 import { indexRoutes } from './news/slides-routes';
+import { notificationRoutes, notificationWaitRoutes } from './notifications/routes';
 import { orderActionRoutes } from './orders/actions-routes';
 import { orderMoneyRoutes } from './orders/money-routes';
 import { orderRoutes } from './orders/order-routes';
+import { replyTimeRoutes } from './orders/reply-time-routes';
 import { sandboxOrderRoute } from './orders/sandbox-routes';
 import { tipRoutes } from './orders/tips-routes';
 import { allowedOrigins, originCheck } from './origins';
 import { discoveryRoutes } from './public/discovery-routes';
 import { publicRoutes } from './public/routes';
 import { auditRoutes } from './review/audit-routes';
+import { disputeDeskRoutes } from './review/dispute-routes';
 import { qualificationRoutes } from './review/qualification-routes';
 import { wantedRoutes } from './rewards/routes';
 import { resetData, seed } from './seed';
 import { autoApproveSetting, contentSecurityPolicy, serviceKeys, settingsFor } from './settings';
+import { stageRoutes } from './stages/routes';
 import { serveApp } from './static';
 import { pageScriptHashes } from './static/inline-scripts';
 import { openStore, type Store } from './store';
@@ -67,11 +71,17 @@ const controllers: Controller[] = [
   payRoutes,
   orderMoneyRoutes,
   orderActionRoutes,
+  // a proxy's money released stage by stage, and the desk that answers disputed stages
+  stageRoutes,
+  disputeDeskRoutes,
   wantedRoutes,
   cashierRoutes,
+  notificationRoutes,
+  // the lawyer's reply time, and the refunds of the deadlines let pass
+  replyTimeRoutes,
 ];
-// Controllers of the long-poll port (Index/index).
-const longPollControllers: Controller[] = [longPollRoutes];
+// Controllers of the long-poll port (Index/index, Notification/wait).
+const longPollControllers: Controller[] = [longPollRoutes, notificationWaitRoutes];
 
 export interface SandboxOptions {
   dataDir: string;
@@ -99,6 +109,8 @@ export interface Sandbox {
   ready: Promise<void>;
   /** The open long polls and chat event streams. */
   open: ChangeHub['open'];
+  /** Who hears of which change, for tests that make one happen directly. */
+  hub: ChangeHub;
   close(): Promise<void>;
 }
 
@@ -204,6 +216,7 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
     store,
     ready,
     open: hub.open,
+    hub,
     close: async () => {
       qualification.close();
       await ready.catch(() => {});

@@ -18,6 +18,8 @@ const SANDBOX_SERVICES = [
   '__cashier/cancel',
   'Pay/aliNotify',
   'Pay/wechatNotify',
+  '__sandbox/disputes/release',
+  '__sandbox/disputes/refund',
 ];
 
 // every field any endpoint reads, the signature fields apart
@@ -91,6 +93,12 @@ const FIELDS = [
   'mch_id',
   'return_code',
   'result_code',
+  'stage',
+  'plan',
+  'reason',
+  'hours',
+  'licence_no',
+  'unread',
 ];
 
 const HOSTILE: [string, string | string[]][] = [

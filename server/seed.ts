@@ -2,7 +2,9 @@ import { seedAccounts } from './accounts/seed';
 import { seedCaseTypes } from './seed/case-types';
 import { seedCoupons } from './seed/coupons';
 import { seedLawyers } from './seed/lawyers';
+import { seedLicences } from './seed/licences';
 import { seedNews } from './seed/news';
+import { seedNotifications } from './seed/notifications';
 import { seedOrders } from './seed/orders';
 import { seedQualifications } from './seed/qualifications';
 import { seedWallets } from './seed/wallets';
@@ -39,11 +41,13 @@ export const seeders: Seeder[] = [
   seedCaseTypes,
   seedLawyers,
   seedQualifications,
+  seedLicences,
   seedNews,
   seedWallets,
   seedCoupons,
   seedOrders,
   seedWanted,
+  seedNotifications,
 ];
 
 /**

@@ -5,12 +5,14 @@ import type { Part } from './core/app-context';
 import { imParts } from './im/parts';
 import { workspaceParts } from './lawyer/parts';
 import { lawyerLaterParts } from './lawyers/later-parts';
+import { notifications } from './notifications/notifications';
 import { paymentChannels } from './payment/channels';
 import { depositPayment } from './payment/deposit';
 import { rating } from './ratings/evaluate';
 import { ownBids } from './rewards/bids';
 import { rewardHall } from './rewards/hall';
 import { publishing } from './rewards/publish';
+import { proxyStages } from './stages/stages';
 import { walletParts } from './wallet/parts';
 
 export const LATER_PARTS: readonly Part[] = [
@@ -25,5 +27,7 @@ export const LATER_PARTS: readonly Part[] = [
   publishing,
   ownBids,
   rewardHall,
+  proxyStages,
   ...walletParts,
+  notifications,
 ];

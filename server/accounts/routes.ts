@@ -162,7 +162,8 @@ export function userRoutes(app: App, ctx: ServerContext): void {
    * dialogue id of one of its orders, proving its own sign-in.
    */
   async function chatIdentity(c: Context<Env>): Promise<{ imId: string; user: UserRow } | null> {
-    const signed = signedParams(c.var.params, ctx.now(), CHAT_ID);
+    // signed with the phone's own time, which a test's move of the clock does not change
+    const signed = signedParams(c.var.params, ctx.clock.realNow(), CHAT_ID);
     if (!signed || !sameText(chatTokenKey(signed.uid, signed.timestamp), signed.key)) return null;
     const proof = c.req.header(SESSION_PROOF_HEADER);
     const orderId = orderIdOf(signed.uid);

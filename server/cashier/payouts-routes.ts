@@ -9,6 +9,7 @@ import { chinaDateTime, idParam } from '../format';
 import { type App, type Env, fail, fromOwnPage, text } from '../http';
 import { Refusal } from '../money/refusal';
 import { WITHDRAWAL_STATE_TEXT, type WithdrawalState } from '../money/wallets';
+import { notices } from '../notifications/sources';
 
 export const PAGE_PAYOUTS = 100;
 export const PAYOUTS_PATH = '/__sandbox/payouts';
@@ -110,6 +111,7 @@ ${body}
 }
 
 export function payoutRoutes(app: App, ctx: ServerContext): void {
+  const tell = notices(ctx.store, ctx.hub);
   app.get(`${PAYOUTS_PATH}.json`, async (c) => {
     c.header('Cache-Control', 'no-store');
     return c.json(await payoutsView(ctx));
@@ -123,7 +125,16 @@ export function payoutRoutes(app: App, ctx: ServerContext): void {
     if (!fromOwnPage(c)) return c.json(fail(403, OTHER_PAGE_MSG), 403);
     c.header('Cache-Control', 'no-store');
     try {
-      const w = await ctx.money.wallets.finish(idParam(text(c.var.params, 'id')) ?? 0, state, ctx.now());
+      // the lawyer is told in the answer's own transaction, so a second answer, refused, tells nothing
+      const w = await ctx.store.tx(async () => {
+        const finished = await ctx.money.wallets.finish(
+          idParam(text(c.var.params, 'id')) ?? 0,
+          state,
+          ctx.now(),
+        );
+        await tell.withdrawal(finished, state, ctx.now());
+        return finished;
+      });
       await ctx.hub.listChanged(w.user_id);
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;

@@ -42,7 +42,10 @@ export interface OrderParties {
  * it reads the rest from the database.
  */
 export type Change =
-  { list: number } | { order: number; client: number; lawyer: number } | { messages: string[] };
+  | { list: number }
+  | { order: number; client: number; lawyer: number }
+  | { messages: string[] }
+  | { notices: number };
 
 /** The channel on which every server process sharing a PostgreSQL database hears the others' changes. */
 export const CHANGES_CHANNEL = 'orvane_changes';
@@ -88,8 +91,33 @@ function readPayload(payload: string): Payload | null {
   }
 }
 
+/** Waits in `map` under `key` until woken, at most `ms`; a closed connection stops the wait at once. */
+function waitIn(
+  map: Map<number, Set<() => void>>,
+  key: number,
+  ms: number,
+  signal: AbortSignal,
+): Promise<WaitEnd> {
+  if (signal.aborted) return Promise.resolve('closed');
+  return new Promise((resolve) => {
+    const end = (how: WaitEnd) => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+      removeFrom(map, key, wake);
+      resolve(how);
+    };
+    const wake = () => end('changed');
+    const onAbort = () => end('closed');
+    const timer = setTimeout(() => end('timedOut'), ms);
+    signal.addEventListener('abort', onAbort);
+    addTo(map, key, wake);
+  });
+}
+
 export function changeHub(store: Store) {
   const polls = new Map<number, Set<() => void>>();
+  // the accounts' waits for a change of their notifications, apart from the lawyers' list polls
+  const noticeWaits = new Map<number, Set<() => void>>();
   const streams = new Map<string, Set<StreamListener>>();
   // other processes' changes come by the database; this process's own are told here at the commit
   const shared = store.engine === 'postgres';
@@ -102,12 +130,19 @@ export function changeHub(store: Store) {
     for (const wake of waiting ?? []) wake();
   }
 
+  function wakeNotices(userId: number): void {
+    const waiting = noticeWaits.get(userId);
+    noticeWaits.delete(userId);
+    for (const wake of waiting ?? []) wake();
+  }
+
   function tellStreams(imId: string, tell: (listener: StreamListener) => void): void {
     for (const listener of [...(streams.get(imId) ?? [])]) tell(listener);
   }
 
   function deliver(change: Change): void {
     if ('list' in change) wakeList(change.list);
+    else if ('notices' in change) wakeNotices(change.notices);
     else if ('order' in change) {
       wakeList(change.lawyer);
       for (const id of [String(change.client), dialogueIdOf(change.order)])
@@ -168,23 +203,19 @@ export function changeHub(store: Store) {
     /** Tells the open streams of these chat identities that messages for them were stored. */
     messagesFor: (...imIds: string[]): Promise<void> => announce({ messages: imIds }),
 
+    /** An account's notifications changed (one added, gathered or read): its waits are answered. */
+    noticesChanged: (userId: number): Promise<void> => announce({ notices: userId }),
+
     /** Waits for a change of the lawyer's list, at most `ms`; a closed connection stops the wait at once. */
-    waitForList(lawyerId: number, ms: number, signal: AbortSignal): Promise<WaitEnd> {
-      if (signal.aborted) return Promise.resolve('closed');
-      return new Promise((resolve) => {
-        const end = (how: WaitEnd) => {
-          clearTimeout(timer);
-          signal.removeEventListener('abort', onAbort);
-          removeFrom(polls, lawyerId, wake);
-          resolve(how);
-        };
-        const wake = () => end('changed');
-        const onAbort = () => end('closed');
-        const timer = setTimeout(() => end('timedOut'), ms);
-        signal.addEventListener('abort', onAbort);
-        addTo(polls, lawyerId, wake);
-      });
-    },
+    waitForList: (lawyerId: number, ms: number, signal: AbortSignal): Promise<WaitEnd> =>
+      waitIn(polls, lawyerId, ms, signal),
+
+    /**
+     * Starts waiting for a change of the account's notifications, at most `ms`: registered at once, so a
+     * change made after this call is not missed by a caller that reads the notifications next.
+     */
+    waitForNotices: (userId: number, ms: number, signal: AbortSignal): Promise<WaitEnd> =>
+      waitIn(noticeWaits, userId, ms, signal),
 
     /** Tells `listener` of what concerns `imId`, until the returned function is called. */
     listen(imId: string, listener: StreamListener): () => void {
@@ -195,7 +226,7 @@ export function changeHub(store: Store) {
     /** How many long polls and event streams are open, for the tests of closed connections. */
     open(): { polls: number; streams: number } {
       const size = (m: Map<unknown, Set<unknown>>) => [...m.values()].reduce((n, s) => n + s.size, 0);
-      return { polls: size(polls), streams: size(streams) };
+      return { polls: size(polls) + size(noticeWaits), streams: size(streams) };
     },
   };
 }

@@ -2,12 +2,14 @@
 import type { Context } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { ERRNO } from '../../contract/accounts';
-import { IM_TEXT_MAX_CHARS, requestPayKey } from '../../contract/conversations';
+import { dialogueIdOf, IM_TEXT_MAX_CHARS, requestPayKey } from '../../contract/conversations';
 import type { ServerContext } from '../context';
 import { type App, type Env, fail, ok, text } from '../http';
 import { Refusal } from '../money/refusal';
+import { notices } from '../notifications/sources';
 import { lawyerRequestIn, newReference } from './pay-requests';
-import { HISTORY_SIZE } from './store';
+import { chatPresence } from './presence';
+import { counterpartIn, HISTORY_SIZE } from './store';
 import { LONG_TEXT_MSG } from './texts';
 import { type ChatIdentity, chatTokenStore } from './tokens';
 
@@ -20,6 +22,8 @@ const MESSAGE_ID = /^\d{1,15}$/;
 export function imRoutes(app: App, ctx: ServerContext): void {
   const tokens = chatTokenStore(ctx.store);
   const { conversations, hub } = ctx;
+  const presence = chatPresence(ctx.store, ctx.holds.pingMs, ctx.clock.realNow);
+  const tell = notices(ctx.store, hub);
 
   const identity = (c: Context<Env>): Promise<ChatIdentity | null> =>
     tokens.identity(text(c.var.params, 'token') ?? '');
@@ -55,7 +59,20 @@ export function imRoutes(app: App, ctx: ServerContext): void {
     const now = ctx.now();
     const asked = lawyerRequestIn(order, who.imId, said);
     if (asked === null) {
-      return c.json(ok(await conversations.post({ order, from: who.imId, kind: 'text', text: said, now })));
+      // the receiver hears of it by a notification unless it has this conversation open
+      const to = counterpartIn(order, who.imId);
+      const notifyUnlessReading = async () => {
+        if (to !== null && !(await presence.reading(to, who.imId)))
+          await tell.message(order, to === dialogueIdOf(order.id), said, now);
+      };
+      return c.json(
+        ok(
+          await conversations.post(
+            { order, from: who.imId, kind: 'text', text: said, now },
+            notifyUnlessReading,
+          ),
+        ),
+      );
     }
     if ('refused' in asked) return c.json(fail(ERRNO.refused, asked.refused));
     // the request is recorded with its message or not at all, under the pay key the client pays it by
@@ -84,7 +101,8 @@ export function imRoutes(app: App, ctx: ServerContext): void {
     // A chat screen opens its stream for one conversation: it hears that order as it stands first, at
     // every (re)connection, so a change it missed meanwhile is not lost. Another identity's order is not
     // told.
-    const opened = await conversations.conversation(who.imId, text(c.var.params, 'peer') ?? '');
+    const peer = text(c.var.params, 'peer') ?? '';
+    const opened = await conversations.conversation(who.imId, peer);
     const changedOrders = new Set<number>(opened ? [opened.id] : []);
 
     return streamSSE(c, async (stream) => {
@@ -146,21 +164,29 @@ export function imRoutes(app: App, ctx: ServerContext): void {
           wake();
         },
       });
+      // a chat screen of one conversation is there for as long as its stream: its party is reading it
+      let reading: string | null = null;
       const ping = setInterval(() => {
         tokens.identity(token).then(
           (still) => {
             if (still?.imId !== who.imId) end();
-            else if (!stream.aborted) void stream.write(': ping\n\n');
+            else if (!stream.aborted) {
+              void stream.write(': ping\n\n');
+              if (reading) presence.seen(reading, who.imId, peer).catch(() => {});
+            }
           },
           () => end(),
         );
       }, ctx.holds.pingMs);
       try {
+        if (opened) reading = await presence.open(who.imId, peer);
         await stream.write(': connected\n\n');
         await pump();
         await Promise.race([closed, ended]);
       } finally {
         clearInterval(ping);
+        // the conversation is no longer read before the stream is gone
+        if (reading) await presence.close(reading).catch(() => {});
         stopListening();
       }
     });

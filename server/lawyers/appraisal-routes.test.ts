@@ -64,7 +64,12 @@ describe('rating a finished order', () => {
 
     const profile = await (await s.app.request(`/Lawyer/info?id=${s.lawyer.id}`)).json();
     expect(profile.avg_score).toBe(Math.round(after.avg_score * 10) / 10);
-    expect(profile.appraisal[0]).toEqual({ headimgurl: '', content: '回复太慢了', time: '2024-05-01 16:00' });
+    expect(profile.appraisal[0]).toEqual({
+      headimgurl: '',
+      content: '回复太慢了',
+      time: '2024-05-01 16:00',
+      verified: true,
+    });
 
     expect(await rate(s, s.client, order.id, { score: '5' })).toEqual({ errno: 2, msg: RATED_MSG });
     expect(await summary(s)).toEqual(after);
@@ -141,6 +146,7 @@ describe("a lawyer's appraisals", () => {
       score: 5,
       time: '2024-04-21 16:00:00',
       content: expect.any(String),
+      verified: true,
     });
     const times = (l: { data: { time: string }[] }) => l.data.map((a) => a.time);
     expect(times(good)).toEqual([...times(good)].sort().reverse());
@@ -151,6 +157,7 @@ describe("a lawyer's appraisals", () => {
       score: 3,
       time: '2024-05-01 16:00:00',
       content: '一般',
+      verified: true,
     });
     // a rating without its client (seeded from before) is shown as an anonymous one
     expect(others.data.slice(1).map((a: { user: { name: string } }) => a.user.name)).toEqual(['匿名用户']);

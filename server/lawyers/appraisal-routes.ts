@@ -15,6 +15,7 @@ import type { OrderParties } from '../im/hub';
 import { SIGN_IN_AGAIN_MSG } from '../keys';
 import { sql } from '../store';
 import { ratingSummary } from './rating-summary';
+import { verifiedAppraisal } from './verified-appraisals';
 
 export const RATED_MSG = '该订单已评价';
 export const NOT_FINISHED_MSG = '订单尚未完成，暂不能评价';
@@ -33,6 +34,7 @@ interface AppraisalRow {
   headimgurl: string;
   name: string | null;
   phone: string | null;
+  verified: number;
 }
 
 export function appraisalRoutes(app: App, ctx: ServerContext): void {
@@ -91,7 +93,8 @@ export function appraisalRoutes(app: App, ctx: ServerContext): void {
     const page = pageParam(text(p, 'page'));
     const good = type === APPRAISAL_TYPE.good ? 1 : 0;
     const rows = await store.all<AppraisalRow>(
-      sql`SELECT a.score, a.content, a.created_at, a.headimgurl, u.name, u.phone
+      sql`SELECT a.score, a.content, a.created_at, a.headimgurl, u.name, u.phone,
+            ${verifiedAppraisal('a')} AS verified
           FROM appraisals a LEFT JOIN users u ON u.id = a.client_id
           WHERE a.lawyer_id = ${lawyer} AND (CASE WHEN a.score >= ${GOOD_SCORE} THEN 1 ELSE 0 END) = ${good}
           ORDER BY a.created_at DESC, a.id DESC LIMIT ${PAGE_SIZE} OFFSET ${(page - 1) * PAGE_SIZE}`,
@@ -105,6 +108,7 @@ export function appraisalRoutes(app: App, ctx: ServerContext): void {
       score: r.score,
       time: chinaDateTime(r.created_at),
       content: r.content,
+      verified: Number(r.verified) === 1,
     }));
     return ok(list) satisfies AppraisalListReply;
   });

@@ -75,6 +75,12 @@ describe('following a lawyer', () => {
         consult_price: expect.stringMatching(/^\d+(\.\d\d)?$/),
         case_type: expect.arrayContaining([expect.any(String)]),
         avg_score: expect.anything(),
+        reply_hours: 2,
+        licence: {
+          masked_no: '*************2736',
+          law_firm_name: '上海Orvane示范律师事务所',
+          verified_on: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+        },
       },
     ]);
 

@@ -125,6 +125,9 @@ describe('Lawyer/index filters', () => {
       case_type: ['离婚纠纷', '消费维权'],
       level: '4',
       avg_score: null,
+      reply_hours: 12,
+      // a type without a firm: the certificate alone
+      licence: { masked_no: '***********4127', law_firm_name: '', verified_on: '2024-03-17' },
     });
   });
 
@@ -252,6 +255,8 @@ describe('Lawyer/info', () => {
       headimgurl: 'images/seed/client-01.svg',
       content: expect.stringContaining('耐心'),
       time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      // the directory's older ratings came without an order
+      verified: false,
     });
     expect(first.appraisal[1].headimgurl).toBe('');
     expect(first.appraisal.map((a: { time: string }) => a.time)).toEqual(

@@ -5,9 +5,12 @@ import { chinaDay } from '../calendar';
 import type { ServerContext } from '../context';
 import { chinaTime, idParam, yuan } from '../format';
 import { type App, clientAddress, done, fail, ok, route, text } from '../http';
+import { replyDeadlines } from '../orders/reply-deadlines';
+import { licenceStore } from '../review/licences';
 import { sql } from '../store';
 import { cardBuilder, score } from './cards';
 import { lawyerSearch } from './search';
+import { verifiedAppraisal } from './verified-appraisals';
 
 interface ProfileRow {
   id: number;
@@ -22,12 +25,15 @@ interface ProfileRow {
   introduction: string;
   hot: number;
   follow: number;
+  reply_hours: number;
 }
 
 export function lawyerRoutes(app: App, ctx: ServerContext): void {
   const { store } = ctx;
   const { cards, caseTypeNames } = cardBuilder(store);
   const search = lawyerSearch(store);
+  const licences = licenceStore(store);
+  const deadlines = replyDeadlines(ctx);
 
   route(app, 'Lawyer/index', async (c) => {
     const rows = await search(c.var.params);
@@ -40,7 +46,7 @@ export function lawyerRoutes(app: App, ctx: ServerContext): void {
   const profile = (id: number) =>
     store.one<ProfileRow>(
       sql`SELECT user_id AS id, name, headimgurl, law_firm_name, level, consult_price_fen, proxy_price_fen,
-            experience, avg_score, introduction, hot,
+            experience, avg_score, introduction, hot, reply_hours,
             (SELECT COUNT(*) FROM follows f WHERE f.lawyer_id = l.user_id) AS follow
           FROM lawyers l WHERE user_id = ${id}`,
     );
@@ -88,14 +94,21 @@ export function lawyerRoutes(app: App, ctx: ServerContext): void {
     const viewer = account ? `account:${account.id}` : `address:${clientAddress(c) ?? 'unknown'}`;
     const l = id === undefined ? undefined : await view(id, viewer, ctx.now());
     if (!l) return fail(-1, '该律师不存在');
-    const latest = await store.all<{ headimgurl: string; content: string; created_at: number }>(
-      sql`SELECT headimgurl, content, created_at FROM appraisals WHERE lawyer_id = ${l.id}
-          ORDER BY created_at DESC, id DESC LIMIT 20`,
+    const latest = await store.all<{
+      headimgurl: string;
+      content: string;
+      created_at: number;
+      verified: number;
+    }>(
+      sql`SELECT a.headimgurl, a.content, a.created_at, ${verifiedAppraisal('a')} AS verified
+          FROM appraisals a WHERE a.lawyer_id = ${l.id}
+          ORDER BY a.created_at DESC, a.id DESC LIMIT 20`,
     );
     const appraisal: Appraisal[] = latest.map((a) => ({
       headimgurl: a.headimgurl,
       content: a.content,
       time: chinaTime(a.created_at),
+      verified: Number(a.verified) === 1,
     }));
     const classicCases = await store.all<{ content: string }>(
       sql`SELECT content FROM classic_cases WHERE lawyer_id = ${l.id} ORDER BY position, id`,
@@ -119,6 +132,10 @@ export function lawyerRoutes(app: App, ctx: ServerContext): void {
       appraisal,
       hot: l.hot,
       follow: l.follow,
+      reply_hours: l.reply_hours,
+      reply_rate: await deadlines.keptRate(l.id, ctx.now()),
+      // masked: the full number is the lawyer's own
+      licence: (await licences.badges([l.id])).get(l.id) ?? null,
     } satisfies LawyerInfoReply;
   });
 }

@@ -25,6 +25,13 @@ const INCOME = `SELECT party_id, SUM(amount_fen) AS total FROM postings WHERE li
 const held = (kind: string, ref: string) =>
   `COALESCE((SELECT h.balance_fen FROM ledger_accounts h WHERE h.kind = '${kind}' AND h.ref_id = ${ref}), 0)`;
 
+/** What the outer order's stages in these states come to. */
+const stagesIn = (...states: string[]) =>
+  `COALESCE((SELECT SUM(s.amount_fen) FROM order_stages s WHERE s.order_id = o.id
+    AND s.state IN (${list(states)})), 0)`;
+const DISPUTED = stagesIn('disputed');
+const OPEN_STAGES = stagesIn('accepted', 'done', 'disputed');
+
 export const RULES: Rule[] = [
   {
     rule: 'every entry sums to 0',
@@ -62,10 +69,10 @@ export const RULES: Rule[] = [
       WHERE a.kind IN (${list(INSIDE)}) AND r.running < 0`,
   },
   {
-    rule: "an order's hold is what the order says it holds, and nothing once it ended",
+    rule: "an order's hold is what the order says it holds, and once it ended only what disputes keep frozen",
     sql: `SELECT 'order ' || o.id || ' says it holds ' || o.held_fen || ', its hold has ' || ${held('order', 'o.id')}
         AS what FROM orders o
-      WHERE o.held_fen <> ${held('order', 'o.id')} OR (o.state <> '1' AND ${held('order', 'o.id')} <> 0)
+      WHERE o.held_fen <> ${held('order', 'o.id')} OR (o.state <> '1' AND ${held('order', 'o.id')} <> o.frozen_fen)
       UNION ALL
       SELECT 'order ' || a.ref_id || ' is gone but its hold has ' || a.balance_fen FROM ledger_accounts a
       WHERE a.kind = 'order' AND a.balance_fen <> 0 AND NOT EXISTS (SELECT 1 FROM orders WHERE id = a.ref_id)`,
@@ -80,6 +87,18 @@ export const RULES: Rule[] = [
       WHERE o.given_fen <> COALESCE((SELECT SUM(p.amount_fen) FROM postings p
         JOIN ledger_accounts a ON a.id = p.account_id
         WHERE a.kind = 'wallet' AND a.ref_id = o.lawyer_id AND p.order_id = o.id AND p.line_kind = 'income'), 0)`,
+  },
+  {
+    rule: "what an order keeps frozen is its disputed stages' money, and within what it holds",
+    sql: `SELECT 'order ' || o.id || ' keeps ' || o.frozen_fen || ' frozen of ' || o.held_fen
+        || ', its disputed stages come to ' || ${DISPUTED} AS what FROM orders o
+      WHERE o.frozen_fen <> ${DISPUTED} OR o.frozen_fen > o.held_fen`,
+  },
+  {
+    rule: 'a running order holds what its accepted stages have still to pay out',
+    sql: `SELECT 'order ' || o.id || ' holds ' || o.held_fen || ', its open stages come to ' || ${OPEN_STAGES}
+        AS what FROM orders o
+      WHERE o.state = '1' AND o.held_fen < ${OPEN_STAGES}`,
   },
   {
     rule: "an open question's deposit is its money, and a closed or unpaid one holds nothing",

@@ -5,7 +5,9 @@
 import { fenAsYuanText } from '../../contract/money';
 import { ORDER_TYPE } from '../../contract/orders';
 import type { ChangeHub } from '../im/hub';
+import { notices } from '../notifications/sources';
 import { type OrderRow, orderStore } from '../orders/orders';
+import { startReplyDeadline } from '../orders/reply-deadlines';
 import { type Query, type Store, sql } from '../store';
 import { type Ledger, type Leg, orderHold, wallet } from './ledger';
 import { PAY_KEY_TAKEN_MSG, type PayKeys } from './pay-keys';
@@ -46,6 +48,7 @@ const REQUEST_COLUMNS = sql.raw('id, order_id, pay_key, price_fen, paid');
 export function orderMoney(store: Store, ledger: Ledger, trades: Trades, payKeys: PayKeys, hub: ChangeHub) {
   const orders = orderStore(store);
   const orderById = orders.byId;
+  const tell = notices(store, hub);
   const requestByKey = (payKey: string) =>
     store.one<RequestRow>(sql`SELECT ${REQUEST_COLUMNS} FROM pay_requests WHERE pay_key = ${payKey}`);
   const requestById = (id: number) =>
@@ -83,8 +86,11 @@ export function orderMoney(store: Store, ledger: Ledger, trades: Trades, payKeys
           active_at = ${later(now)}
         WHERE id = ${order.id} AND paid = 0`);
       if (paid !== 1) throw new Error(`order ${order.id} was paid twice`);
+      // a consultation's reply time runs from its payment
+      await startReplyDeadline(store, order, now);
       await event(order.id, `订单已支付 ${yuanText(total(t))}`, now);
       await changed(order);
+      await tell.paid(order, 'order', total(t), now);
       return [{ account: orderHold(order.id), fen: total(t) }];
     },
   });
@@ -122,6 +128,7 @@ export function orderMoney(store: Store, ledger: Ledger, trades: Trades, payKeys
         (await store.run(sql`UPDATE pay_requests SET paid = 1 WHERE id = ${request.id} AND paid = 0`));
       if (!request || paid !== 1) throw new Error(`request ${t.ref_id} was paid twice`);
       const fen = total(t);
+      await tell.paid(await orderOf(request.order_id), 'request', fen, now);
       // an order settled while the cash was on its way passes it straight to the lawyer
       return [
         await credit(
@@ -155,6 +162,8 @@ export function orderMoney(store: Store, ledger: Ledger, trades: Trades, payKeys
       WHERE id = ${id} AND type = '2' AND state = '1' AND paid = 1 AND is_pact = '0'`,
     '代理合同已确认',
   );
+
+  const settled: ((orderId: number, now: number) => Promise<void>)[] = [];
 
   /** Runs the change as one transaction; once it is committed, both sides of the order hear of it. */
   const waking =
@@ -201,23 +210,36 @@ export function orderMoney(store: Store, ledger: Ledger, trades: Trades, payKeys
         return { orderId, trade };
       }),
 
-    /** A running order of `type` settled: its held money goes to the lawyer, to the fen. */
+    /**
+     * A running order of `type` settled: its held money goes to the lawyer, to the fen, but for what its
+     * disputed stages keep frozen, which stays held until the review decides.
+     */
     settle: waking(async (orderId: number, type: string, now: number): Promise<boolean> => {
       const order = await orderOf(orderId);
+      const frozen =
+        (await store.value<number>(sql`SELECT frozen_fen FROM orders WHERE id = ${order.id}`)) ?? 0;
+      const given = order.held_fen - frozen;
       // the held money moves to "given" in the same statement that finishes the order, once
-      const finished = await store.run(sql`UPDATE orders SET state = '2', given_fen = given_fen + held_fen,
-          held_fen = 0, active_at = ${later(now)}
-        WHERE id = ${order.id} AND type = ${type} AND state = '1' AND paid = 1 AND held_fen = ${order.held_fen}`);
+      const finished = await store.run(sql`UPDATE orders SET state = '2',
+          given_fen = given_fen + held_fen - frozen_fen, held_fen = frozen_fen, active_at = ${later(now)}
+        WHERE id = ${order.id} AND type = ${type} AND state = '1' AND paid = 1 AND held_fen = ${order.held_fen}
+          AND frozen_fen = ${frozen}`);
       if (finished !== 1) return false;
       await ledger.post({
         what: 'order-settled',
         orderId: order.id,
         now,
-        legs: [{ account: orderHold(order.id), fen: -order.held_fen }, income(order, order.held_fen)],
+        legs: [{ account: orderHold(order.id), fen: -given }, income(order, given)],
       });
-      await event(order.id, `订单已结算，${yuanText(order.held_fen)}已转至律师账户`, now);
+      for (const then of settled) await then(order.id, now);
+      const kept = frozen === 0 ? '' : `，争议中的${yuanText(frozen)}待平台处理`;
+      await event(order.id, `订单已结算，${yuanText(given)}已转至律师账户${kept}`, now);
       return true;
     }),
+    /** What else a settlement of the whole order ends, in its transaction (the stages of a proxy). */
+    whenSettled: (then: (orderId: number, now: number) => Promise<void>): void => {
+      settled.push(then);
+    },
     switchToProxy: waking(switchToProxy),
     confirmPact: waking(confirmPact),
 
@@ -238,6 +260,7 @@ export function orderMoney(store: Store, ledger: Ledger, trades: Trades, payKeys
         if (id === undefined) throw new Error('request not stored');
         await payKeys.claim({ payKey, purpose: REQUEST_PURPOSE, payerId: order.client_id, thingId: id, now });
         await event(orderId, `律师请求支付 ${yuanText(priceFen)}`, now);
+        await tell.payRequest(order, priceFen, now);
         return (await requestById(id)) as RequestRow;
       },
     ),

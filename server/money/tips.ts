@@ -3,6 +3,8 @@
 // lawyer, a tip for a running order is held by the platform and reaches the lawyer when the order is
 // settled; a tip for a finished order reaches the lawyer's balance at once, as income.
 import { fenAsYuanText } from '../../contract/money';
+import type { ChangeHub } from '../im/hub';
+import { notices } from '../notifications/sources';
 import { type Store, sql } from '../store';
 import type { MoneyOrderRow, OrderMoney } from './order-money';
 import { Refusal } from './refusal';
@@ -40,7 +42,8 @@ const TIP_COLUMNS = sql.raw(
   'id, order_id, client_id, lawyer_id, pay_key, amount_fen, state, created_at, paid_at',
 );
 
-export function tipMoney(store: Store, trades: Trades, orders: OrderMoney) {
+export function tipMoney(store: Store, trades: Trades, orders: OrderMoney, hub: ChangeHub) {
+  const tell = notices(store, hub);
   const tipById = (id: number) => store.one<TipRow>(sql`SELECT ${TIP_COLUMNS} FROM tips WHERE id = ${id}`);
   const tipByKey = (payKey: string) =>
     store.one<TipRow>(sql`SELECT ${TIP_COLUMNS} FROM tips WHERE pay_key = ${payKey}`);
@@ -54,6 +57,8 @@ export function tipMoney(store: Store, trades: Trades, orders: OrderMoney) {
       const paid = await store.run(sql`UPDATE tips SET state = 'paid', amount_fen = ${fen}, paid_at = ${now}
         WHERE id = ${tip.id} AND state = 'pending'`);
       if (paid !== 1) throw new Error(`tip ${tip.id} was paid twice`);
+      const order = await orders.order(tip.order_id);
+      if (order) await tell.paid(order, 'tip', fen, now);
       return [
         await orders.credit(
           tip.order_id,

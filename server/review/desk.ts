@@ -12,6 +12,7 @@ import {
   birthdayOf,
   experienceOf,
   idNoOf,
+  licenceNoOf,
   limited,
   MAX_LINE_CHARS,
   MAX_NAME_CHARS,
@@ -52,6 +53,7 @@ export function reviewedFacts(p: Params): ReviewedFacts {
     law_firm_addr: limited(p, 'law_firm_addr', MAX_LINE_CHARS, '律所地址'),
     law_firm_position: limited(p, 'law_firm_position', MAX_LINE_CHARS, '律所身份'),
     areaid: areaOf(p),
+    licence_no: licenceNoOf(p),
   };
 }
 
@@ -108,6 +110,7 @@ function pendingSection(q: QualificationView) {
       )}</select></label>
       <label>出生年月 <input name="birthday" type="date" value="${q.birthday}" /></label>
       <label>身份证号码 <input name="id_no" maxlength="18" value="${q.id_no}" /></label>
+      <label>${firm ? '执业证号' : '证书编号'}（与证件照片核对，通过后显示为认证标识） <input name="licence_no" maxlength="24" value="${q.licence_no}" /></label>
       ${
         firm &&
         html`<label>执业年数 <input name="experience" type="number" min="0" max="70" value="${q.experience}" /></label>

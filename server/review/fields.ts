@@ -2,6 +2,7 @@
 // and checked one by one. A field that is absent (the app leaves empty ones out) reads as undefined; a
 // field that is there but wrong is a Refusal in words the lawyer can act on.
 import { MAX_AMOUNT_FEN, yuanToFen } from '../../contract/money';
+import { LICENCE_NO } from '../../contract/promises';
 import { MAX_EXPERTISE, PHOTO_LABELS, PHOTO_PARAMS, type PhotoParam } from '../../contract/qualification';
 import { isLevelCode, type LevelCode } from '../../contract/vocabulary';
 import { type Params, text } from '../http';
@@ -25,6 +26,7 @@ export const BAD_BIRTHDAY_MSG = '出生年月不正确';
 export const BAD_EXPERIENCE_MSG = '执业年数不正确';
 export const BAD_AREA_MSG = '所在地区不正确';
 export const BAD_ID_NO_MSG = '身份证号码不正确';
+export const BAD_LICENCE_NO_MSG = '证书编号不正确，请填写8到24位数字或字母';
 export const priceMsg = (param: 'consult_price' | 'proxy_price') =>
   param === 'consult_price' ? '咨询费填写不正确，请填写大于0的金额' : '代理费填写不正确，请填写大于0的金额';
 export const missingPhotoMsg = (photo: PhotoParam) =>
@@ -115,6 +117,13 @@ export function idNoOf(p: Params): string | undefined {
   const v = field(p, 'id_no');
   if (v !== undefined && !/^[0-9]{15}(?:[0-9]{2}[0-9Xx])?$/.test(v)) throw new Refusal(BAD_ID_NO_MSG);
   return v?.toUpperCase();
+}
+
+/** A licence or certificate number, its blanks taken out and its letters in capitals. */
+export function licenceNoOf(p: Params): string | undefined {
+  const v = field(p, 'licence_no')?.replace(/\s+/g, '').toUpperCase();
+  if (v !== undefined && !LICENCE_NO.test(v)) throw new Refusal(BAD_LICENCE_NO_MSG);
+  return v;
 }
 
 /** The non-empty classic cases in their order; the app sends them as a list, one text is one case. */

@@ -16,6 +16,8 @@ import { idParam } from '../format';
 import { type App, done, type Env, fail, fromOwnPage, type Params, text } from '../http';
 import { Refusal } from '../money/refusal';
 import { keyedPost } from '../money/routing';
+import { notices } from '../notifications/sources';
+import { sql } from '../store';
 import { auditStore } from './audits';
 import {
   DESK_PATH,
@@ -35,6 +37,7 @@ import {
   field,
   idNoOf,
   levelOf,
+  licenceNoOf,
   limited,
   MAX_INTRODUCTION_CHARS,
   MAX_LINE_CHARS,
@@ -76,7 +79,7 @@ export function qualificationRoutes(opts: QualificationOptions) {
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   function register(app: App, ctx: ServerContext): void {
-    const store = qualificationStore(ctx.store);
+    const store = verdictsTold(ctx, qualificationStore(ctx.store));
     const audits = auditStore(ctx.store);
     const expertiseOf = expertiseReader(ctx.store);
     const pictures = pictureReader(ctx.store);
@@ -117,6 +120,7 @@ export function qualificationRoutes(opts: QualificationOptions) {
         work_addr: limited(p, 'work_addr', MAX_LINE_CHARS, '工作地址') ?? '',
         areaid: areaOf(p) ?? 0,
         photos: photos.slots,
+        licenceNo: licenceNoOf(p) ?? '',
       };
     }
 
@@ -191,6 +195,30 @@ export function qualificationRoutes(opts: QualificationOptions) {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
     },
+  };
+}
+
+/**
+ * The qualifications, whose verdicts are told to the lawyer in the verdict's own transaction: a verdict
+ * given twice (by the desk and by the automatic approval) is given, and told, once.
+ */
+function verdictsTold(ctx: ServerContext, store: Qualifications): Qualifications {
+  const tell = notices(ctx.store, ctx.hub);
+  const told =
+    (passed: boolean, give: (id: number, now: number) => Promise<boolean>) =>
+    (id: number, now: number): Promise<boolean> =>
+      ctx.store.tx(async () => {
+        if (!(await give(id, now))) return false;
+        const lawyer = await ctx.store.value<number>(
+          sql`SELECT lawyer_id FROM qualifications WHERE id = ${id}`,
+        );
+        if (lawyer !== undefined) await tell.verdict(lawyer, passed, now);
+        return true;
+      });
+  return {
+    ...store,
+    approve: (id, facts, now) => told(true, (i, n) => store.approve(i, facts, n))(id, now),
+    refuse: told(false, store.refuse),
   };
 }
 

@@ -7,6 +7,7 @@ import { yuan } from '../format';
 import { type Store, sql } from '../store';
 import { auditStore } from './audits';
 import { PHOTO_SLOTS, type PhotoSlot } from './fields';
+import { licenceStore } from './licences';
 
 /** What a first submission carries, checked. */
 export interface Submission {
@@ -28,6 +29,8 @@ export interface Submission {
   work_addr: string;
   areaid: number;
   photos: Map<PhotoSlot, string>;
+  /** the licence or certificate number the lawyer typed; '' when none */
+  licenceNo: string;
 }
 
 /** What the reviewer confirms from the credentials; anything left out stays as the lawyer sent it. */
@@ -41,6 +44,7 @@ export interface ReviewedFacts {
   law_firm_addr?: string;
   law_firm_position?: string;
   areaid?: number;
+  licence_no?: string;
 }
 
 /** What an approved lawyer may change on the own form; anything left out stays. */
@@ -80,6 +84,7 @@ export interface QualificationRow {
   areaid: number;
   submitted_at: number;
   reviewed_at: number | null;
+  licence_no: string;
   phone: string;
   account_name: string | null;
   /** the name the lawyer is listed under, once approved */
@@ -98,7 +103,7 @@ const ROW = sql`SELECT q.*, u.phone, u.name AS account_name, l.name AS lawyer_na
 
 type OwnProfileRow = Omit<
   LawyerOwnProfile,
-  'consult_price' | 'proxy_price' | 'case_type' | 'classic_case'
+  'consult_price' | 'proxy_price' | 'case_type' | 'classic_case' | 'licence_no'
 > & {
   consult_price_fen: number;
   proxy_price_fen: number;
@@ -111,6 +116,7 @@ export function fallbackName(row: Pick<QualificationRow, 'name' | 'account_name'
 
 export function qualificationStore(store: Store) {
   const audits = auditStore(store);
+  const licences = licenceStore(store);
   const byId = (id: number) => store.one<QualificationRow>(sql`${ROW} WHERE q.id = ${id}`);
   /** Closes a pending qualification with a verdict; false when it was not pending. */
   const close = async (id: number, state: 'approved' | 'refused', now: number) =>
@@ -141,11 +147,11 @@ export function qualificationStore(store: Store) {
         await store.value<number>(
           sql`INSERT INTO qualifications (lawyer_id, level, name, sex, birthday, id_no, headimgurl, introduction,
                 classic_cases, case_types, consult_price_fen, proxy_price_fen, experience, law_firm_name,
-                law_firm_addr, law_firm_position, work_addr, areaid, submitted_at)
+                law_firm_addr, law_firm_position, work_addr, areaid, submitted_at, licence_no)
               VALUES (${lawyer}, ${s.level}, ${s.name}, ${s.sex}, ${s.birthday}, ${s.id_no}, ${s.headimgurl},
                 ${s.introduction}, ${JSON.stringify(s.classicCases)}, ${JSON.stringify(s.caseTypes)},
                 ${s.consultFen}, ${s.proxyFen}, ${s.experience}, ${s.law_firm_name}, ${s.law_firm_addr},
-                ${s.law_firm_position}, ${s.work_addr}, ${s.areaid}, ${now})
+                ${s.law_firm_position}, ${s.work_addr}, ${s.areaid}, ${now}, ${s.licenceNo})
               RETURNING id`,
         ),
       );
@@ -184,6 +190,15 @@ export function qualificationStore(store: Store) {
       );
       await setCaseTypes(q.lawyer_id, JSON.parse(q.case_types) as number[]);
       await setCases(q.lawyer_id, JSON.parse(q.classic_cases) as string[]);
+      // the licence the reviewer confirmed becomes the lawyer's badge
+      await licences.record({
+        lawyerId: q.lawyer_id,
+        qualificationId: q.id,
+        licenceNo: f.licence_no,
+        level: q.level,
+        lawFirmName: f.law_firm_name,
+        now,
+      });
       await audits.set(q.lawyer_id, AUDIT_STATE.approved, now);
       return true;
     });
@@ -294,6 +309,7 @@ export function qualificationStore(store: Store) {
         proxy_price: yuan(proxy_price_fen),
         case_type: expertise.map((e) => `${e.name},`).join(''),
         classic_case: cases.map((c) => c.content),
+        licence_no: await licences.ownNumber(lawyer),
       };
     },
   };

@@ -37,6 +37,7 @@ import {
   WANTED_PURPOSE,
   type WantedRow,
 } from '../money/wanted-money';
+import { notices } from '../notifications/sources';
 import { PAYMENT_CLOSED_MSG, shortOfBalanceMsg } from '../orders/orders';
 import { APPROVED, auditStore } from '../review/audits';
 import { type ClosedRow, type HallOrder, rewardStore } from './store';
@@ -169,6 +170,7 @@ export function wantedRoutes(app: App, ctx: ServerContext): void {
   const { ledger, trades, wanted } = ctx.money;
   const audits = auditStore(store);
   const rewards = rewardStore(store);
+  const tell = notices(store, ctx.hub);
 
   /** A published question of the signer's, or the refusal. */
   async function ownQuestion(
@@ -397,7 +399,9 @@ export function wantedRoutes(app: App, ctx: ServerContext): void {
   const bid = (w: WantedRow, lawyerId: number, content: string, now: number): Promise<boolean> =>
     store.tx(async () => {
       if ((await wanted.question(w.id))?.state !== 'open') return false;
-      return rewards.addBid(w.id, lawyerId, content, now);
+      if (!(await rewards.addBid(w.id, lawyerId, content, now))) return false;
+      await tell.bid(w, lawyerId, content, now);
+      return true;
     });
 
   keyedPost(app, ctx, 'Lawyer/bid', async (c) => {

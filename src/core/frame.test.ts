@@ -11,7 +11,7 @@ const signedIn = { user_id: '7', user_token: 't' };
 describe('screens and history', () => {
   it('every screen of the table exists from launch and only the role choice shows', () => {
     makeTestApp({ parts: CORE_PARTS });
-    expect(SCREENS).toHaveLength(45);
+    expect(SCREENS).toHaveLength(47);
     for (const def of SCREENS)
       expect(document.getElementById(def.id)?.classList.contains('screen')).toBe(true);
     expect(SCREENS.filter((d) => visible(d.id)).map((d) => d.id)).toEqual(['welcomeBox']);

@@ -72,6 +72,8 @@ describe('advancing the page', () => {
     case_type: [],
     level: '1',
     avg_score: null,
+    reply_hours: 24,
+    licence: null,
   };
 
   it.each([

@@ -21,6 +21,9 @@ export const caseTracking: Part = (app) => {
       app.$(id).textContent = '';
     app.$<HTMLImageElement>('track_img').src = DEFAULT_PICTURE;
     render([], app.$('track_events'));
+    // the stages' line is the last order's until the stages of this one are read
+    const stages = app.find('track_stages');
+    if (stages) stages.hidden = true;
     openChat = null;
   }
 
@@ -55,6 +58,8 @@ export const caseTracking: Part = (app) => {
     if (!isOk(reply)) return;
     show_anjian(reply);
     openChat = open;
+    // a proxy's stages are a line of their own, filled once they are read
+    void app.ops.RC.show_stage_line?.(orderId, open);
   }
 
   async function chooseCaseType() {

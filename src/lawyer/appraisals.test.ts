@@ -10,6 +10,7 @@ const appraisal = (score: number, headimgurl = '', name = '张先生'): Appraisa
   score,
   time: '2024-03-05 14:20:00',
   content: `给${score}分`,
+  verified: true,
 });
 
 const rows = () =>

@@ -16,6 +16,10 @@ const TABS = {
 } as const;
 type AppraisalType = keyof typeof TABS;
 
+/** An appraisal from a paid, finished order carries this mark. */
+export const VERIFIED_TEXT = '真实订单';
+const isVerified = (v: unknown) => v === true || v === 1 || textOf(v) === 'true' || textOf(v) === '1';
+
 /** Stars shown for a score: rounded up, from 0 to 5. */
 export const appraisalStars = (score: unknown) => Math.min(5, Math.max(0, Math.ceil(asNumber(score))));
 
@@ -38,7 +42,11 @@ export const appraisals: Part = (app: App) => {
     return html`<li class="pingjia-item">
       <img class="pingjia-avatar" src=${picture} alt="" loading="lazy" />
       <div class="pingjia-body">
-        <b class="pingjia-name">${textOf(client.name)}</b>
+        <b class="pingjia-name">${textOf(client.name)}</b>${
+          isVerified(a.verified)
+            ? html`<span class="pingjia-verified" title="来自已付款并完成的订单">${VERIFIED_TEXT}</span>`
+            : ''
+        }
         <p class="pingjia-text">${textOf(a.content)}</p>
         <p class="pingjia-foot">
           <span class="pingjia-date">${textOf(a.time).slice(0, 10)}</span>

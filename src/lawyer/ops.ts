@@ -44,6 +44,10 @@ declare module '../core/ops' {
     upload_lvshi_pic?(entry: string, member: LvshiImgSlot, slot: number): Promise<void>;
     /** Keeps the chosen expertise and goes back to the form. */
     getTags?(): void;
+    /** Reads the lawyer's reply time for paid consultations into the settings row. */
+    loadReplyTime?(): Promise<void>;
+    /** Lets the lawyer choose another reply time and saves it. */
+    chooseReplyTime?(): Promise<void>;
   }
   interface LvshiRouteOps {
     /** The main panel shown: side menu, own profile, conversations, counts, level, guide. */

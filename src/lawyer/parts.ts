@@ -3,6 +3,7 @@ import { appraisals } from './appraisals';
 import { lawyerPanel } from './panel';
 import { credentialPhotos } from './photos';
 import { qualification } from './qualification';
+import { replyTime } from './reply-time';
 import { qualificationSubmit } from './submit';
 import { expertiseTags } from './tags';
 
@@ -14,4 +15,5 @@ export const workspaceParts: readonly Part[] = [
   credentialPhotos,
   expertiseTags,
   appraisals,
+  replyTime,
 ];

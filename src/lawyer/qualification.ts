@@ -128,6 +128,8 @@ export const qualification: Part = (app: App) => {
     for (const id of LOCKED_INPUTS) input(id).readOnly = true;
     // an approved lawyer's identity and firm were verified as submitted; an applicant may still pick them
     const locked = approved();
+    // the licence number is the applicant's to type, and the reviewer's to confirm
+    input('ziliao_licence_no').readOnly = locked;
     for (const id of PICKER_ROWS) {
       const button = app.$(id).querySelector('button')!;
       button.classList.toggle('locked', locked);
@@ -196,6 +198,7 @@ export const qualification: Part = (app: App) => {
       ['ziliao_law_firm_addr', 'law_firm_addr'],
       ['ziliao_law_firm_position', 'law_firm_position'],
       ['ziliao_work_addr', 'work_addr'],
+      ['ziliao_licence_no', 'licence_no'],
     ];
     for (const [id, field] of fields) if (has(field)) input(id).value = textOf(p[field]);
     if (has('sex')) app.$('ziliao_sex').textContent = SEX_TEXT[textOf(p.sex)] ?? '未知';

@@ -32,6 +32,8 @@ export interface FormValues {
   law_firm_position: string;
   work_addr: string;
   id_no: string;
+  /** the licence or certificate number, as typed; '' when left empty */
+  licence_no: string;
 }
 
 /** The rest of what a submission carries, kept outside the form. */
@@ -104,6 +106,7 @@ export function applicantParams(form: FormValues, kept: Kept): Params {
     work_addr: form.work_addr,
     level: kept.level,
     id_no: form.id_no,
+    licence_no: form.licence_no,
     // one side of the card is no identity card
     identity_card: present(front) && present(back) ? `${front},${back}` : null,
     ...photos,
@@ -135,6 +138,7 @@ export const qualificationSubmit: Part = (app: App) => {
       law_firm_position: value('ziliao_law_firm_position'),
       work_addr: value('ziliao_work_addr'),
       id_no: value('ziliao_id_no'),
+      licence_no: value('ziliao_licence_no').replace(/\s+/g, '').toUpperCase(),
     };
   }
 

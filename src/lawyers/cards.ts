@@ -4,6 +4,7 @@ import type { FollowedLawyer, LawyerCard } from '../../contract/replies';
 import { experienceText, getLevelstr } from '../../contract/vocabulary';
 import type { App } from '../core/app-context';
 import { pictureAddress } from '../core/util';
+import { licenceBadge, promiseLine } from './badge';
 import { starCount, starPicture } from './vocabulary';
 
 export const DEFAULT_AVATAR = 'images/pic.svg';
@@ -29,7 +30,8 @@ export const caseTags = (names: readonly string[]) =>
 /**
  * One search card; a tap anywhere opens the lawyer's profile. The card is one button, so it takes the
  * keyboard's focus and Enter or Space, and a screen reader reads what the card shows as its name; a
- * button holds only phrasing content, so the card's lines are spans laid out as blocks.
+ * button holds only phrasing content, so the card's lines are spans laid out as blocks. The licence
+ * badge is a button of its own beside it, laid over the card's corner.
  */
 export function lawyerCard(app: App, card: LawyerCard): TemplateResult {
   const pic = pictureAt(app, card.headimgurl) || DEFAULT_AVATAR;
@@ -43,12 +45,14 @@ export function lawyerCard(app: App, card: LawyerCard): TemplateResult {
       <span class="lawyer-card-body">
         <span class="lawyer-exp">执业经验${experienceText(card.experience)}年</span>
         <span class="lawyer-price">咨询费用：${card.consult_price}元</span>
+        <span class="lawyer-promise">${promiseLine(card.reply_hours)}</span>
         <span class="tags">${card.case_type.map((n) => html`<span>${n}</span>`)}</span>
         <span class="lawyer-foot">
           <span class="level-name">${getLevelstr(card.level)}</span>${getStarHtmlNew(app, card.avg_score)}
         </span>
       </span>
     </button>
+    ${licenceBadge(app.doc, card.name, card.licence)}
   </li>`;
 }
 
@@ -67,9 +71,10 @@ export function followedItem(app: App, item: FollowedLawyer): TemplateResult {
   return html`<li class="followed-item" data-id=${String(item.lawyerid)}>
     <img class="avatar" src=${pic} alt="" loading="lazy" />
     <div class="followed-body">
-      <p class="lawyer-name">${item.name}</p>
+      <p class="lawyer-name">${item.name}${licenceBadge(app.doc, item.name, item.licence)}</p>
       <p class="followed-intro">${item.introduction || '该用户无描述数据!'}</p>
       <p class="lawyer-price">${item.consult_price}金币/小时</p>
+      <p class="lawyer-promise">${promiseLine(item.reply_hours)}</p>
       ${caseTags(item.case_type)}
       <p class="lawyer-foot"><span class="level-name">合伙人律师</span>${getStarHtmlNew(app, item.avg_score)}</p>
     </div>

@@ -20,6 +20,8 @@ const followed = (lawyerid: number, extra: Partial<FollowedLawyer> = {}): Follow
   consult_price: '80',
   case_type: ['劳动纠纷'],
   avg_score: 3,
+  reply_hours: 24,
+  licence: null,
   ...extra,
 });
 

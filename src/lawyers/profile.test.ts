@@ -22,9 +22,12 @@ const profileOf = (id: string, extra: Partial<LawyerInfoReply> = {}): LawyerInfo
   introduction: '专注合同纠纷。',
   case_type: ['合同纠纷', '劳动纠纷'],
   classic_case: ['案例一', '案例二'],
-  appraisal: [{ headimgurl: '', content: '很专业', time: '2024-05-01 10:00' }],
+  appraisal: [{ headimgurl: '', content: '很专业', time: '2024-05-01 10:00', verified: false }],
   hot: 12,
   follow: 3,
+  reply_hours: 24,
+  reply_rate: null,
+  licence: null,
   ...extra,
 });
 

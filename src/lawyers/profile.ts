@@ -4,6 +4,7 @@ import { isOk, msgOf } from '../../contract/envelope';
 import type { Appraisal, LawyerProfile } from '../../contract/replies';
 import { experienceText, getLevelstr } from '../../contract/vocabulary';
 import type { App, Part } from '../core/app-context';
+import { licenceBadge, promiseLine, verifiedMark } from './badge';
 import { caseTags, DEFAULT_AVATAR, getStarHtmlNew, pictureAt } from './cards';
 import { decodeLawyerProfile } from './replies';
 
@@ -55,7 +56,7 @@ export const lawyerProfile: Part = (app) => {
         <img class="avatar small" src=${(full && pictureAt(app, a.headimgurl)) || DEFAULT_AVATAR} alt="" />
         <div class="rating-body">
           <p class="rating-text">${a.content}</p>
-          ${full ? html`<p class="rating-time">${a.time}</p>` : ''}
+          ${full ? html`<p class="rating-time">${a.time}${verifiedMark(a.verified)}</p>` : verifiedMark(a.verified)}
         </div>
       </li>`,
     );
@@ -85,6 +86,8 @@ export const lawyerProfile: Part = (app) => {
     app.$('lvshi_info_noratings').hidden = p.appraisal.length > 0;
     render(orderBlock(p, id, full), app.$('lvshi_info_order'));
     render(caseTags(p.case_type), app.$('lvshi_info_tags'));
+    render(licenceBadge(app.doc, p.name, p.licence), app.$('lvshi_info_badge'));
+    render(promiseLine(p.reply_hours, p.reply_rate), app.$('lvshi_info_promise'));
   }
 
   async function open(id: string, full: boolean) {

@@ -1,4 +1,5 @@
 // The finding-lawyers replies, decoded once as they arrive into the shapes the contract gives them.
+import { type LicenceBadge, maskLicence } from '../../contract/promises';
 import type {
   Appraisal,
   FollowedLawyer,
@@ -13,6 +14,7 @@ import {
   type Arrived,
   asNumber,
   asNumberOrNull,
+  asRecord,
   asText,
   asTextList,
   listOf,
@@ -20,12 +22,32 @@ import {
   recordOf,
 } from '../core/decode';
 
-const cardBase = (r: Arrived<LawyerCardBase>) => ({
+/**
+ * A verified licence as it arrived; null when there is none. Its number is masked again here, so that a
+ * number a backend let through in full is still shown masked.
+ */
+export function decodeLicence(v: unknown): LicenceBadge | null {
+  const r: Arrived<LicenceBadge> = asRecord(v);
+  const masked = asText(r.masked_no);
+  if (masked === '') return null;
+  return {
+    masked_no: maskLicence(masked),
+    law_firm_name: asText(r.law_firm_name),
+    verified_on: asText(r.verified_on),
+  };
+}
+
+/** A yes-or-no field: true, 1 or their texts. */
+export const asFlag = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
+
+const cardBase = (r: Arrived<LawyerCardBase>): LawyerCardBase => ({
   name: asText(r.name),
   headimgurl: asText(r.headimgurl),
   consult_price: asText(r.consult_price),
   case_type: asTextList(r.case_type),
   avg_score: asNumberOrNull(r.avg_score),
+  reply_hours: asNumber(r.reply_hours),
+  licence: decodeLicence(r.licence),
 });
 
 export const decodeLawyerCard = (r: Arrived<LawyerCard>): LawyerCard => ({
@@ -45,6 +67,7 @@ const decodeAppraisal = (r: Arrived<Appraisal>): Appraisal => ({
   headimgurl: asText(r.headimgurl),
   content: asText(r.content),
   time: asText(r.time),
+  verified: asFlag(r.verified),
 });
 
 /** `Lawyer/info`: the profile stands at the top level of the reply. */
@@ -68,6 +91,9 @@ export const decodeLawyerProfile = (r: ReplyTo<'Lawyer/info'>): LawyerProfile =>
   appraisal: listOf(r, 'appraisal', decodeAppraisal),
   hot: asNumber(r.hot),
   follow: asNumber(r.follow),
+  reply_hours: asNumber(r.reply_hours),
+  reply_rate: asNumberOrNull(r.reply_rate),
+  licence: decodeLicence(r.licence),
 });
 
 export const decodeSlide = (r: Arrived<NewsSlide>): NewsSlide => ({

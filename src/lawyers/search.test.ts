@@ -21,6 +21,8 @@ const card = (id: number, extra: Partial<LawyerCard> = {}): LawyerCard => ({
   case_type: ['合同纠纷'],
   level: '1',
   avg_score: 4.5,
+  reply_hours: 24,
+  licence: null,
   ...extra,
 });
 

@@ -41,6 +41,7 @@ export const SCREENS = [
   { id: 'settings', title: '设置', header: 'standard', footer: 'navbar' },
   { id: 'settings_lawyer', title: '设置', header: 'standard', footer: 'none' },
   { id: 'tracking', title: '案件详情', header: 'standard', footer: 'none' },
+  { id: 'stages', title: '阶段放款', header: 'standard', footer: 'none' },
   { id: 'qianbao', title: '我的钱包', header: 'standard', footer: 'none', restartsList: true },
   { id: 'lvshi_qianbao', title: '我的钱包', header: 'standard', footer: 'none', restartsList: true },
   { id: 'tixian2', title: '我的提现', header: 'standard', footer: 'none' },
@@ -69,12 +70,13 @@ export const SCREENS = [
   { id: 'findInfoPage', title: '发现', header: 'standard', footer: 'navbar', current: 'navbar_2' },
   { id: 'search', title: 'Orvane', header: 'standard', footer: 'navbar', current: 'navbar_1' },
   { id: 'evaluate', title: '评价', header: 'mainheader', footer: 'navbar' },
+  { id: 'tongzhi', title: '消息通知', header: 'standard', footer: 'none', restartsList: true },
 ] as const satisfies readonly ScreenDef[];
 
 /** The id of a screen of the table. */
 export type ScreenId = (typeof SCREENS)[number]['id'];
 
-/** The nine long lists that page forward on scroll. */
+/** The long lists that page forward on scroll. */
 export const LIST_SCREENS = [
   'xuanshang',
   'search',
@@ -85,6 +87,7 @@ export const LIST_SCREENS = [
   'messages',
   'sLvshi',
   'findPage',
+  'tongzhi',
 ] as const satisfies readonly ScreenId[];
 export type ListScreen = (typeof LIST_SCREENS)[number];
 

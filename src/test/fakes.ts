@@ -92,7 +92,7 @@ export type Routes = { [N in Endpoint as `GET ${N}` | `UPLOAD ${N}`]?: Scripted<
 } & { [N in Endpoint]?: Scripted<ReplyShape<N, 'GET'> | ReplyShape<N, 'POST'>> };
 
 /** The endpoints served on the long-poll address, and only there. */
-const LONG_POLL_ENDPOINTS: ReadonlySet<string> = new Set<Endpoint>(['Index/index']);
+const LONG_POLL_ENDPOINTS: ReadonlySet<string> = new Set<Endpoint>(['Index/index', 'Notification/wait']);
 
 /**
  * Answers from a table keyed by "METHOD path" or "path"; a RequestFailure (or an Error) answer is thrown.

@@ -5,13 +5,13 @@ const at = (inImState: string, state = '1') => ({ type: '', state, inImState });
 
 it.each<[string, ChatSide, ReturnType<typeof at>, string[]]>([
   ['a lawyer in a running consultation', 'lawyer', at('1'), ['转为代理']],
-  ['a lawyer in a running proxy', 'lawyer', at('3'), ['请求支付']],
-  ['a lawyer in a proxy with its contract', 'lawyer', at('4'), ['请求支付']],
+  ['a lawyer in a running proxy', 'lawyer', at('3'), ['请求支付', '阶段放款']],
+  ['a lawyer in a proxy with its contract', 'lawyer', at('4'), ['请求支付', '阶段放款']],
   ['a lawyer in a finished consultation', 'lawyer', at('2', '2'), []],
   ['a lawyer in a finished order', 'lawyer', at('5', '3'), []],
   ['a client in a running consultation', 'client', at('1'), ['结束咨询', '打赏']],
-  ['a client in a running proxy', 'client', at('3'), ['确认合同', '结算代理', '打赏']],
-  ['a client in a proxy with its contract', 'client', at('4'), ['结算代理', '打赏']],
+  ['a client in a running proxy', 'client', at('3'), ['确认合同', '阶段放款', '结算代理', '打赏']],
+  ['a client in a proxy with its contract', 'client', at('4'), ['阶段放款', '结算代理', '打赏']],
   ['a client in a settled consultation', 'client', at('2', '2'), []],
   ['a client in a settled proxy', 'client', at('5', '2'), []],
   ['anybody in an order of no known kind', 'client', at(''), []],

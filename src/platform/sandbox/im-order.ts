@@ -31,16 +31,24 @@ const END_CONSULT: OrderAction = { label: '结束咨询', table: 'inIm', op: 'co
 const CONFIRM_PACT: OrderAction = { label: '确认合同', table: 'inIm', op: 'sureHeTong' };
 const SETTLE_PROXY: OrderAction = { label: '结算代理', table: 'inIm', op: 'allowToPay' };
 const TIP: OrderAction = { label: '打赏', table: 'inIm', op: 'open_paypage', leaves: true };
+// a proxy's held money released stage by stage, on the app's own screen
+const STAGES: OrderAction = { label: '阶段放款', table: 'inIm', op: 'open_stages', leaves: true };
+const LAWYER_STAGES: OrderAction = {
+  label: '阶段放款',
+  table: 'inIM_lawyer',
+  op: 'open_stages',
+  leaves: true,
+};
 
 // Only a running order has actions: a consultation is first made a proxy before it takes payment
 // requests, a confirmed contract is not confirmed again, and a settled order takes neither tips nor
 // settling.
 const ACTIONS: Record<ChatSide, Record<string, OrderAction[]>> = {
-  lawyer: { '1': [SWITCH], '3': [ASK_TO_PAY], '4': [ASK_TO_PAY] },
+  lawyer: { '1': [SWITCH], '3': [ASK_TO_PAY, LAWYER_STAGES], '4': [ASK_TO_PAY, LAWYER_STAGES] },
   client: {
     '1': [END_CONSULT, TIP],
-    '3': [CONFIRM_PACT, SETTLE_PROXY, TIP],
-    '4': [SETTLE_PROXY, TIP],
+    '3': [CONFIRM_PACT, STAGES, SETTLE_PROXY, TIP],
+    '4': [STAGES, SETTLE_PROXY, TIP],
   },
 };
 
