@@ -3,10 +3,21 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { expect, it } from 'vitest';
-import { baseUrl, demoClient, demoLawyer, settled, shot, useBrowser, waitForNotice } from './browser';
+import { afterAll, expect, it } from 'vitest';
+import {
+  baseUrl,
+  demoClient,
+  demoLawyer,
+  resetSandbox,
+  settled,
+  shot,
+  useBrowser,
+  waitForNotice,
+} from './browser';
 
 const browser = useBrowser();
+// the clock these scenarios move forward goes back with a fresh world, for the scenarios after them
+afterAll(resetSandbox);
 
 // the demo lawyer's seeded licence and promise
 const MASKED = '*************2736';

@@ -4,12 +4,13 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { requestKey } from '../contract/keys';
 import {
   baseUrl,
   demoClient,
   demoLawyer,
+  resetSandbox,
   sandboxSession,
   settled,
   shot,
@@ -18,6 +19,8 @@ import {
 } from './browser';
 
 const browser = useBrowser();
+// the clock these scenarios move forward goes back with a fresh world, for the scenarios after them
+afterAll(resetSandbox);
 
 // the screens of this feature, at a phone's size, for a person to look at
 const SHOTS = process.env.STAGES_SHOTS_DIR ?? '/tmp/S-shots';

@@ -190,6 +190,8 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
   if (opts.testMode) {
     // a fresh, known world for each end-to-end scenario
     app.post('/__sandbox/reset', async (c) => {
+      // the new world starts at the real time, wherever a test had moved the clock
+      clock.reset();
       await resetData(store, ctx.now(), ctx.testMode);
       return c.json({ errno: 0 });
     });

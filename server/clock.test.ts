@@ -27,6 +27,8 @@ describe('the clock and the work that falls due', () => {
       ['last', NOW + 3_600_000],
     ]);
     expect(lines).toEqual(['due work "broken" failed: no database']);
+    clock.reset();
+    expect(clock.now()).toBe(NOW);
   });
 
   it('runs one round at a time: a tick during a round waits for it', async () => {
@@ -65,6 +67,14 @@ describe('POST /__sandbox/clock', () => {
     const body = await res.json();
     if (status === 200) expect(body).toEqual({ errno: 0, now: NOW + Number(advance) * 1000 });
     else expect(body.errno).not.toBe(0);
+  });
+
+  it('goes back to the real time with a fresh world', async () => {
+    const { app } = await testSandbox({ now: () => NOW });
+    await app.request('/__sandbox/clock', { method: 'POST', body: form({ advance_s: '86400' }) });
+    await app.request('/__sandbox/reset', { method: 'POST' });
+    const res = await app.request('/__sandbox/clock', { method: 'POST', body: form({ advance_s: '1' }) });
+    expect(await res.json()).toEqual({ errno: 0, now: NOW + 1000 });
   });
 
   it('is not there outside test mode', async () => {

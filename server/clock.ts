@@ -16,6 +16,8 @@ export interface Clock {
   sweep(): Promise<void>;
   /** moves the business time forward, then runs what fell due */
   advance(ms: number): Promise<number>;
+  /** the business time back to the real time, for a world made afresh at it */
+  reset(): void;
   /** starts the ticks that run the sweeps while the server runs */
   start(): void;
   stop(): Promise<void>;
@@ -61,6 +63,9 @@ export function createClock(
       ahead += ms;
       await sweep();
       return now();
+    },
+    reset() {
+      ahead = 0;
     },
     start() {
       if (timer) return;
