@@ -6,11 +6,16 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const root = resolve(import.meta.dirname, '..');
-execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
-  cwd: root,
-  stdio: 'inherit',
-});
-const dist = join(root, 'dist');
+// BENCH_DIST: build into another folder than dist/, which browser scenarios may be running on
+const dist = resolve(root, process.env.BENCH_DIST ?? 'dist');
+execFileSync(
+  join(root, 'node_modules/.bin/vite'),
+  ['build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const entry = /<script type="module"[^>]*src="\.?\/?(assets\/[^"]+\.js)"/.exec(html)?.[1];
 const style = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');

@@ -12,11 +12,17 @@ import { returningClientStore } from './returning-client';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.RUNS ?? 7);
+// BENCH_DIST: build and serve another folder than dist/, which browser scenarios may be running on
+const dist = resolve(root, process.env.BENCH_DIST ?? 'dist');
 
-execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
-  cwd: root,
-  stdio: 'inherit',
-});
+execFileSync(
+  join(root, 'node_modules/.bin/vite'),
+  ['build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 
 // The floor: a page of the same size class that needs nothing but itself and one picture.
 const logo = readFileSync(join(root, 'public/images/logo.svg'));
@@ -34,7 +40,7 @@ const sandbox = await startSandbox({
   port: 0,
   longPollPort: 0,
   dataDir: ':memory:',
-  distDir: join(root, 'dist'),
+  distDir: dist,
   testMode: true,
 });
 

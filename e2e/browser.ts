@@ -74,7 +74,13 @@ export interface OpenOptions {
 
 /** Opens the app in a new phone-sized page and waits until it has started. */
 export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, javaScriptEnabled: opts.javaScriptEnabled ?? true });
+  // the offline copy of the app has scenarios of its own (installable.e2e.ts); elsewhere a fresh worker in
+  // every context would fetch the whole build again beside the scenario, and stand between it and the routes
+  const context = await browser.newContext({
+    ...PHONE,
+    javaScriptEnabled: opts.javaScriptEnabled ?? true,
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   if (opts.clock) await page.clock.install();

@@ -76,6 +76,22 @@ describe('caching of the built app', () => {
     },
   );
 
+  it.each([
+    ['/sw.js', 'text/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+  ])(
+    'serves %s, which says when a new build is out, to be asked about again every time',
+    async (path, type) => {
+      const dir = dist();
+      writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
+      writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Orvane","start_url":"./"}');
+      const res = await get(dir, path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('Cache-Control')).toBe('no-cache');
+      expect(res.headers.get('Content-Type')).toBe(type);
+    },
+  );
+
   it('answers settings.json, asked again with its ETag, with a 304', async () => {
     const dir = dist();
     const first = await get(dir, '/settings.json');

@@ -28,7 +28,10 @@ export type StoreKey =
   | 'addPriceData'
   | 'djpay_addprice_lock'
   | 'djpay_xuanshang_lock'
-  | 'config';
+  | 'config'
+  // the home's news slides and case-type order last shown, shown again when a start finds no network
+  | 'homeSlides'
+  | 'homeBoxes';
 
 /** What sign-out forgets; everything else (use counts, versions, cached lists) stays. */
 const CLEAN_KEYS: readonly StoreKey[] = [

@@ -1,8 +1,9 @@
 // The client's home: the reward question box, the news carousel, the hotline and the case-type boxes.
 import { html, render } from 'lit-html';
 import { dataList, isOk, msgOf } from '../../contract/envelope';
+import type { NewsSlide } from '../../contract/replies';
 import type { Part } from '../core/app-context';
-import { dataItems } from '../core/decode';
+import { asList, dataItems } from '../core/decode';
 import { pictureAt } from './cards';
 import { decodeSlide } from './replies';
 
@@ -25,11 +26,31 @@ export const MAIN_BOXES: Readonly<Record<number, { label: string; caseType: stri
 };
 const DEFAULT_ORDER = [1, 2, 3, 4, 5, 6, 7, 8, 9];
 
+/** A list the store keeps as JSON text; anything unreadable reads as nothing kept. */
+function keptList(text: string | null): unknown {
+  try {
+    return text === null ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The backend's box numbers as the home shows them: known boxes, each once. */
+const boxesOf = (list: readonly unknown[]) =>
+  list.map(Number).filter((n, i, all) => MAIN_BOXES[n] !== undefined && all.indexOf(n) === i);
+
 export const home: Part = (app) => {
-  const { log, frame } = app;
-  let carousel: { count: number; index: number; timer: ReturnType<typeof setInterval> } | null = null;
+  const { log, frame, store } = app;
+  // `kept`: filled from the slides last shown, because the backend could not be reached
+  let carousel: {
+    count: number;
+    index: number;
+    timer: ReturnType<typeof setInterval>;
+    kept: boolean;
+  } | null = null;
   let chosenBox: number | null = null;
   let boxOrder = DEFAULT_ORDER;
+  let boxesFromBackend = false;
 
   const box = () => app.$('fast_box');
   const field = () => app.$<HTMLTextAreaElement>('fastText');
@@ -75,8 +96,21 @@ export const home: Part = (app) => {
 
   async function setIndexImg() {
     const reply = await app.req.ajaxGet('Index/news', {}, { onFailure: () => log.info('Index/news error') });
-    if (!isOk(reply) || carousel) return;
+    if (reply === undefined) {
+      // no backend (a start without a network): the slides last shown, until it answers again
+      if (!carousel) showSlides(asList(keptList(store.getItem('homeSlides')), decodeSlide), true);
+      sayOffline();
+      return;
+    }
+    if (!isOk(reply) || (carousel && !carousel.kept)) return;
     const slides = dataItems(reply).map(decodeSlide);
+    store.setItem('homeSlides', JSON.stringify(slides));
+    showSlides(slides, false);
+  }
+
+  function showSlides(slides: readonly NewsSlide[], kept: boolean) {
+    if (carousel) clearInterval(carousel.timer);
+    carousel = null;
     render(
       slides.map(
         // the slides carry only a picture, so each is named by its place for a screen reader
@@ -87,15 +121,19 @@ export const home: Part = (app) => {
       ),
       track(),
     );
-    if (slides.length === 0) return;
+    if (slides.length === 0) {
+      showDots();
+      return;
+    }
     carousel = {
       count: slides.length,
       index: 0,
       timer: setInterval(() => {
         if (carousel && !app.$('main').hidden) goTo((carousel.index + 1) % carousel.count, true);
       }, ADVANCE_MS),
+      kept,
     };
-    showDots();
+    goTo(0, false);
     setTimeout(refreshCarousel, LAYOUT_REFRESH_MS);
   }
 
@@ -138,15 +176,37 @@ export const home: Part = (app) => {
       {},
       { onFailure: (f) => log.info('Public/changeMainBox error', f.message) },
     );
+    if (reply === undefined) {
+      // no backend: the order last shown
+      const kept = keptList(store.getItem('homeBoxes'));
+      const order = Array.isArray(kept) ? boxesOf(kept) : [];
+      if (!boxesFromBackend && order.length) {
+        boxOrder = order;
+        renderBoxes();
+      }
+      sayOffline();
+      return;
+    }
     if (!isOk(reply)) {
       log.info('Public/changeMainBox refused', msgOf(reply));
       return;
     }
-    const order = dataList<unknown>(reply)
-      .map(Number)
-      .filter((n, i, all) => MAIN_BOXES[n] !== undefined && all.indexOf(n) === i);
+    const order = boxesOf(dataList<unknown>(reply));
     boxOrder = order.length ? order : DEFAULT_ORDER;
+    boxesFromBackend = true;
+    store.setItem('homeBoxes', JSON.stringify(boxOrder));
     renderBoxes();
+  }
+
+  /** Where the home shows what it kept for want of a network, it says that the network is gone. */
+  function sayOffline() {
+    if (app.platform.phone.networkType() === 'none') app.notices.showtMask('网络失去连接，尝试恢复连接中!');
+  }
+
+  /** Back online: what the home showed from its kept copy is asked for again. */
+  function refreshKept() {
+    if (!carousel || carousel.kept) void setIndexImg();
+    if (!boxesFromBackend && !app.$('main').hidden) void changeMainBox();
   }
 
   function callHotline() {
@@ -177,6 +237,7 @@ export const home: Part = (app) => {
   app.lifecycle.on('launch', () => {
     setTimeout(() => void setIndexImg(), CAROUSEL_FILL_MS);
   });
+  app.platform.phone.onOnline(refreshKept);
 
   return {
     user_route: { user_Main_dataload },

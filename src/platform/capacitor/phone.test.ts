@@ -306,12 +306,12 @@ describe('the rest of the phone', () => {
   it('styles the status bar in the header colour at start (the colour on Android only)', async () => {
     const meta = document.createElement('meta');
     meta.name = 'theme-color';
-    meta.content = '#1f5f8b';
+    meta.content = '#1d4e89';
     document.head.append(meta);
     try {
       const android = await phoneOn();
       expect(android.plugins.statusBar.setStyle).toHaveBeenCalledWith({ style: 'DARK' });
-      expect(android.plugins.statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#1f5f8b' });
+      expect(android.plugins.statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#1d4e89' });
       const ios = await phoneOn({ platform: 'ios' });
       expect(ios.plugins.statusBar.setBackgroundColor).not.toHaveBeenCalled();
       expect(ios.phone.isIOS).toBe(true);

@@ -39,7 +39,7 @@ export interface PhoneOptions {
 }
 
 /** The colour of the app's header, which the status bar takes on. */
-const HEADER_COLOUR = '#1f5f8b';
+const HEADER_COLOUR = '#1d4e89';
 
 const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
