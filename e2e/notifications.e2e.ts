@@ -71,7 +71,7 @@ it('the client’s bell counts a lawyer’s bid and a payment request as they ha
   await expect.poll(() => bellCount(cli), { timeout: 15_000 }).toBe(before + 1);
   await shot(cli, 'notifications-bell-count');
   await openNotifications(cli);
-  expect(await newest(cli).locator('.notice-title').textContent()).toBe('您的悬赏有新的律师投标');
+  await expect.poll(() => newest(cli).locator('.notice-title').textContent()).toBe('您的悬赏有新的律师投标');
   expect(await newest(cli).locator('.notice-body').textContent()).toContain('漏水损失可以要求楼上赔偿');
   expect(await newest(cli).getAttribute('class')).toContain('unread');
   await shot(cli, 'notifications-list');
@@ -99,7 +99,10 @@ it('the client’s bell counts a lawyer’s bid and a payment request as they ha
   await expect.poll(() => bellCount(cli), { timeout: 15_000 }).toBe(afterBid + 1);
 
   await openNotifications(cli);
-  expect(await newest(cli).locator('.notice-title').textContent()).toBe('周明远律师请求支付120.00元');
+  // the list shown before is brought up to date as the screen opens
+  await expect
+    .poll(() => newest(cli).locator('.notice-title').textContent())
+    .toBe('周明远律师请求支付120.00元');
   // opening it shows the conversation with the request to pay
   await newest(cli).locator('.notice-open').click();
   await sheet(cli).locator('.im-pay-request', { hasText: '请求支付 120 元' }).waitFor({ timeout: 15_000 });
