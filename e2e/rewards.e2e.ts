@@ -50,6 +50,10 @@ async function answer(page: Page, button: string, input?: string) {
 async function publishFromHome(page: Page, text: string, amount: string): Promise<number> {
   await page.locator('#navbar_3').click();
   await page.locator('#main').waitFor({ state: 'visible' });
+  // the news the start reads a few seconds in takes the click lock as any read does: a tap on the way
+  // to paying must not fall into it
+  await page.locator('#index_carousel_track > *').first().waitFor();
+  await guardOver(page, CLICK_LOCK_MS, await pageNow(page));
   await page.locator('#fastText').fill(text);
   await page.locator('#fast_go').click();
   await page.locator('#fabuxs').waitFor({ state: 'visible' });
