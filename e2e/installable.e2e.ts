@@ -5,15 +5,29 @@ import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { type RunningSandbox, startSandbox } from '../server/start';
-import { baseUrl, current, noticesSeen, PHONE, recordNotices, useBrowser, waitForNotice } from './browser';
+import {
+  baseUrl,
+  current,
+  noticesSeen,
+  PHONE,
+  recordNotices,
+  sandboxSession,
+  useBrowser,
+  waitForNotice,
+} from './browser';
 
 const browser = useBrowser();
 const SHOTS = '/tmp/pwa-shots';
 const OFFLINE_WORDS = '网络失去连接，尝试恢复连接中!';
 const UPDATE_OFFER = '有新版本，点击刷新';
 
-/** A phone-sized window on `url` with the store in place, on the app's home once it has started. */
-async function openHome(context: BrowserContext, url: string, store: Record<string, string>): Promise<Page> {
+/** A phone-sized window on `url` with the store in place, on the role's home once it has started. */
+async function openHome(
+  context: BrowserContext,
+  url: string,
+  store: Record<string, string>,
+  home = '#main',
+): Promise<Page> {
   await context.addInitScript(recordNotices);
   await context.addInitScript((entries) => {
     if (!localStorage.getItem('isClient'))
@@ -26,7 +40,7 @@ async function openHome(context: BrowserContext, url: string, store: Record<stri
   });
   await page.goto(url);
   await page.waitForSelector('html[data-ready="1"]');
-  await page.locator('#main').waitFor({ state: 'visible' });
+  await page.locator(home).waitFor({ state: 'visible' });
   return page;
 }
 
@@ -184,6 +198,69 @@ describe('without a network', () => {
     await phoneNetwork(context, page, true);
     await expect.poll(() => asked).toContain('/Index/news');
     await expect.poll(() => asked).toContain('/Public/changeMainBox');
+    await context.close();
+  });
+
+  it('a lawyer opens to the main panel with the figures and conversations it last showed, told it is offline; back online it asks again', async () => {
+    const context = await browser().newContext(PHONE);
+    await context.addInitScript(phoneReportsNetwork);
+    const lawyer = {
+      ...(await sandboxSession('13900000001', '0')),
+      isPass: '1',
+      useCount2: '5',
+      version2: '1.1.07',
+    };
+    const page = await openHome(context, `${baseUrl()}/`, lawyer, '#sLvshi');
+    await servedByWorker(page);
+    const FIGURES = [
+      'lvshi_deposit',
+      'lvshi_balance',
+      'lvshi_income',
+      'count_consult',
+      'count_proxy',
+      'lvshi_appraisal_num',
+      'lvshi_avg_score',
+      'lvshi_hot',
+      'lvshi_follow_num',
+    ];
+    const figures = () =>
+      page.evaluate((ids) => ids.map((id) => document.getElementById(id)?.textContent), FIGURES);
+    // the demo lawyer has appraisals, so the backend's figures are told from the panel's drawn zeros
+    await expect.poll(() => page.textContent('#lvshi_appraisal_num')).not.toBe('0');
+    const seenOnline = await figures();
+    const name = await page.textContent('#lawyer_index_name');
+    const talks = () => page.locator('#lawyer_im_list .im-name').allTextContents();
+    await expect.poll(async () => (await talks()).length).toBeGreaterThan(0);
+    const talksOnline = await talks();
+
+    await phoneNetwork(context, page, false);
+    await page.reload();
+    await page.waitForSelector('html[data-ready="1"]');
+    await page.locator('#sLvshi').waitFor({ state: 'visible' });
+    expect(await page.locator('#offline_cover').isVisible()).toBe(false);
+    await waitForNotice(page, OFFLINE_WORDS);
+    await expect.poll(figures).toEqual(seenOnline);
+    expect(await page.textContent('#lawyer_index_name')).toBe(name);
+    await expect.poll(talks).toEqual(talksOnline);
+    // the verdict last known stays for the next start without a network
+    expect(await page.evaluate(() => localStorage.getItem('isPass'))).toBe('1');
+    // the failures of the start's other requests come and go; the offline notice is what stays up
+    await page.waitForFunction(
+      (t) => document.getElementById('mask_text')?.textContent === t,
+      OFFLINE_WORDS,
+      {
+        timeout: 15_000,
+      },
+    );
+    await shot(page, 'offline-lawyer-panel');
+
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await phoneNetwork(context, page, true);
+    await expect.poll(() => asked).toContain('/Lawyer/self');
+    await expect.poll(() => asked).toContain('/Order/indexLawyer');
+    await expect.poll(figures).toEqual(seenOnline);
+    expect(await current(page)).toBe('sLvshi');
     await context.close();
   });
 

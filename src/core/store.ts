@@ -31,7 +31,9 @@ export type StoreKey =
   | 'config'
   // the home's news slides and case-type order last shown, shown again when a start finds no network
   | 'homeSlides'
-  | 'homeBoxes';
+  | 'homeBoxes'
+  // the lawyer's panel figures last shown, shown again while a start finds no network
+  | 'lvshiFigures';
 
 /** What sign-out forgets; everything else (use counts, versions, cached lists) stays. */
 const CLEAN_KEYS: readonly StoreKey[] = [
@@ -41,6 +43,7 @@ const CLEAN_KEYS: readonly StoreKey[] = [
   'user_token',
   'lawyerOrderData',
   'level',
+  'lvshiFigures',
 ];
 
 export interface Store {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientOrderItem, LawyerOrderItem, OrderIndexReply } from '../../contract/conversations';
+import { RequestFailure } from '../platform/ports';
 import { CORE_PARTS, makeTestApp, maskText } from '../test/harness';
 import { clientStars, unreadFirst } from './lists';
 import { imParts } from './parts';
@@ -138,5 +139,56 @@ describe('the lawyer’s list', () => {
     );
     document.getElementById('lawyer_tab_ed')!.click();
     await vi.waitFor(() => expect(texts('#lawyer_im_list .im-head')).toEqual(['已评价']));
+  });
+});
+
+describe('a start without a network', () => {
+  const kept = {
+    d1: {
+      userid: 7,
+      id: 1,
+      name: '客户1',
+      type: '1',
+      state: '2',
+      is_pact: '0',
+      time: '2026-12-20 10:30:45',
+      not_reading: 0,
+      headimgurl: '',
+    },
+    d2: {
+      userid: 8,
+      id: 2,
+      name: '客户2',
+      type: '2',
+      state: '2',
+      is_pact: '0',
+      time: '2026-12-20 10:30:45',
+      not_reading: 0,
+      headimgurl: '',
+    },
+  } satisfies Record<string, LawyerOrderItem>;
+
+  it.each([
+    // no network: the conversations last shown; a network without a backend: nothing kept is shown as current
+    ['none', ['客户1']],
+    ['wifi', []],
+  ] as const)('with the network %s, the lawyer’s list shows %j', async (network, names) => {
+    const t = imApp({
+      store: { ...LAWYER, lawyerOrderData: JSON.stringify(kept) },
+      routes: { 'POST Order/indexLawyer': new RequestFailure('网络不可用') },
+    });
+    t.phone.setNetwork(network);
+    await t.app.ops.RC.lawyerGetOrder!();
+    expect(texts('#lawyer_im_list .im-name')).toEqual(names);
+  });
+
+  it('a kept list that cannot be read shows nothing', async () => {
+    const t = imApp({
+      store: { ...LAWYER, lawyerOrderData: '{not json' },
+      routes: { 'POST Order/indexLawyer': new RequestFailure('网络不可用') },
+    });
+    t.phone.setNetwork('none');
+    await t.app.ops.RC.lawyerGetOrder!();
+    expect(texts('#lawyer_im_list .im-name')).toEqual([]);
   });
 });

@@ -161,7 +161,11 @@ export const conversationLists: Part = (app) => {
     notices.showMask(l.busy);
     const params = { ...req.signed(l.action), page: paging.nextpage };
     const reply = await l.send(l.path, params);
-    if (!reply) return;
+    if (!reply) {
+      // no network at all (a start offline): the conversations last shown, until the backend answers
+      if (paging.nextpage === 1 && app.platform.phone.networkType() === 'none') showKept(l);
+      return;
+    }
     // the last reply is kept before anything is looked at: the chat's party information reads it
     store.setItem(l.storeKey, JSON.stringify(reply.data ?? null));
     const list = app.$(l.listId);
@@ -181,6 +185,24 @@ export const conversationLists: Part = (app) => {
     await paging.setNextPage(l.path, params, shown.length);
     // the notice of the refreshed list stays up; only a busy line goes
     notices.hideBusy();
+  }
+
+  /** The first page of the list from the reply kept last time; the counts stay as they are. */
+  function showKept<N extends 'Order/index' | 'Order/indexLawyer'>(l: ListLoad<N>) {
+    let data: unknown = null;
+    try {
+      data = JSON.parse(store.getItem(l.storeKey) ?? 'null');
+    } catch {
+      return;
+    }
+    if (data === null || typeof data !== 'object') return;
+    const { ing, ed } = l.build({ errno: 0, msg: '', data } as ReplyTo<N>);
+    const tab = tabOf(store.getItem('listState'));
+    markTabs(l.tabIds, tab);
+    const shown = tab === 'ed' ? ed : ing;
+    const list = app.$(l.listId);
+    if (shown.length === 0) emptyList(list);
+    else paging.scrollHtml(shown, list);
   }
 
   const userGetOrder = () =>

@@ -40,6 +40,38 @@ describe('the audit gate', () => {
     },
   );
 
+  describe('when the backend cannot be reached', () => {
+    const cut = new Error('Failed to fetch');
+
+    it.each([
+      // a lawyer last found approved works on from the panel, told that the network is gone
+      ['1', 'none', 'sLvshi', '网络失去连接，尝试恢复连接中!'],
+      // the network is there, the backend is not: the failed request says so
+      ['1', 'wifi', 'sLvshi', '出错了!网络状态:WiFi'],
+      ['0', 'none', 'settings_lawyer', '出错了!网络状态:NoNetwork'],
+      ['-1', 'none', 'settings_lawyer', '出错了!网络状态:NoNetwork'],
+      [null, 'none', 'settings_lawyer', '出错了!网络状态:NoNetwork'],
+    ] as const)(
+      'a stored verdict %j with network %s stays on or opens %s',
+      async (isPass, network, screen, notice) => {
+        const store: Record<string, string> = { ...lawyer };
+        if (isPass === null) delete store.isPass;
+        else store.isPass = isPass;
+        const t = accountApp({ store, routes: { 'GET Lawyer/audit': cut } });
+        t.phone.setNetwork(network);
+        t.app.frame.open('settings_lawyer');
+        await t.app.ops.glo.checkLvshiState!();
+        expect(t.app.frame.current).toBe(screen);
+        expect(maskText()).toBe(notice);
+        expect(t.store.data.get('isPass') ?? null).toBe(isPass);
+        if (screen === 'sLvshi') expect(t.app.frame.history).toEqual(['sLvshi']);
+        // no load is counted and no intro page shown for a panel opened without the backend
+        expect(t.store.data.get('useCount2')).toBe('5');
+        expect(t.store.data.get('version2')).toBe('1.1.07');
+      },
+    );
+  });
+
   it('without a sign-in it opens login and asks nothing', async () => {
     const t = accountApp({
       store: { isClient: '0', user_id: '9' },
@@ -75,6 +107,8 @@ describe('the audit state', () => {
     [offContract({ errno: 0, data: '0' }), '0', '0', ''],
     [{ errno: 0, msg: '', data: 1 }, 1, '1', ''],
     [{ errno: 4, msg: 'x' }, 99, undefined, '获取审核信息失败!'],
+    // no reply at all says nothing of the verdict: the stored one stays
+    [new Error('Failed to fetch'), 99, '-1', '获取审核信息失败!'],
   ] satisfies [Answer<AuditReply>, unknown, string | undefined, string][])(
     '%j',
     async (reply, inMemory, stored, notice) => {

@@ -5,6 +5,8 @@ import { hasSession } from '../core/session';
 /** The audit state the backend gives when nothing could be fetched. */
 export const AUDIT_UNKNOWN = 99;
 
+const OFFLINE_WORDS = '网络失去连接，尝试恢复连接中!';
+
 /** The backend's verdict on the lawyer's qualification, and the gate that routes a lawyer by it. */
 export const audit: Part = (app: App) => {
   const { req, store, notices, frame, userDate } = app;
@@ -13,8 +15,9 @@ export const audit: Part = (app: App) => {
 
   /** Fetches and keeps the audit state; callers read `userDate.isPass` right after. */
   async function get_shenhe_info() {
-    store.delItem('isPass');
     const reply = await fetchAudit();
+    // no reply at all says nothing of the verdict: the last one known stays
+    if (reply !== undefined) store.delItem('isPass');
     if (isOk(reply)) {
       store.setItem('isPass', String(reply.data));
       userDate.isPass = reply.data as number | string;
@@ -30,7 +33,14 @@ export const audit: Part = (app: App) => {
       return;
     }
     const reply = await fetchAudit();
-    if (!reply) return;
+    if (!reply) {
+      // no backend: a lawyer last found approved works on from the panel, which shows what it kept
+      if (store.getItem('isPass') === '1') {
+        frame.open('sLvshi', { reset: true });
+        if (app.platform.phone.networkType() === 'none') notices.showtMask(OFFLINE_WORDS);
+      }
+      return;
+    }
     if (!isOk(reply)) {
       notices.showtMask(msgOf(reply));
       return;

@@ -177,3 +177,126 @@ describe('the form behind "个人资料"', () => {
     expect([t.app.frame.current, maskText()]).toEqual(['welcomeBox', '']);
   });
 });
+
+describe('the panel without a network', () => {
+  const cut = new Error('Failed to fetch');
+  const ALL_IDS = [...FIGURE_IDS, ...COUNTER_IDS];
+  const DRAWN = ['00.00', '00.00', '00.00', '0', '0', '0', '0', '0', '0'];
+  const KEPT = ['199.00', '50.50', '1200.00', '2', '1', '4', '5', '88', '7'];
+  const FRESH = ['10.00', '20.00', '30.00', '3', '4', '5', '3', '90', '8'];
+  const self = (figures: readonly string[], name: string) =>
+    replyOf('Lawyer/self', {
+      name,
+      headimgurl: `uploads/${name}.jpg`,
+      deposit: figures[0]!,
+      balance: figures[1]!,
+      income: figures[2]!,
+      consulting: Number(figures[3]),
+      proxying: Number(figures[4]),
+      appraisal_num: Number(figures[5]),
+      avg_score: Number(figures[6]),
+      hot: Number(figures[7]),
+      follow: Number(figures[8]),
+    });
+
+  /** What a connected run of the panel left in the store. */
+  async function keptByAnEarlierRun() {
+    const t = panelApp(self(KEPT, '周律师'));
+    await t.app.ops.lvshi.lvshiMain_updateSelfInfo!();
+    return Object.fromEntries(t.store.data);
+  }
+
+  function appOn(store: Record<string, string>, answer: Scripted<LawyerSelfReply>) {
+    const talkLists: string[] = [];
+    const recorder: Part = (app) => ({
+      lvshi: { lvshiMain_updateTalkList: () => void talkLists.push(app.frame.current) },
+    });
+    const t = makeTestApp({
+      parts: [...CORE_PARTS, lawyerPanel, recorder],
+      store,
+      routes: { 'GET Lawyer/self': answer },
+    });
+    return { ...t, talkLists };
+  }
+
+  it.each([
+    ['no network', 'none', KEPT, '周律师', '网络失去连接，尝试恢复连接中!'],
+    // the network is there, the backend is not: money last seen is not shown as the current one
+    ['a backend that does not answer', 'wifi', DRAWN, '未登录', '出错了!网络状态:WiFi'],
+  ] as const)(
+    'with %s, shows kept figures only for want of a network',
+    async (_, network, figures, name, notice) => {
+      const t = appOn(await keptByAnEarlierRun(), cut);
+      t.phone.setNetwork(network);
+      await t.app.ops.lvshi.lvshiMain_updateSelfInfo!();
+      expect(texts(ALL_IDS)).toEqual(figures);
+      expect(document.getElementById('lawyer_index_name')?.textContent).toBe(name);
+      expect(maskText()).toBe(notice);
+    },
+  );
+
+  it('shows the name and picture kept, and sign-out forgets the figures', async () => {
+    const t = appOn(await keptByAnEarlierRun(), cut);
+    t.phone.setNetwork('none');
+    await t.app.ops.lvshi.lvshiMain_updateSelfInfo!();
+    expect(t.app.lawyerDate).toMatchObject({
+      userName: '周律师',
+      headimgurl: 'http://backend.test/uploads/周律师.jpg',
+    });
+    expect(document.getElementById('lvshi_head_img_side')?.getAttribute('src')).toBe(
+      'http://backend.test/uploads/周律师.jpg',
+    );
+    t.app.store.clean();
+    expect(t.store.data.has('lvshiFigures')).toBe(false);
+  });
+
+  it('back online, asks again, shows and keeps the backend’s figures and refreshes the conversations', async () => {
+    const t = appOn(await keptByAnEarlierRun(), cut);
+    t.phone.setNetwork('none');
+    t.app.frame.open('sLvshi');
+    await vi.waitFor(() => expect(texts(ALL_IDS)).toEqual(KEPT));
+    expect(t.talkLists).toEqual(['sLvshi']);
+    t.net.route({ 'GET Lawyer/self': self(FRESH, '吴律师') });
+    t.phone.setNetwork('wifi');
+    t.phone.fire('online');
+    await vi.waitFor(() => expect(texts(ALL_IDS)).toEqual(FRESH));
+    await vi.waitFor(() => expect(t.talkLists).toEqual(['sLvshi', 'sLvshi']));
+    expect(document.getElementById('lawyer_index_name')?.textContent).toBe('吴律师');
+    expect(Object.values(JSON.parse(t.store.data.get('lvshiFigures')!))).toEqual(FRESH);
+    // what the backend gave is not asked for again at the next online event
+    const asked = t.net.sent.length;
+    t.phone.fire('online');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.net.sent.length).toBe(asked);
+  });
+
+  it.each([
+    ['refuses', { errno: 3, msg: '只有律师可以查看' }],
+    ['still does not answer', cut],
+  ] as const)('puts the kept figures away when, back online, the backend %s', async (_, answer) => {
+    const t = appOn(await keptByAnEarlierRun(), cut);
+    t.phone.setNetwork('none');
+    await t.app.ops.lvshi.lvshiMain_updateSelfInfo!();
+    expect(texts(ALL_IDS)).toEqual(KEPT);
+    t.net.route({ 'GET Lawyer/self': answer });
+    t.phone.setNetwork('wifi');
+    t.phone.fire('online');
+    await vi.waitFor(() => expect(texts(ALL_IDS)).toEqual(DRAWN));
+    // a refusal is no reason to forget what a later start without a network shows
+    expect(Object.values(JSON.parse(t.store.data.get('lvshiFigures')!))).toEqual(KEPT);
+    // off the panel, the conversations are left to the panel's next showing
+    expect(t.talkLists).toEqual([]);
+  });
+
+  it.each([
+    ['a kept copy that cannot be read', '{"lvshi_deposit":'],
+    ['a kept copy of another form', JSON.stringify({ lvshi_deposit: 5, lvshi_balance: ['1'] })],
+    ['nothing kept', null],
+  ] as const)('shows the figures as drawn for %s', async (_, kept) => {
+    const t = appOn(kept === null ? signedIn : { ...signedIn, lvshiFigures: kept }, cut);
+    t.phone.setNetwork('none');
+    await t.app.ops.lvshi.lvshiMain_updateSelfInfo!();
+    expect(texts(ALL_IDS)).toEqual(DRAWN);
+    expect(maskText()).toBe('网络失去连接，尝试恢复连接中!');
+  });
+});
