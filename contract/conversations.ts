@@ -3,6 +3,7 @@ import type { Done, WithData } from './envelope';
 import { md5hex } from './keys';
 import { MAX_AMOUNT_FEN, yuanToFen } from './money';
 import type { InImState } from './orders';
+import type { ImQuote, ImQuoteState } from './quotes';
 
 /** The IM identity of a lawyer in one conversation: its dialogue id, "d" and the order id. */
 export const dialogueIdOf = (orderId: number | string) => `d${orderId}`;
@@ -112,6 +113,8 @@ export interface ImMessage {
   fen?: number;
   /** a payment request the client has paid */
   paid?: true;
+  /** a lawyer's quote, shown as a card */
+  quote?: ImQuote;
 }
 
 /**
@@ -131,6 +134,8 @@ export interface ImOrderEvent {
   inImState: InImState;
   /** the references of the order's payment requests that are paid */
   paid: string[];
+  /** how the order's quotes stand now */
+  quotes?: ImQuoteState[];
 }
 
 /** A lawyer's payment request as the chat carries it: "请求支付 120 元". */

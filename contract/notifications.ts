@@ -15,6 +15,7 @@ export const NOTIFICATION_KINDS = [
   'withdrawal_refused',
   'qualification_passed',
   'qualification_refused',
+  'quote',
 ] as const;
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
 

@@ -34,6 +34,7 @@ import { tipRoutes } from './orders/tips-routes';
 import { allowedOrigins, originCheck } from './origins';
 import { discoveryRoutes } from './public/discovery-routes';
 import { publicRoutes } from './public/routes';
+import { quoteRoutes } from './quotes/routes';
 import { auditRoutes } from './review/audit-routes';
 import { disputeDeskRoutes } from './review/dispute-routes';
 import { qualificationRoutes } from './review/qualification-routes';
@@ -79,6 +80,8 @@ const controllers: Controller[] = [
   notificationRoutes,
   // the lawyer's reply time, and the refunds of the deadlines let pass
   replyTimeRoutes,
+  // a lawyer's quote in a consultation's chat, accepted by its client
+  quoteRoutes,
 ];
 // Controllers of the long-poll port (Index/index, Notification/wait).
 const longPollControllers: Controller[] = [longPollRoutes, notificationWaitRoutes];
@@ -145,7 +148,7 @@ export function createSandbox(opts: SandboxOptions): Sandbox {
     // the app signs with the phone's own time, which a test's move of the clock does not change
     keys: keyCheck(users, clock.realNow),
     hub,
-    conversations: conversationStore(store, hub),
+    conversations: conversationStore(store, hub, now),
     holds: {
       longPollMs: opts.longPollHoldMs ?? LONG_POLL_HOLD_MS,
       pingMs: opts.eventPingMs ?? EVENT_PING_MS,

@@ -13,6 +13,9 @@ const SANDBOX_SERVICES = [
   '__im/connect',
   '__im/history',
   '__im/send',
+  '__im/quote',
+  '__im/quote/withdraw',
+  '__im/quote/accept',
   '__cashier/trade',
   '__cashier/approve',
   '__cashier/cancel',
@@ -99,6 +102,9 @@ const FIELDS = [
   'hours',
   'licence_no',
   'unread',
+  'fee',
+  'covers',
+  'quote',
 ];
 
 const HOSTILE: [string, string | string[]][] = [

@@ -7,7 +7,9 @@ import {
   requestPayKey,
 } from '../../contract/conversations';
 import { inImStateOf } from '../../contract/orders';
+import type { ImQuote } from '../../contract/quotes';
 import { type NewOrder, type OrderRow, orderStore } from '../orders/orders';
+import { quoteCards } from '../quotes/cards';
 import { type Store, sql } from '../store';
 import type { ChangeHub } from './hub';
 
@@ -22,19 +24,28 @@ export interface NewMessage {
   senderSees?: boolean;
   /** a lawyer's payment request: the reference it is paid under and the amount asked */
   request?: { ref: string; fen: number };
+  /** a lawyer's quote, shown as a card */
+  quote?: number;
   now: number;
 }
 
-interface MessageRow extends Omit<ImMessage, 'ref' | 'fen'> {
+interface MessageRow extends Omit<ImMessage, 'ref' | 'fen' | 'quote'> {
   ref: string | null;
   fen: number | null;
+  quote_id: number | null;
 }
 
 /**
  * A stored message as the chat sends it: only a payment request has a reference and an amount, and one
  * that was paid says so.
  */
-function wire({ ref, fen, ...message }: MessageRow, paid: (ref: string) => boolean): ImMessage {
+function wire(
+  { ref, fen, quote_id, ...message }: MessageRow,
+  paid: (ref: string) => boolean,
+  quotes: Map<number, ImQuote>,
+): ImMessage {
+  const quote = quote_id === null ? undefined : quotes.get(quote_id);
+  if (quote) return { ...message, quote };
   if (ref === null || fen === null) return message;
   return paid(ref) ? { ...message, ref, fen, paid: true } : { ...message, ref, fen };
 }
@@ -51,16 +62,18 @@ export function counterpartIn(order: OrderRow, imId: string): string | null {
 
 // what a message is read as, on both engines
 const MESSAGE_COLUMNS = sql.raw(
-  'id, from_im AS "from", to_im AS "to", kind, text, created_at AS time, ref, amount_fen AS fen',
+  'id, from_im AS "from", to_im AS "to", kind, text, created_at AS time, ref, amount_fen AS fen, quote_id',
 );
 // what a chat identity may see: what was sent to it, and what it sent unless that was for the receiver alone
 const visibleTo = (viewer: string) => sql`(to_im = ${viewer} OR (from_im = ${viewer} AND sender_sees = 1))`;
 
 export const HISTORY_SIZE = 100;
 
-export function conversationStore(store: Store, hub: ChangeHub) {
+/** `now` is the business time, which a quote's card is read at. */
+export function conversationStore(store: Store, hub: ChangeHub, now: () => number = Date.now) {
   const orders = orderStore(store);
   const orderById = orders.byId;
+  const quotes = quoteCards(store);
 
   // a request is known to the money by the digest of its reference, which the chat alone keeps
   async function paidAmong(refs: string[]): Promise<Set<string>> {
@@ -74,7 +87,11 @@ export function conversationStore(store: Store, hub: ChangeHub) {
 
   async function toWire(rows: MessageRow[]): Promise<ImMessage[]> {
     const paid = await paidAmong(rows.flatMap((r) => (r.ref !== null && r.fen !== null ? [r.ref] : [])));
-    return rows.map((row) => wire(row, (ref) => paid.has(ref)));
+    const cards = await quotes.cards(
+      rows.flatMap((r) => (r.quote_id === null ? [] : [r.quote_id])),
+      now(),
+    );
+    return rows.map((row) => wire(row, (ref) => paid.has(ref), cards));
   }
 
   return {
@@ -120,9 +137,10 @@ export function conversationStore(store: Store, hub: ChangeHub) {
               WHERE id = ${m.order.id}`,
         );
         const row = await store.one<MessageRow>(
-          sql`INSERT INTO messages (order_id, from_im, to_im, kind, text, sender_sees, created_at, ref, amount_fen)
+          sql`INSERT INTO messages (order_id, from_im, to_im, kind, text, sender_sees, created_at, ref, amount_fen,
+                quote_id)
               VALUES (${m.order.id}, ${m.from}, ${to}, ${m.kind}, ${m.text}, ${m.senderSees === false ? 0 : 1},
-                ${m.now}, ${m.request?.ref ?? null}, ${m.request?.fen ?? null})
+                ${m.now}, ${m.request?.ref ?? null}, ${m.request?.fen ?? null}, ${m.quote ?? null})
               RETURNING ${MESSAGE_COLUMNS}`,
         );
         if (!row) throw new Error('message not stored');
@@ -168,6 +186,8 @@ export function conversationStore(store: Store, hub: ChangeHub) {
         )
       ).map((r) => r.ref);
       const paid = await paidAmong(refs);
+      // an order that was never quoted is told as before
+      const quoted = await quotes.statesOf(order.id, now());
       return {
         order: order.id,
         dialogue: dialogueIdOf(order.id),
@@ -176,6 +196,7 @@ export function conversationStore(store: Store, hub: ChangeHub) {
         is_pact: order.is_pact,
         inImState: inImStateOf(order.type, order.state, order.is_pact, ''),
         paid: refs.filter((ref) => paid.has(ref)),
+        ...(quoted.length > 0 ? { quotes: quoted } : {}),
       };
     },
   };

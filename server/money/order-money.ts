@@ -130,17 +130,17 @@ export function orderMoney(store: Store, ledger: Ledger, trades: Trades, payKeys
       const fen = total(t);
       await tell.paid(await orderOf(request.order_id), 'request', fen, now);
       // an order settled while the cash was on its way passes it straight to the lawyer
-      return [
-        await credit(
-          request.order_id,
-          fen,
-          {
-            held: `已支付律师请求的费用 ${yuanText(fen)}`,
-            given: `律师请求的费用 ${yuanText(fen)}已转至律师账户`,
-          },
-          now,
-        ),
-      ];
+      const leg = await credit(
+        request.order_id,
+        fen,
+        {
+          held: `已支付律师请求的费用 ${yuanText(fen)}`,
+          given: `律师请求的费用 ${yuanText(fen)}已转至律师账户`,
+        },
+        now,
+      );
+      for (const then of requestPaid) await then(request, now);
+      return [leg];
     },
   });
 
@@ -164,6 +164,7 @@ export function orderMoney(store: Store, ledger: Ledger, trades: Trades, payKeys
   );
 
   const settled: ((orderId: number, now: number) => Promise<void>)[] = [];
+  const requestPaid: ((request: RequestRow, now: number) => Promise<void>)[] = [];
 
   /** Runs the change as one transaction; once it is committed, both sides of the order hear of it. */
   const waking =
@@ -239,6 +240,10 @@ export function orderMoney(store: Store, ledger: Ledger, trades: Trades, payKeys
     /** What else a settlement of the whole order ends, in its transaction (the stages of a proxy). */
     whenSettled: (then: (orderId: number, now: number) => Promise<void>): void => {
       settled.push(then);
+    },
+    /** What else a request's payment brings about, in its transaction (a quote's stages become the plan). */
+    whenRequestPaid: (then: (request: RequestRow, now: number) => Promise<void>): void => {
+      requestPaid.push(then);
     },
     switchToProxy: waking(switchToProxy),
     confirmPact: waking(confirmPact),

@@ -120,6 +120,32 @@ export const verdictNotice = (lawyerId: number, passed: boolean, now: number): N
   now,
 });
 
+/** The lawyer sent the client a quote in the consultation's chat, or the client accepted one. */
+export const quoteNotice = (
+  o: Parties,
+  what: 'sent' | 'accepted',
+  name: string,
+  fen: number,
+  now: number,
+): NewNotification =>
+  what === 'sent'
+    ? {
+        userId: o.client_id,
+        kind: 'quote',
+        title: `${name}律师发来代理报价${yuan(fen)}`,
+        body: `咨询订单${o.id}：请在对话中查看报价，7天内有效`,
+        target: { kind: 'chat', peerId: dialogueIdOf(o.id), orderId: o.id },
+        now,
+      }
+    : {
+        userId: o.lawyer_id,
+        kind: 'quote',
+        title: `${name}已接受您的报价`,
+        body: `订单${o.id}已按${yuan(fen)}转为代理，等待客户支付`,
+        target: { kind: 'chat', peerId: String(o.client_id), orderId: o.id },
+        now,
+      };
+
 /** The names notifications call the parties by. */
 export function partyNames(store: Store) {
   return {
@@ -172,6 +198,19 @@ export function notices(store: Store, hub: ChangeHub) {
 
     verdict: (lawyerId: number, passed: boolean, now: number) =>
       notify(store, hub, verdictNotice(lawyerId, passed, now)),
+
+    quote: async (o: Parties, what: 'sent' | 'accepted', fen: number, now: number) =>
+      notify(
+        store,
+        hub,
+        quoteNotice(
+          o,
+          what,
+          what === 'sent' ? await names.lawyer(o.lawyer_id) : await names.client(o.client_id),
+          fen,
+          now,
+        ),
+      ),
   };
 }
 

@@ -26,6 +26,7 @@ const MARKS: Record<NotificationKind, { mark: string; tone: string }> = {
   withdrawal_refused: { mark: '提', tone: 'alert' },
   qualification_passed: { mark: '审', tone: 'order' },
   qualification_refused: { mark: '审', tone: 'alert' },
+  quote: { mark: '价', tone: 'pay' },
 };
 
 export const EMPTY_TEXT = '暂时没有通知';

@@ -19,6 +19,9 @@ import {
   type WireOrder,
 } from './im-service';
 import { chatTime, chatTimeValue } from './im-time';
+import { quoteCards } from './quote-card';
+import { quoteForm } from './quote-form';
+import type { WireQuote } from './quote-wire';
 
 export const DEFAULT_PICTURE = 'images/pic.svg';
 
@@ -136,6 +139,27 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
   // the client's chat is opened with its title alone, which tells the order's kind
   let order: ChatOrder = o.side === 'client' && o.order.inImState === '' ? orderOfTitle(o.title) : o.order;
   const paidRequests = new Set<string>();
+  // the lawyer's quotes, as cards on both sides; the client accepts one in a running consultation
+  const quotes = quoteCards({
+    doc,
+    now: deps.now,
+    setTimeout: deps.setTimeout,
+    clearTimeout: deps.clearTimeout,
+    me,
+    open: () => order.inImState === '1',
+    timeOf,
+    withdraw: (id) => service.withdrawQuote(token, peer, id),
+    async accept(id, fen) {
+      const { ref } = await service.acceptQuote(token, peer, id);
+      // the consultation is a proxy now: its fee is paid from the app's own payment screen, as any
+      // payment request of a proxy, which the chat steps aside for
+      const pay = appOp('inIm', 'self_pay_to_lawyer');
+      if (pay === null) return;
+      close();
+      void Promise.resolve(pay(yuanOfFen(fen), ref)).catch(() => undefined);
+    },
+  });
+  let quoting: HTMLFormElement | null = null;
 
   const log = el(doc, 'div', 'im-log');
   log.setAttribute('role', 'log');
@@ -215,6 +239,7 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
   }
 
   function row(m: WireMessage): HTMLElement {
+    if (m.quote) return quotes.card(m as WireMessage & { quote: WireQuote });
     const request = payRequestOf(m);
     if (request !== null) return payRequestRow(m, request);
     if (m.kind === 'system') {
@@ -259,9 +284,45 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
       });
       actions.append(button);
     }
+    // the lawyer of a running consultation may quote the client a proxy's fee
+    if (o.side === 'lawyer' && order.inImState === '1') {
+      const quote = el(doc, 'button', 'im-quote-new', '发送报价');
+      quote.type = 'button';
+      quote.setAttribute('aria-expanded', String(quoting !== null));
+      quote.addEventListener('click', () => openQuoteForm());
+      actions.append(quote);
+    } else closeQuoteForm();
     const note = stateNote(order);
     if (note !== null) actions.append(el(doc, 'p', 'im-state', note));
     if (hadFocus && !actions.contains(doc.activeElement)) sheet.focus({ preventScroll: true });
+  }
+
+  function closeQuoteForm() {
+    if (quoting === null) return;
+    const hadFocus = quoting.contains(doc.activeElement);
+    quoting.remove();
+    quoting = null;
+    actions.querySelector('.im-quote-new')?.setAttribute('aria-expanded', 'false');
+    if (hadFocus) sheet.focus({ preventScroll: true });
+  }
+
+  function openQuoteForm() {
+    if (quoting !== null) {
+      quoting.querySelector<HTMLInputElement>('.im-qf-fee')?.focus();
+      return;
+    }
+    quoting = quoteForm({
+      doc,
+      failure: sendFailure,
+      async send(draft) {
+        const sent = await service.sendQuote(token, peer, draft);
+        if (!closed) show(sent);
+      },
+      onClose: closeQuoteForm,
+    });
+    sheet.insertBefore(quoting, notice);
+    actions.querySelector('.im-quote-new')?.setAttribute('aria-expanded', 'true');
+    quoting.querySelector<HTMLInputElement>('.im-qf-fee')?.focus();
   }
 
   /** The service told how the order stands: the title, the actions and the requests follow it. */
@@ -272,6 +333,7 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
     for (const ref of told.paid) paidRequests.add(ref);
     drawActions();
     for (const ref of requests.keys()) drawRequest(ref);
+    quotes.follow(told.quotes);
   }
 
   function show(m: WireMessage) {
@@ -413,6 +475,7 @@ export function openChatSheet(o: ChatSheetOptions): ChatSheet {
     if (closed) return;
     closed = true;
     stream?.close();
+    quotes.close();
     win?.removeEventListener('keydown', onKey, true);
     win?.removeEventListener('popstate', onBack);
     sheet.remove();

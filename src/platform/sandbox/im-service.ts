@@ -1,5 +1,13 @@
 // The sandbox message service as both chat implementations reach it: connect, history, send and the
 // event stream of one IM user. Its wire shapes live here, since platform code shares none with the app.
+import {
+  decodeQuote,
+  decodeQuoteState,
+  type QuoteDraft,
+  quoteForm,
+  type WireQuote,
+  type WireQuoteState,
+} from './quote-wire';
 
 /**
  * One message as the service stores and streams it; `from`/`to` are IM user ids. A lawyer's payment
@@ -17,6 +25,8 @@ export interface WireMessage {
   fen?: number;
   /** a payment request the client has paid */
   paid?: true;
+  /** a lawyer's quote, shown as a card */
+  quote?: WireQuote;
 }
 
 /**
@@ -34,6 +44,8 @@ export interface WireOrder {
   inImState: string;
   /** references of the order's payment requests that are paid */
   paid: string[];
+  /** how the order's quotes stand now */
+  quotes: WireQuoteState[];
 }
 
 /** The one event source behaviour the chat relies on (the browser's EventSource has it). */
@@ -110,6 +122,8 @@ export function decodeMessage(raw: unknown): WireMessage | null {
     text: r.text,
     time: Number.isFinite(time) ? time : 0,
   };
+  const quote = r.quote === undefined ? null : decodeQuote(r.quote);
+  if (quote !== null) return { ...message, quote };
   // a payment request is one only with both its reference and a payable amount
   const fen = r.fen;
   if (
@@ -139,7 +153,10 @@ export function decodeOrder(raw: unknown): WireOrder | null {
   const paid = Array.isArray(r.paid)
     ? r.paid.filter((ref): ref is string => typeof ref === 'string' && REFERENCE.test(ref))
     : [];
-  return { order, dialogue: r.dialogue, type, state, isPact, inImState: r.inImState, paid };
+  const quotes = Array.isArray(r.quotes)
+    ? r.quotes.map(decodeQuoteState).filter((q): q is WireQuoteState => q !== null)
+    : [];
+  return { order, dialogue: r.dialogue, type, state, isPact, inImState: r.inImState, paid, quotes };
 }
 
 /** A reply that never comes must not leave a send waiting for good. */
@@ -151,6 +168,11 @@ export interface ImService {
   /** The conversation with `peer`, oldest first. */
   history(token: string, peer: string): Promise<WireMessage[]>;
   send(token: string, peer: string, text: string): Promise<WireMessage>;
+  /** The lawyer's quote, in place of the open one: its message. */
+  sendQuote(token: string, peer: string, quote: QuoteDraft): Promise<WireMessage>;
+  withdrawQuote(token: string, peer: string, id: number): Promise<void>;
+  /** The client's acceptance: the payment request the fee is paid under. */
+  acceptQuote(token: string, peer: string, id: number): Promise<{ ref: string; fen: number }>;
   /** The user's event stream; for a chat of one conversation, `peer` has its order told too. */
   eventsUrl(token: string, after?: number, peer?: string): string;
 }
@@ -210,6 +232,31 @@ export function imService(baseUrl: string, deps: ResolvedDeps): ImService {
       const sent = decodeMessage(await call(url('/__im/send'), form({ token, peer, text })));
       if (!sent) throw new ImServiceError('refused');
       return sent;
+    },
+    async sendQuote(token, peer, quote) {
+      const sent = decodeMessage(
+        await call(url('/__im/quote'), { method: 'POST', body: quoteForm(token, peer, quote) }),
+      );
+      if (!sent?.quote) throw new ImServiceError('refused');
+      return sent;
+    },
+    async withdrawQuote(token, peer, id) {
+      await call(url('/__im/quote/withdraw'), form({ token, peer, quote: String(id) }));
+    },
+    async acceptQuote(token, peer, id) {
+      const data = (await call(url('/__im/quote/accept'), form({ token, peer, quote: String(id) }))) as {
+        ref?: unknown;
+        fen?: unknown;
+      } | null;
+      const { ref, fen } = data ?? {};
+      if (
+        typeof ref !== 'string' ||
+        !REFERENCE.test(ref) ||
+        !Number.isSafeInteger(fen) ||
+        (fen as number) <= 0
+      )
+        throw new ImServiceError('refused');
+      return { ref, fen: fen as number };
     },
     eventsUrl: (token, after, peer) =>
       url('/__im/events', {
