@@ -55,6 +55,7 @@ it("prints the app's address and the sandbox's own pages, each of which is there
       'payments',
       'payouts',
       'review desk',
+      'disputes desk',
     ]);
     for (const url of pages.filter((_, i) => i % 2 === 1)) {
       const res = await fetch(url);

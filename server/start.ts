@@ -31,6 +31,7 @@ export const SANDBOX_PAGES = [
   ['payments (trades and notifications)', '/__sandbox/payments'],
   ['payouts (withdrawals to answer)', '/__sandbox/payouts'],
   ['review desk (lawyer qualifications)', '/__sandbox/audit'],
+  ['disputes desk (disputed stages of a proxy)', '/__sandbox/disputes'],
 ] as const;
 
 /** What `npm start` prints once both ports listen: the app's address, then the sandbox's own pages. */
@@ -45,7 +46,9 @@ export function startBanner(
     ...SANDBOX_PAGES.map(([name, path]) => `  ${name.padEnd(width)}  ${sandbox.url}${path}`),
     `the lawyer's conversation list waits on ${sandbox.longPollUrl}/Index/index (its log lines say "held")`,
     ...(testMode
-      ? ['test mode: POST /__sandbox/reset, /__sandbox/session and /__sandbox/order are open']
+      ? [
+          'test mode: POST /__sandbox/reset, /__sandbox/session, /__sandbox/order and /__sandbox/clock are open',
+        ]
       : []),
   ];
 }
