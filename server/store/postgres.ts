@@ -26,6 +26,9 @@ export function postgresStore(
     const made = new pg.Pool({ connectionString, max: opts.poolSize ?? 10, idleTimeoutMillis: 0 });
     // an idle connection the server drops (a restart) is replaced at the next query, not fatal
     made.on('error', () => {});
+    // so is one dropped while a transaction holds it between two statements: the next statement on it
+    // fails (the transaction with it), and the pool leaves it out once it is given back
+    made.on('connect', (client) => client.on('error', () => {}));
     return made;
   });
   const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: () => pool }) });

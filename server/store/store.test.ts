@@ -129,6 +129,30 @@ describe.each(engines)('the store on %s', (engine) => {
 
 const dataFolder = () => openDb(mkdtempSync(join(tmpdir(), 'orvane-store-')));
 
+describe.skipIf(!TEST_DATABASE_URL)('the store on PostgreSQL', () => {
+  it('outlives a connection the server ends while a transaction holds it between two statements', async () => {
+    const s = await open('postgres');
+    const failed = s.tx(async () => {
+      await s.run(sql`UPDATE tally SET n = n + 1 WHERE id = 1`);
+      // the server ends this very connection (a restart, an administrator) while the transaction waits
+      const pid = await s.value<number>(sql`SELECT pg_backend_pid()`);
+      const admin = postgresStore(TEST_DATABASE_URL as string, {
+        migrationsDir: mkdtempSync(join(tmpdir(), 'no-steps-')),
+      });
+      try {
+        await admin.value(sql`SELECT pg_terminate_backend(${pid})`);
+      } finally {
+        await admin.close();
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      await s.run(sql`UPDATE tally SET n = n + 1 WHERE id = 2`);
+    });
+    await expect(failed).rejects.toThrow();
+    // nothing of it was kept, and the store answers on a fresh connection
+    expect([await n(s, 1), await n(s, 2)]).toEqual([0, 5]);
+  });
+});
+
 describe('the store on a SQLite data folder', () => {
   it('answers a read outside the open transaction at once, from what is committed', async () => {
     const s = sqliteStore(dataFolder());
