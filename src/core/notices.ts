@@ -5,6 +5,8 @@ export const ALERT_TITLE = 'Orvane提醒';
 
 /** A blocking reply slower than this shows a spinner on the input shield. */
 export const SLOW_REPLY_MS = 400;
+/** What the app says while the phone has no network. */
+export const OFFLINE_WORDS = '网络失去连接，尝试恢复连接中!';
 
 export interface Notices {
   /** Transient notice: the busy mask with the text, taken down by its own 1000 ms timer. */

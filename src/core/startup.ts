@@ -2,6 +2,7 @@ import { isOk } from '../../contract/envelope';
 import type { BackPress } from '../platform/ports';
 import type { App, Part } from './app-context';
 import { shownBackControl } from './nav';
+import { OFFLINE_WORDS } from './notices';
 import { roleOf } from './session';
 
 /** Start dispatch, back key, offline cover, version alert and the service configuration. */
@@ -29,7 +30,7 @@ export const startup: Part = (app) => {
 
   function onOffline() {
     notices.showCover();
-    notices.showMask('网络失去连接，尝试恢复连接中!');
+    notices.showMask(OFFLINE_WORDS);
     if (offOnline) return;
     offOnline = platform.phone.onOnline(() => {
       notices.closeCover();

@@ -1,11 +1,10 @@
 import { isOk, msgOf } from '../../contract/envelope';
 import type { App, Part } from '../core/app-context';
+import { OFFLINE_WORDS } from '../core/notices';
 import { hasSession } from '../core/session';
 
 /** The audit state the backend gives when nothing could be fetched. */
 export const AUDIT_UNKNOWN = 99;
-
-const OFFLINE_WORDS = '网络失去连接，尝试恢复连接中!';
 
 /** The backend's verdict on the lawyer's qualification, and the gate that routes a lawyer by it. */
 export const audit: Part = (app: App) => {

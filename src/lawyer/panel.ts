@@ -7,6 +7,7 @@ import type { LawyerSelfReply } from '../../contract/replies';
 import { starCount } from '../../contract/vocabulary';
 import type { App, Part } from '../core/app-context';
 import type { ReplyTo } from '../core/decode';
+import { OFFLINE_WORDS } from '../core/notices';
 import { pictureAddress } from '../core/util';
 
 /** What the lawyer's avatar shows when the profile has none. */
@@ -149,7 +150,7 @@ export const lawyerPanel: Part = (app: App) => {
     if (picture !== null) showPicture(picture);
     bindProfileEntry();
     showingKept = true;
-    notices.showtMask('网络失去连接，尝试恢复连接中!');
+    notices.showtMask(OFFLINE_WORDS);
   }
 
   /** The lawyer's own profile and figures, onto the panel; the reply too, for a screen that shows more of it. */

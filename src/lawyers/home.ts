@@ -4,6 +4,7 @@ import { dataList, isOk, msgOf } from '../../contract/envelope';
 import type { NewsSlide } from '../../contract/replies';
 import type { Part } from '../core/app-context';
 import { asList, dataItems } from '../core/decode';
+import { OFFLINE_WORDS } from '../core/notices';
 import { pictureAt } from './cards';
 import { decodeSlide } from './replies';
 
@@ -200,7 +201,7 @@ export const home: Part = (app) => {
 
   /** Where the home shows what it kept for want of a network, it says that the network is gone. */
   function sayOffline() {
-    if (app.platform.phone.networkType() === 'none') app.notices.showtMask('网络失去连接，尝试恢复连接中!');
+    if (app.platform.phone.networkType() === 'none') app.notices.showtMask(OFFLINE_WORDS);
   }
 
   /** Back online: what the home showed from its kept copy is asked for again. */
