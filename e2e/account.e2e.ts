@@ -63,7 +63,8 @@ it('a fresh client: role choice, intro pages, guide, registration, sign-in, prof
   await register(page, '13700000077', 'my-pass-1');
   await expect.poll(() => current(page)).toBe('main');
   expect(await page.evaluate(() => localStorage.getItem('user_token'))).toMatch(/^[0-9a-f]{32}$/);
-  expect(await page.evaluate(() => localStorage.getItem('user_RCtoken'))).toBeTruthy();
+  // the chat token is fetched beside the home, not before it
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('user_RCtoken'))).toBeTruthy();
 
   // the profile: a new account without a picture, saved with a region picked on the wheel
   await page.click('#mainheader_pic');
