@@ -134,7 +134,9 @@ it('a verified lawyer’s card and profile show the badge; a tap shows the licen
   await shot(page, 'promises-profile-appraisals');
   await page.locator('#lvshi_info_badge .licence-badge').click();
   await page.locator('dialog.licence-sheet .licence-no', { hasText: MASKED }).waitFor();
-  // the back key closes the sheet and stays on the profile
+  // the back key closes the sheet and stays on the profile (once the profile's blocking read is in: a key
+  // pressed meanwhile is swallowed like a tap)
+  await settled(page);
   await page.keyboard.press('Escape');
   await page.locator('dialog.licence-sheet').waitFor({ state: 'detached' });
   expect(await page.locator('#lvshiInfo').isVisible()).toBe(true);
